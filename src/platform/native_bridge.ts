@@ -1,0 +1,81 @@
+// The door through which a native shell provides the engine, and the channels built on it.
+import { ChannelError, MissingImplementationError, type Cancel, type EventChannel, type MethodChannel } from './channels';
+
+export interface VantrelNativeBridge {
+  // One request on a request/response channel. Resolves with the result (undefined/null = absent).
+  // Rejects with an error; an error whose `code` is "unimplemented" means the native side has no
+  // such method (the app's missing-implementation case).
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+  // Subscribe to an event channel; returns a function that cancels the subscription.
+  listen(channel: string, onEvent: (event: unknown) => void, onError?: (error: unknown) => void): () => void;
+  // Optional: the element of an embedded native view of that view type.
+  createView?(viewType: string): HTMLElement | null;
+}
+
+declare global {
+  interface Window {
+    vantrelNativeBridge?: VantrelNativeBridge;
+  }
+}
+
+export const engineChannelName = 'com.vantrel/engine';
+export const statsChannelName = 'com.vantrel/stats';
+export const videoSurfaceViewType = 'com.vantrel/video_surface';
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    const code = (error).code;
+    return typeof code === 'string' ? code : undefined;
+  }
+  return undefined;
+}
+
+/** Maps whatever the bridge rejects with onto the channel errors the app understands. */
+export function toChannelError(method: string, error: unknown): Error {
+  if (error instanceof MissingImplementationError || error instanceof ChannelError) return error;
+  const code = errorCode(error);
+  if (code === 'unimplemented') return new MissingImplementationError(method);
+  const message = error instanceof Error ? error.message : String(error);
+  return new ChannelError(code ?? 'error', message, error);
+}
+
+export class BridgeMethodChannel implements MethodChannel {
+  constructor(
+    private readonly bridge: VantrelNativeBridge,
+    readonly name: string,
+  ) {}
+
+  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    try {
+      return await this.bridge.invoke(this.name, method, args);
+    } catch (error) {
+      throw toChannelError(method, error);
+    }
+  }
+}
+
+export class BridgeEventChannel implements EventChannel {
+  constructor(
+    private readonly bridge: VantrelNativeBridge,
+    readonly name: string,
+  ) {}
+
+  listen(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Cancel {
+    return this.bridge.listen(this.name, onEvent, onError);
+  }
+}
+
+export interface EngineConnection {
+  readonly engine: MethodChannel;
+  readonly stats: EventChannel;
+  /** The element of the video surface, or null when the bridge offers none. */
+  createVideoSurface(): HTMLElement | null;
+}
+
+export function connectBridge(bridge: VantrelNativeBridge): EngineConnection {
+  return {
+    engine: new BridgeMethodChannel(bridge, engineChannelName),
+    stats: new BridgeEventChannel(bridge, statsChannelName),
+    createVideoSurface: () => bridge.createView?.(videoSurfaceViewType) ?? null,
+  };
+}
