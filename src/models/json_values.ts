@@ -1,0 +1,35 @@
+// Forgiving readers for values decoded from JSON: absent (or null) takes the default.
+
+/** Thrown when a value that must be a number holds something else. */
+export class JsonTypeError extends Error {
+  constructor(readonly key: string) {
+    super(`"${key}" is not a number`);
+    this.name = 'JsonTypeError';
+  }
+}
+
+/** The value's text; the fallback when absent. */
+export function textOf(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+/** A number or absent; anything else is a type error that ends the reading. */
+export function numberOf(map: Readonly<Record<string, unknown>>, key: string, fallback: number): number {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number') throw new JsonTypeError(key);
+  return value;
+}
+
+/** A number truncated to an integer, or absent. */
+export function integerOf(map: Readonly<Record<string, unknown>>, key: string, fallback: number): number {
+  return Math.trunc(numberOf(map, key, fallback));
+}
+
+/** Whether the value is a plain JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
