@@ -1,0 +1,12 @@
+// Display frames for animations that are driven from code rather than by CSS transitions.
+export interface AnimationFrames {
+  /** Calls `callback` with a monotonic time in milliseconds before the next repaint; returns a cancel. */
+  request(callback: (timeMs: number) => void): () => void;
+}
+
+export const browserAnimationFrames: AnimationFrames = {
+  request(callback) {
+    const id = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(id);
+  },
+};
