@@ -20,7 +20,8 @@ class FakeDirectory {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory> {
     let entry = this.entries.get(name);
     if (!entry && options?.create) this.entries.set(name, (entry = new FakeDirectory(this.faults)));
-    if (!(entry instanceof FakeDirectory)) return Promise.reject(new DOMException('missing', 'NotFoundError'));
+    if (!(entry instanceof FakeDirectory))
+      return Promise.reject(new DOMException('missing', 'NotFoundError'));
     return Promise.resolve(entry);
   }
 
@@ -104,7 +105,11 @@ describe('OpfsFileStore', () => {
     const root = new FakeDirectory();
     root.faults.writeDelays = [30, 0, 0];
     const files = storeOn(root);
-    await Promise.all([files.writeTextAtomic('/d/f', 'first'), files.writeTextAtomic('/d/f', 'second'), files.writeTextAtomic('/d/f', 'third')]);
+    await Promise.all([
+      files.writeTextAtomic('/d/f', 'first'),
+      files.writeTextAtomic('/d/f', 'second'),
+      files.writeTextAtomic('/d/f', 'third'),
+    ]);
     expect(await files.readText('/d/f')).toBe('third');
   });
 

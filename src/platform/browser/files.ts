@@ -39,7 +39,9 @@ export class OpfsFileStore implements FileStore {
   // one the file ends up holding even when the caller does not wait between them.
   private _mutations: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   async readText(path: string): Promise<string | null> {
     const { directories, name } = splitFilePath(path);

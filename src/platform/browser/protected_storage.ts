@@ -24,9 +24,18 @@ function encoded(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
 }
 
-export async function sealValue(key: CryptoKey, name: string, value: string, random: SecureRandom): Promise<SealedValue> {
+export async function sealValue(
+  key: CryptoKey,
+  name: string,
+  value: string,
+  random: SecureRandom,
+): Promise<SealedValue> {
   const iv = new Uint8Array(random.bytes(ivLength));
-  const ciphertext = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoded(name) }, key, encoded(value));
+  const ciphertext = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoded(name) },
+    key,
+    encoded(value),
+  );
   return { iv, ciphertext };
 }
 
@@ -45,7 +54,11 @@ function isSealedValue(value: unknown): value is SealedValue {
 export async function openValue(key: CryptoKey, name: string, sealed: unknown): Promise<string | null> {
   if (!isSealedValue(sealed)) return null;
   try {
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoded(name) }, key, sealed.ciphertext);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: encoded(name) },
+      key,
+      sealed.ciphertext,
+    );
     return new TextDecoder().decode(plain);
   } catch {
     return null;
@@ -90,7 +103,11 @@ export class IndexedDbProtectedStorage implements ProtectedStorage {
     const existing: unknown = await get(keyEntry, this._store);
     if (existing instanceof CryptoKey) return existing;
     const candidate = await generateSecretKey();
-    await update<unknown>(keyEntry, (current) => (current instanceof CryptoKey ? current : candidate), this._store);
+    await update<unknown>(
+      keyEntry,
+      (current) => (current instanceof CryptoKey ? current : candidate),
+      this._store,
+    );
     const stored: unknown = await get(keyEntry, this._store);
     if (!(stored instanceof CryptoKey)) throw new Error('The protected storage key could not be kept');
     return stored;
