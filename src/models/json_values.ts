@@ -1,9 +1,9 @@
 // Forgiving readers for values decoded from JSON: absent (or null) takes the default.
 
-/** Thrown when a value that must be a number holds something else. */
+/** Thrown when a value that must be a number holds something else (or a number without an integer value). */
 export class JsonTypeError extends Error {
   constructor(readonly key: string) {
-    super(`"${key}" is not a number`);
+    super(`"${key}" holds no usable number`);
     this.name = 'JsonTypeError';
   }
 }
@@ -24,9 +24,11 @@ export function numberOf(map: Readonly<Record<string, unknown>>, key: string, fa
   return value;
 }
 
-/** A number truncated to an integer, or absent. */
+/** A number truncated to an integer, or absent; an out-of-range number (1e400 decodes as Infinity) has no integer. */
 export function integerOf(map: Readonly<Record<string, unknown>>, key: string, fallback: number): number {
-  return Math.trunc(numberOf(map, key, fallback));
+  const value = numberOf(map, key, fallback);
+  if (!Number.isFinite(value)) throw new JsonTypeError(key);
+  return Math.trunc(value);
 }
 
 /** Whether the value is a plain JSON object (not an array, not null). */
