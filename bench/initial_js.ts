@@ -1,7 +1,7 @@
 // Initial JS: gzip (level 9) size of the scripts the built page loads before its first screen,
 // against React + ReactDOM alone as the baseline every React app pays.
 import { readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 
@@ -18,9 +18,10 @@ const gz = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
 const initial = scripts.reduce((sum, src) => sum + gz(readFileSync(join(dist, src.replace(/^\//, '')))), 0);
 
 const require = createRequire(import.meta.url);
+const packageFile = (pkg: string, file: string) => join(dirname(require.resolve(`${pkg}/package.json`)), file);
 const baseline =
-  gz(readFileSync(require.resolve('react/cjs/react.production.js'))) +
-  gz(readFileSync(require.resolve('react-dom/cjs/react-dom-client.production.js')));
+  gz(readFileSync(packageFile('react', 'cjs/react.production.js'))) +
+  gz(readFileSync(packageFile('react-dom', 'cjs/react-dom-client.production.js')));
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`initial JS (gzip -9): ${kb(initial)} in ${scripts.length} file(s)`);
