@@ -1,0 +1,110 @@
+// Accounts and their sessions. Every statement is prepared once; input only ever travels as a
+// bound parameter.
+import type Database from 'better-sqlite3';
+import { ApiError } from './http_io';
+import { hashPassword, verifyPassword } from './passwords';
+import { hashSecretToken, newSecretToken } from './secret_tokens';
+
+export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+
+export interface Account {
+  id: number;
+  phone: string;
+}
+
+interface AccountRow extends Account {
+  password_hash: string;
+}
+
+export interface SessionInfo {
+  deviceName: string;
+  platform: string;
+}
+
+export class AccountStore {
+  private readonly _db: Database.Database;
+  private readonly _now: () => number;
+  private readonly _byPhone: Database.Statement<[string], AccountRow>;
+  private readonly _byId: Database.Statement<[number], AccountRow>;
+  private readonly _insertUser: Database.Statement<[string, string, number]>;
+  private readonly _setPassword: Database.Statement<[string, number]>;
+  private readonly _insertSession: Database.Statement<[string, number, string, string, number, number]>;
+  private readonly _sessionAccount: Database.Statement<[string, number], Account>;
+  private readonly _deleteSession: Database.Statement<[string]>;
+  private readonly _deleteOtherSessions: Database.Statement<[number, string]>;
+  private readonly _deleteExpiredSessions: Database.Statement<[number]>;
+  // Compared against when the phone is unknown, so a login answers in the same time either way.
+  private readonly _decoyHash: Promise<string>;
+
+  constructor(db: Database.Database, now: () => number) {
+    this._db = db;
+    this._now = now;
+    this._byPhone = db.prepare('SELECT id, phone, password_hash FROM users WHERE phone = ?');
+    this._byId = db.prepare('SELECT id, phone, password_hash FROM users WHERE id = ?');
+    this._insertUser = db.prepare('INSERT INTO users (phone, password_hash, created_ms) VALUES (?, ?, ?)');
+    this._setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+    this._insertSession = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, device_name, platform, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this._sessionAccount = db.prepare(
+      'SELECT users.id AS id, users.phone AS phone FROM sessions JOIN users ON users.id = sessions.user_id ' +
+        'WHERE sessions.token_hash = ? AND sessions.expires_ms > ?',
+    );
+    this._deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this._deleteOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+    this._deleteExpiredSessions = db.prepare('DELETE FROM sessions WHERE expires_ms <= ?');
+    this._decoyHash = hashPassword(newSecretToken());
+  }
+
+  /** Creates the account and its first session; 409 when the phone is already registered. */
+  async register(phone: string, password: string, session: SessionInfo): Promise<{ account: Account; token: string }> {
+    const passwordHash = await hashPassword(password);
+    return this._db.transaction(() => {
+      if (this._byPhone.get(phone)) throw new ApiError(409, '该手机号已注册，请直接登录');
+      const id = Number(this._insertUser.run(phone, passwordHash, this._now()).lastInsertRowid);
+      return { account: { id, phone }, token: this._openSession(id, session) };
+    })();
+  }
+
+  /** A new session for the account whose phone and password match; 401 otherwise. */
+  async login(phone: string, password: string, session: SessionInfo): Promise<{ account: Account; token: string }> {
+    const row = this._byPhone.get(phone);
+    const matches = await verifyPassword(password, row?.password_hash ?? (await this._decoyHash));
+    if (!row || !matches) throw new ApiError(401, '手机号或密码错误');
+    return { account: { id: row.id, phone: row.phone }, token: this._openSession(row.id, session) };
+  }
+
+  /** The account a live session token belongs to; 401 for a missing, unknown, revoked or expired one. */
+  accountForToken(token: string): Account {
+    if (!token) throw new ApiError(401, '请先登录账号');
+    const account = this._sessionAccount.get(hashSecretToken(token), this._now());
+    if (!account) throw new ApiError(401, '登录已失效，请重新登录');
+    return { id: account.id, phone: account.phone };
+  }
+
+  endSession(token: string): void {
+    this._deleteSession.run(hashSecretToken(token));
+  }
+
+  /**
+   * Replaces the password after checking the old one. Every other session of the account ends,
+   * so a stolen session does not outlive a password change; the calling session stays.
+   */
+  async changePassword(account: Account, currentToken: string, oldPassword: string, newPassword: string): Promise<void> {
+    const row = this._byId.get(account.id);
+    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw new ApiError(403, '原密码错误');
+    const passwordHash = await hashPassword(newPassword);
+    this._db.transaction(() => {
+      this._setPassword.run(passwordHash, account.id);
+      this._deleteOtherSessions.run(account.id, hashSecretToken(currentToken));
+    })();
+  }
+
+  private _openSession(userId: number, session: SessionInfo): string {
+    const now = this._now();
+    this._deleteExpiredSessions.run(now);
+    const token = newSecretToken();
+    this._insertSession.run(hashSecretToken(token), userId, session.deviceName, session.platform, now, now + sessionLifetimeMs);
+    return token;
+  }
+}

@@ -1,0 +1,72 @@
+// Human verification of login and registration: the verification page hands the app a token,
+// the service checks it here before it looks at the credentials.
+import type Database from 'better-sqlite3';
+import { ApiError } from './http_io';
+import { hashSecretToken, newSecretToken } from './secret_tokens';
+
+export interface HumanCheck {
+  /** Checks and uses up `token`; rejects with an ApiError when it is refused. */
+  verify(token: string, remoteIp: string): Promise<void>;
+}
+
+export const verificationTokenLifetimeMs = 5 * 60 * 1000;
+
+const refused = () => new ApiError(400, '人机验证已失效，请重新验证');
+
+/** The stand-in check used when no Cloudflare secret is configured: one-time tokens of our own. */
+export class LocalHumanCheck implements HumanCheck {
+  private readonly _now: () => number;
+  private readonly _insert: Database.Statement<[string, number]>;
+  private readonly _consume: Database.Statement<[string, number]>;
+  private readonly _deleteExpired: Database.Statement<[number]>;
+
+  constructor(db: Database.Database, now: () => number) {
+    this._now = now;
+    this._insert = db.prepare('INSERT INTO verification_tokens (token_hash, expires_ms) VALUES (?, ?)');
+    this._consume = db.prepare('DELETE FROM verification_tokens WHERE token_hash = ? AND expires_ms > ?');
+    this._deleteExpired = db.prepare('DELETE FROM verification_tokens WHERE expires_ms <= ?');
+  }
+
+  issue(): string {
+    const now = this._now();
+    this._deleteExpired.run(now);
+    const token = newSecretToken();
+    this._insert.run(hashSecretToken(token), now + verificationTokenLifetimeMs);
+    return token;
+  }
+
+  verify(token: string): Promise<void> {
+    const used = this._consume.run(hashSecretToken(token), this._now()).changes > 0;
+    return used ? Promise.resolve() : Promise.reject(refused());
+  }
+}
+
+export const cloudflareVerifyUrl = 'https://challenges.cloudflare.com/turnstile/v0/siteverify';
+
+/** Cloudflare Turnstile: the token is checked (and used up) by Cloudflare's siteverify. */
+export class CloudflareHumanCheck implements HumanCheck {
+  private readonly _secret: string;
+  private readonly _verifyUrl: string;
+
+  constructor(options: { secret: string; verifyUrl?: string }) {
+    this._secret = options.secret;
+    this._verifyUrl = options.verifyUrl ?? cloudflareVerifyUrl;
+  }
+
+  async verify(token: string, remoteIp: string): Promise<void> {
+    let outcome: unknown;
+    try {
+      const response = await fetch(this._verifyUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ secret: this._secret, response: token, remoteip: remoteIp }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      outcome = await response.json();
+    } catch {
+      throw new ApiError(503, '人机验证服务暂时不可用，请稍后重试');
+    }
+    const success = typeof outcome === 'object' && outcome !== null && (outcome as { success?: unknown }).success === true;
+    if (!success) throw refused();
+  }
+}

@@ -1,0 +1,118 @@
+// The account service and the app's files on one origin, over HTTP or (LAN mode) HTTPS.
+import { createServer as createHttpServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { AccountStore } from './accounts';
+import { apiRoutes } from './api_routes';
+import { openDatabase } from './database';
+import { CloudflareHumanCheck, LocalHumanCheck } from './human_check';
+import type { HumanCheck } from './human_check';
+import { ApiError, sendJson } from './http_io';
+import { LogUploadStore } from './log_uploads';
+import { NoticeStore } from './notices';
+import { createStaticHandler } from './static_files';
+import { handleTurnstile } from './turnstile_routes';
+
+export interface StartServerOptions {
+  /** SQLite file, created with its folder when missing. */
+  dbPath: string;
+  /** The built app served at every other path. */
+  staticDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Cloudflare Turnstile; without it the development stand-in check is used. */
+  turnstile?: { secret: string; siteKey: string; verifyUrl?: string };
+  /** Certificate and key (PEM) to serve HTTPS instead of HTTP. */
+  tls?: { cert: string; key: string };
+  /** Wall clock in ms; tests pass their own. */
+  now?: () => number;
+  /** Where unexpected failures are reported (never to the client). */
+  logError?: (error: unknown) => void;
+}
+
+export interface RunningServer {
+  /** Origin the service answers on, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const logError = options.logError ?? ((error: unknown) => console.error('vantrel server:', error));
+  const db = openDatabase(options.dbPath);
+  let localCheck: LocalHumanCheck | null = null;
+  let humanCheck: HumanCheck;
+  if (options.turnstile) humanCheck = new CloudflareHumanCheck(options.turnstile);
+  else humanCheck = localCheck = new LocalHumanCheck(db, now);
+  const routes = apiRoutes({
+    accounts: new AccountStore(db, now),
+    notices: new NoticeStore(db, now),
+    logs: new LogUploadStore(db, now),
+    humanCheck,
+  });
+  const turnstileOptions = { siteKey: options.turnstile?.siteKey ?? null, localCheck, secure: Boolean(options.tls) };
+  const serveStatic = createStaticHandler(options.staticDir);
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://local').pathname;
+    if (path === '/api' || path.startsWith('/api/')) {
+      const methods = routes[path];
+      if (!methods) throw new ApiError(404, '接口不存在');
+      const handler = methods[req.method ?? ''];
+      if (!handler) throw new ApiError(405, '不支持的请求方法');
+      sendJson(res, 200, await handler(req));
+      return;
+    }
+    if (handleTurnstile(req, res, path, turnstileOptions)) return;
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, '不支持的请求方法');
+    await serveStatic(req, res);
+  }
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    route(req, res).catch((error: unknown) => {
+      if (!(error instanceof ApiError)) logError(error);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const status = error instanceof ApiError ? error.status : 500;
+      const message = error instanceof ApiError ? error.message : '服务器内部错误';
+      // A body left unread (too large, or refused before reading) cannot share the connection.
+      const headers: Record<string, string> = req.complete ? {} : { connection: 'close' };
+      sendJson(res, status, { error: message }, headers);
+    });
+  };
+
+  const server = options.tls ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handle) : createHttpServer(handle);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = server.address() as AddressInfo;
+  // A wildcard bind is reached through the loopback address of its family.
+  const wildcard: Record<string, string> = { '0.0.0.0': '127.0.0.1', '::': '::1' };
+  const host = wildcard[address.address] ?? address.address;
+  const reachableHost = address.family === 'IPv6' ? `[${host}]` : host;
+
+  return {
+    url: `${options.tls ? 'https' : 'http'}://${reachableHost}:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

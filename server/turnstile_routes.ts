@@ -1,0 +1,60 @@
+// "/turnstile" (the page) and, for the development stand-in only, "/turnstile/token" (its tokens).
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ApiError, sendJson } from './http_io';
+import type { LocalHumanCheck } from './human_check';
+import { allowedCallback, pageTheme, renderRefusedCallbackPage, renderTurnstilePage, turnstilePageCsp } from './turnstile_page';
+
+export interface TurnstileRouteOptions {
+  /** Cloudflare's site key, or null for the development stand-in. */
+  siteKey: string | null;
+  /** The stand-in's token issuer; null when Cloudflare verifies. */
+  localCheck: LocalHumanCheck | null;
+  secure: boolean;
+}
+
+function pageOrigin(req: IncomingMessage, secure: boolean): string | null {
+  try {
+    return new URL(`${secure ? 'https' : 'http'}://${req.headers.host ?? ''}`).origin;
+  } catch {
+    return null;
+  }
+}
+
+function sendPage(res: ServerResponse, status: number, html: string, csp: string): void {
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(html),
+    'cache-control': 'no-store',
+    'content-security-policy': csp,
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(html);
+}
+
+/** True when the path is one of this module's; then the request has been answered or rejected. */
+export function handleTurnstile(req: IncomingMessage, res: ServerResponse, path: string, options: TurnstileRouteOptions): boolean {
+  if (path === '/turnstile') {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, '不支持的请求方法');
+    const query = new URL(req.url ?? '', 'http://local').searchParams;
+    const theme = pageTheme(query.get('theme'));
+    const callback = query.get('callback') ?? '';
+    const nonce = randomBytes(16).toString('base64');
+    const csp = turnstilePageCsp(nonce, options.siteKey);
+    if (!callback) {
+      sendPage(res, 200, renderTurnstilePage({ theme, callback: null, siteKey: options.siteKey, nonce }), csp);
+      return true;
+    }
+    const allowed = allowedCallback(callback, pageOrigin(req, options.secure));
+    if (allowed) sendPage(res, 200, renderTurnstilePage({ theme, callback: allowed, siteKey: options.siteKey, nonce }), csp);
+    else sendPage(res, 400, renderRefusedCallbackPage(theme, callback), csp);
+    return true;
+  }
+  if (path === '/turnstile/token' && options.localCheck) {
+    if (req.method !== 'POST') throw new ApiError(405, '不支持的请求方法');
+    sendJson(res, 200, { token: options.localCheck.issue() });
+    return true;
+  }
+  return false;
+}
