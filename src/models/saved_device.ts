@@ -14,7 +14,7 @@ export interface SavedDeviceFields {
 }
 
 /** The written form; the password is kept in protected storage instead. */
-export interface SavedDeviceJson {
+export type SavedDeviceJson = {
   id: string;
   name: string;
   isP2p: boolean;
@@ -23,7 +23,7 @@ export interface SavedDeviceJson {
   deviceId: string;
   favorite: boolean;
   lastConnectedMs: number;
-}
+};
 
 export interface SavedDeviceChanges {
   name?: string;

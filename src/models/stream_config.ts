@@ -177,7 +177,7 @@ export interface StreamConfigFields {
 }
 
 /** The map form sent to the engine and kept in the state file; keys in this order. */
-export interface StreamConfigMap {
+export type StreamConfigMap = {
   width: number;
   height: number;
   fps: number;
@@ -185,7 +185,7 @@ export interface StreamConfigMap {
   codec: number;
   hdrMode: number;
   screenOff: number;
-}
+};
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
