@@ -49,9 +49,9 @@ export class AuthService extends ChangeNotifier {
   private readonly _hostName: (() => string) | undefined;
   private readonly _verification: HumanVerification;
 
-  token = '';
-  user: UserProfile | null = null;
-  popup: ServerPopup | null = null;
+  private _token = '';
+  private _user: UserProfile | null = null;
+  private _popup: ServerPopup | null = null;
 
   constructor(options: AuthServiceOptions) {
     super();
@@ -67,12 +67,27 @@ export class AuthService extends ChangeNotifier {
     });
   }
 
+  /** The session token; empty when signed out. */
+  get token(): string {
+    return this._token;
+  }
+
+  /** The signed-in account's profile; null until the service has confirmed the session. */
+  get user(): UserProfile | null {
+    return this._user;
+  }
+
+  /** The notice delivered with the last session payload. */
+  get popup(): ServerPopup | null {
+    return this._popup;
+  }
+
   get isLoggedIn(): boolean {
     return this.token !== '' && this.user !== null;
   }
 
   async init(): Promise<void> {
-    this.token = this._store.authToken;
+    this._token = this._store.authToken;
     if (this.token !== '') await this.refreshProfile({ silentOnNetworkError: true });
     this.notifyListeners();
   }
@@ -127,9 +142,9 @@ export class AuthService extends ChangeNotifier {
   }
 
   async clearSession(): Promise<void> {
-    this.token = '';
-    this.user = null;
-    this.popup = null;
+    this._token = '';
+    this._user = null;
+    this._popup = null;
     await this._store.setAuthSession('', '');
     this.notifyListeners();
   }
@@ -175,7 +190,7 @@ export class AuthService extends ChangeNotifier {
     if (popup === null) return;
     // The store saves the list on its own.
     if (!popup.force) void this._store.markNoticeDismissed(popup.id);
-    this.popup = null;
+    this._popup = null;
     this.notifyListeners();
   }
 
@@ -205,9 +220,9 @@ export class AuthService extends ChangeNotifier {
     const token = payload.token === undefined || payload.token === null ? this.token : textOf(payload.token);
     const user = isJsonObject(payload.user) ? UserProfile.fromJson(payload.user) : this.user;
     const popup = isJsonObject(payload.popup) ? ServerPopup.fromJson(payload.popup) : null;
-    this.user = user;
-    this.popup = popup;
-    this.token = token;
+    this._user = user;
+    this._popup = popup;
+    this._token = token;
     await this._store.setAuthSession(user?.phone ?? this._store.authPhone, token);
     this.notifyListeners();
   }
