@@ -1,5 +1,53 @@
 // Entry point: the engine, then the store, then the account service, each awaited, then the app.
 import { createRoot } from 'react-dom/client';
+import { debugHandleWanted } from './debug_handle';
+import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { AuthService } from './services/auth_service';
+import { LocalStore } from './services/local_store';
+import { RemoteEngine } from './services/remote_engine';
+import { ServiceHost } from './services/service_host';
+import { AppTheme, cssColor } from './theme/app_theme';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div style={{ minHeight: '100vh' }} />);
+async function main(): Promise<void> {
+  // Edge to edge needs nothing at run time here: the page's viewport meta already draws under the
+  // system bars ("viewport-fit=cover").
+  const serviceBaseUrl = import.meta.env.VITE_SERVICE_BASE_URL || location.origin;
+  const platform = createBrowserPlatform({ serviceBaseUrl });
+  const serviceHost = new ServiceHost(serviceBaseUrl);
+  const engine = new RemoteEngine({
+    engine: platform.engine.engine,
+    stats: platform.engine.stats,
+    timers: platform.timers,
+    serviceHost,
+  });
+  const store = new LocalStore({
+    engine,
+    files: platform.files,
+    secrets: platform.secrets,
+    random: platform.random,
+    clock: platform.clock,
+  });
+  await store.init();
+  const auth = new AuthService({
+    store,
+    engine,
+    http: platform.http,
+    serviceHost,
+    verification: platform.verification,
+    timers: platform.timers,
+  });
+  await auth.init();
+  if (debugHandleWanted(import.meta.env.DEV, location.search))
+    window.__vantrel = { platform, engine, store, auth };
+
+  const root = document.getElementById('root');
+  if (root) {
+    createRoot(root).render(
+      <div
+        style={{ minHeight: '100vh', background: cssColor(AppTheme.of(AppTheme.dark()).pageBackground) }}
+      />,
+    );
+  }
+}
+
+void main();

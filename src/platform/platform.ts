@@ -6,6 +6,7 @@ import type { HttpClient } from './http';
 import type { ProtectedStorage } from './protected_storage';
 import type { SecureRandom } from './secure_random';
 import type { Haptics, SystemUi } from './system_ui';
+import type { VerificationFallback } from './verification';
 
 export interface Platform {
   readonly files: FileStore;
@@ -16,5 +17,6 @@ export interface Platform {
   readonly http: HttpClient;
   readonly haptics: Haptics;
   readonly systemUi: SystemUi;
+  readonly verification: VerificationFallback;
   readonly engine: EngineConnection;
 }

@@ -1,0 +1,131 @@
+// Real multi-finger touch for browser tests, through the DevTools protocol: every finger is its
+// own touch point, so the page sees one pointer per finger with its contact size.
+//
+//   await touch(page).enableMultiTouch();            // before goto: navigator.maxTouchPoints = 10
+//   await touch(page).down([{ id: 1, x: 100, y: 300 }, { id: 2, x: 200, y: 300 }]);
+//   await touch(page).drag([{ id: 1, x: 100, y: 500 }, { id: 2, x: 200, y: 500 }], { steps: 10 });
+//   await touch(page).up([2]);                       // lifts finger 2; up() lifts all
+//
+// The ids are the test's names for the fingers; the page's pointerId values are the browser's own.
+import type { CDPSession, Page } from '@playwright/test';
+
+export interface TouchPoint {
+  readonly id: number;
+  /** CSS pixels from the viewport's top-left corner. */
+  readonly x: number;
+  readonly y: number;
+  /** Contact radius in CSS pixels; the page sees width and height of twice this. Default 12. */
+  readonly radius?: number;
+}
+
+const defaultRadius = 12;
+
+export class TouchDriver {
+  private _session: Promise<CDPSession> | undefined;
+  private readonly _fingers = new Map<number, TouchPoint>();
+
+  constructor(private readonly _page: Page) {}
+
+  /** Fingers currently down, by id, at their last position. */
+  get fingers(): ReadonlyMap<number, TouchPoint> {
+    return this._fingers;
+  }
+
+  /** Lets the page report ten touch points; send it before navigating. */
+  async enableMultiTouch(maxTouchPoints = 10): Promise<void> {
+    await (await this._cdp()).send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints });
+  }
+
+  /** Puts the listed fingers down; fingers already down stay where they are. */
+  async down(points: readonly TouchPoint[]): Promise<void> {
+    for (const point of points) {
+      if (this._fingers.has(point.id)) throw new Error(`Finger ${point.id} is already down`);
+    }
+    for (const point of points) this._fingers.set(point.id, point);
+    await this._dispatch('touchStart', points);
+  }
+
+  /** Moves the listed fingers; fingers not listed stay down where they are. */
+  async move(points: readonly TouchPoint[]): Promise<void> {
+    const moved = points.map((point) => {
+      const finger = this._fingers.get(point.id);
+      if (!finger) throw new Error(`Finger ${point.id} is not down`);
+      const next = { ...point, radius: point.radius ?? finger.radius };
+      this._fingers.set(point.id, next);
+      return next;
+    });
+    await this._dispatch('touchMove', moved);
+  }
+
+  /** Moves the listed fingers in a straight line to their targets, together, in `steps` moves. */
+  async drag(targets: readonly TouchPoint[], options: { steps?: number } = {}): Promise<void> {
+    const steps = options.steps ?? 8;
+    const starts = targets.map((target) => {
+      const finger = this._fingers.get(target.id);
+      if (!finger) throw new Error(`Finger ${target.id} is not down`);
+      return finger;
+    });
+    for (let step = 1; step <= steps; step++) {
+      const t = step / steps;
+      await this.move(
+        targets.map((target, index) => ({
+          id: target.id,
+          x: starts[index].x + (target.x - starts[index].x) * t,
+          y: starts[index].y + (target.y - starts[index].y) * t,
+          radius: target.radius,
+        })),
+      );
+    }
+  }
+
+  /** Lifts the listed fingers, or every finger when none are listed. */
+  async up(ids?: readonly number[]): Promise<void> {
+    const lifted = ids ? ids.map((id) => this._fingers.get(id)) : [];
+    if (lifted.some((finger) => finger === undefined)) throw new Error(`Finger not down: ${ids?.join(', ')}`);
+    if (ids) ids.forEach((id) => this._fingers.delete(id));
+    else this._fingers.clear();
+    await this._dispatch('touchEnd', lifted as TouchPoint[]);
+  }
+
+  /** Cancels every finger, as the system does when it takes the touches over. */
+  async cancel(): Promise<void> {
+    this._fingers.clear();
+    await this._dispatch('touchCancel', []);
+  }
+
+  /** One finger down and up at the same place. */
+  async tap(x: number, y: number, options: { id?: number; radius?: number } = {}): Promise<void> {
+    const id = options.id ?? 1;
+    await this.down([{ id, x, y, radius: options.radius }]);
+    await this.up([id]);
+  }
+
+  private async _dispatch(
+    type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
+    points: readonly TouchPoint[],
+  ) {
+    await (
+      await this._cdp()
+    ).send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((point) => {
+        const radius = point.radius ?? defaultRadius;
+        return { id: point.id, x: point.x, y: point.y, radiusX: radius, radiusY: radius };
+      }),
+    });
+  }
+
+  private _cdp(): Promise<CDPSession> {
+    this._session ??= this._page.context().newCDPSession(this._page);
+    return this._session;
+  }
+}
+
+const drivers = new WeakMap<Page, TouchDriver>();
+
+/** The touch screen of a page; every call for the same page shares the fingers that are down. */
+export function touch(page: Page): TouchDriver {
+  let driver = drivers.get(page);
+  if (!driver) drivers.set(page, (driver = new TouchDriver(page)));
+  return driver;
+}

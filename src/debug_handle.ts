@@ -1,0 +1,25 @@
+// A handle on the running services for the developer console and the browser tests. It is set on
+// window in development builds, and in any build when the page was opened with "?debug" in its
+// query: that exposes nothing a script on the page could not reach anyway, and keeps production
+// pages free of globals.
+import type { Platform } from './platform/platform';
+import type { AuthService } from './services/auth_service';
+import type { LocalStore } from './services/local_store';
+import type { RemoteEngine } from './services/remote_engine';
+
+export interface DebugHandle {
+  readonly platform: Platform;
+  readonly engine: RemoteEngine;
+  readonly store: LocalStore;
+  readonly auth: AuthService;
+}
+
+declare global {
+  interface Window {
+    __vantrel?: DebugHandle;
+  }
+}
+
+export function debugHandleWanted(isDevBuild: boolean, query: string): boolean {
+  return isDevBuild || new URLSearchParams(query).has('debug');
+}
