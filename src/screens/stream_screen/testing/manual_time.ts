@@ -1,0 +1,70 @@
+// A clock and timers that move only when told: gesture timing becomes exact and repeatable.
+import type { Clock, TimerHandle, Timers } from '../../../platform/clock';
+
+interface PendingTimer {
+  due: number;
+  readonly periodMicros: number | null;
+  readonly callback: () => void;
+  cancelled: boolean;
+}
+
+export class ManualTime implements Clock, Timers {
+  private _now: number;
+  private _pending: PendingTimer[] = [];
+
+  constructor(startMicros = 1_700_000_000_000_000) {
+    this._now = startMicros;
+  }
+
+  nowMicros(): number {
+    return this._now;
+  }
+
+  nowMs(): number {
+    return Math.trunc(this._now / 1000);
+  }
+
+  after(ms: number, callback: () => void): TimerHandle {
+    return this._schedule(ms, null, callback);
+  }
+
+  every(ms: number, callback: () => void): TimerHandle {
+    return this._schedule(ms, Math.max(1, ms * 1000), callback);
+  }
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this._schedule(ms, null, resolve));
+  }
+
+  /** Timers not yet fired or cancelled. */
+  get pendingCount(): number {
+    return this._pending.filter((t) => !t.cancelled).length;
+  }
+
+  /** Moves time forward, firing every timer that falls due on the way, in due order. */
+  advance(ms: number): void {
+    const end = this._now + Math.round(ms * 1000);
+    this._pending = this._pending.filter((t) => !t.cancelled);
+    for (;;) {
+      let next: PendingTimer | undefined;
+      for (const t of this._pending) if (!t.cancelled && t.due <= end && (next === undefined || t.due < next.due)) next = t;
+      if (next === undefined) break;
+      this._now = next.due;
+      if (next.periodMicros === null) next.cancelled = true;
+      else next.due += next.periodMicros;
+      next.callback();
+      this._pending = this._pending.filter((t) => !t.cancelled);
+    }
+    this._now = end;
+  }
+
+  private _schedule(ms: number, periodMicros: number | null, callback: () => void): TimerHandle {
+    const timer: PendingTimer = { due: this._now + Math.round(ms * 1000), periodMicros, callback, cancelled: false };
+    this._pending.push(timer);
+    return {
+      cancel: () => {
+        timer.cancelled = true;
+      },
+    };
+  }
+}
