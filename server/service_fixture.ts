@@ -1,0 +1,106 @@
+// Test fixture: the real service on 127.0.0.1, a free port, a temporary database and a clock the
+// test moves by hand.
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from './start_server';
+import type { StartServerOptions } from './start_server';
+
+export interface ApiAnswer {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+export class ServiceFixture {
+  nowMs = Date.UTC(2026, 5, 1, 12, 0, 0);
+  readonly dir: string;
+  readonly dbPath: string;
+  url = '';
+  private _close: () => Promise<void> = () => Promise.resolve();
+
+  constructor() {
+    this.dir = mkdtempSync(join(tmpdir(), 'vantrel-server-test-'));
+    this.dbPath = join(this.dir, 'vantrel.db');
+    mkdirSync(join(this.dir, 'dist'));
+    writeFileSync(join(this.dir, 'dist', 'index.html'), ServiceFixture.appPage);
+  }
+
+  /** The stand-in for the built app's index.html. */
+  static readonly appPage = '<!doctype html><div id="root"></div>';
+
+  async start(options: Partial<StartServerOptions> = {}): Promise<this> {
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: this.dbPath,
+      staticDir: join(this.dir, 'dist'),
+      now: () => this.nowMs,
+      logError: () => {},
+      ...options,
+    });
+    this.url = server.url;
+    this._close = () => server.close();
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await this._close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** One API call; `body` is sent as given when it is a string, else as JSON. */
+  async call(method: string, path: string, options: { body?: unknown; bearer?: string } = {}): Promise<ApiAnswer> {
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    if (options.bearer) headers.authorization = `Bearer ${options.bearer}`;
+    const body = options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    const response = await fetch(this.url + path, { method, headers, body });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  }
+
+  /** A token from the development verification page's issuer. */
+  async verificationToken(): Promise<string> {
+    const response = await fetch(`${this.url}/turnstile/token`, { method: 'POST' });
+    return ((await response.json()) as { token: string }).token;
+  }
+
+  async register(phone: string, password: string): Promise<string> {
+    const answer = await this.call('POST', '/api/auth/register', {
+      body: { phone, password, turnstile_token: await this.verificationToken(), device_name: 'test-phone', platform: 'android' },
+    });
+    if (answer.status !== 200) throw new Error(`register failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return answer.body.token as string;
+  }
+
+  async login(phone: string, password: string): Promise<ApiAnswer> {
+    return this.call('POST', '/api/auth/login', {
+      body: { phone, password, turnstile_token: await this.verificationToken(), device_name: 'test-phone', platform: 'android' },
+    });
+  }
+
+  /** Row counts of the tables a request could write to, read through a second connection. */
+  rowCounts(): Record<string, number> {
+    const db = new Database(this.dbPath, { readonly: true });
+    try {
+      const counts: Record<string, number> = {};
+      for (const table of ['users', 'sessions', 'verification_tokens', 'log_uploads', 'notices']) {
+        counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      }
+      return counts;
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Runs `sql` read-only against the service's database. */
+  query<T>(sql: string, ...params: unknown[]): T[] {
+    const db = new Database(this.dbPath, { readonly: true });
+    try {
+      return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  }
+}
