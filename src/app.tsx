@@ -1,0 +1,97 @@
+// The app root: the login screen or the home shell, in the theme the store names, cross-faded on change.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { AppServicesContext, type AppServices } from './app_context';
+import { ThemeMode } from './models/theme_mode';
+import { browserAnimationFrames, type AnimationFrames } from './platform/animation_frames';
+import type { Platform } from './platform/platform';
+import { browserPlatformBrightness, type PlatformBrightness } from './platform/platform_brightness';
+import { LoginScreen } from './screens/login_screen';
+import type { AuthService } from './services/auth_service';
+import type { LocalStore } from './services/local_store';
+import type { RemoteEngine } from './services/remote_engine';
+import { useNotifier } from './services/use_notifier';
+import { AppTheme, cssColor, type AppThemeData, type VantrelColors } from './theme/app_theme';
+import { ThemeAnimator } from './theme/theme_animator';
+import { ThemeContext } from './theme/theme_context';
+import { paletteCssVariables } from './theme/theme_css';
+import './theme/theme.css';
+
+export interface VantrelAppProps {
+  store: LocalStore;
+  auth: AuthService;
+  engine: RemoteEngine;
+  platform: Platform;
+  /** The device's light/dark preference, followed by the "system" theme mode. */
+  brightness?: PlatformBrightness;
+  /** Frames for the theme cross-fade. */
+  frames?: AnimationFrames;
+}
+
+export interface HomeShellProps {
+  store: LocalStore;
+  auth: AuthService;
+  engine: RemoteEngine;
+}
+
+// Seam for the signed-in side: replaced by the main shell once it exists.
+function SignedInPlaceholder(_props: HomeShellProps) {
+  return <main className="vt-page" aria-label="Vantrel" />;
+}
+
+const HomeShell: ComponentType<HomeShellProps> = SignedInPlaceholder;
+
+/** Whether the theme in force is dark: an explicit mode wins, "system" follows the device. */
+export function resolveIsDark(mode: ThemeMode, systemIsDark: boolean): boolean {
+  return mode === ThemeMode.system ? systemIsDark : mode === ThemeMode.dark;
+}
+
+function applyPalette(colors: VantrelColors): void {
+  const style = document.documentElement.style;
+  for (const [name, value] of Object.entries(paletteCssVariables(colors))) style.setProperty(name, value);
+}
+
+function useSystemIsDark(brightness: PlatformBrightness): boolean {
+  return useSyncExternalStore(
+    (onChange) => brightness.subscribe(onChange),
+    () => brightness.isDark(),
+  );
+}
+
+export function VantrelApp({ store, auth, engine, platform, brightness, frames }: VantrelAppProps) {
+  useNotifier(store);
+  useNotifier(auth);
+  const [deviceBrightness] = useState(() => brightness ?? browserPlatformBrightness());
+  const isDark = resolveIsDark(store.themeMode, useSystemIsDark(deviceBrightness));
+  const theme: AppThemeData = isDark ? AppTheme.dark() : AppTheme.light();
+  const colors = AppTheme.of(theme);
+
+  // The first palette goes on before the first paint; later ones fade in over 280 ms.
+  const animator = useRef<ThemeAnimator | null>(null);
+  useLayoutEffect(() => {
+    if (animator.current) animator.current.animateTo(colors);
+    else animator.current = new ThemeAnimator({ frames: frames ?? browserAnimationFrames, apply: applyPalette, initial: colors });
+  }, [colors, frames]);
+  useEffect(
+    () => () => {
+      animator.current?.dispose();
+      animator.current = null;
+    },
+    [],
+  );
+
+  const systemUi = platform.systemUi;
+  useEffect(() => {
+    document.documentElement.style.colorScheme = isDark ? 'dark' : 'light';
+    systemUi.setBarStyle(cssColor(colors.pageBackground), isDark);
+  }, [systemUi, colors, isDark]);
+
+  const services: AppServices = useMemo(() => ({ store, auth, engine, platform }), [store, auth, engine, platform]);
+
+  return (
+    <AppServicesContext value={services}>
+      <ThemeContext value={theme}>
+        {auth.isLoggedIn ? <HomeShell store={store} auth={auth} engine={engine} /> : <LoginScreen auth={auth} store={store} />}
+      </ThemeContext>
+    </AppServicesContext>
+  );
+}
