@@ -1,12 +1,12 @@
 // Entry point: the engine, then the store, then the account service, each awaited, then the app.
 import { createRoot } from 'react-dom/client';
+import { VantrelApp } from './app';
 import { debugHandleWanted } from './debug_handle';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { AuthService } from './services/auth_service';
 import { LocalStore } from './services/local_store';
 import { RemoteEngine } from './services/remote_engine';
 import { ServiceHost } from './services/service_host';
-import { AppTheme, cssColor } from './theme/app_theme';
 
 async function main(): Promise<void> {
   // Edge to edge needs nothing at run time here: the page's viewport meta already draws under the
@@ -41,13 +41,7 @@ async function main(): Promise<void> {
     window.__vantrel = { platform, engine, store, auth };
 
   const root = document.getElementById('root');
-  if (root) {
-    createRoot(root).render(
-      <div
-        style={{ minHeight: '100vh', background: cssColor(AppTheme.of(AppTheme.dark()).pageBackground) }}
-      />,
-    );
-  }
+  if (root) createRoot(root).render(<VantrelApp store={store} auth={auth} engine={engine} platform={platform} />);
 }
 
 void main();
