@@ -49,12 +49,15 @@ describe('verification_callback.html', () => {
   it('posts the token to its opener, shows the confirmation and drops the token from the address', () => {
     const page = new DOMParser().parseFromString(readFileSync('public/verification_callback.html', 'utf8'), 'text/html');
     const postMessage = vi.fn();
-    Object.defineProperty(window, 'opener', { value: { postMessage }, configurable: true });
     window.history.replaceState(null, '', '/verification_callback.html?token=t%2B1');
     document.body.innerHTML = page.body.innerHTML;
-    // Scripts set through innerHTML do not run; this one is added as the page would run it.
+    // Scripts set through innerHTML do not run, so the page's script is added as a new element. It runs
+    // in the document's own global, which gets the opener handed over through the document.
+    Object.assign(document, { testOpener: { postMessage } });
     const script = document.createElement('script');
-    script.textContent = page.querySelector('script')?.textContent ?? '';
+    script.textContent =
+      "Object.defineProperty(window, 'opener', { value: document.testOpener, configurable: true });" +
+      (page.querySelector('script')?.textContent ?? '');
     document.body.append(script);
 
     expect(postMessage).toHaveBeenCalledWith({ type: verificationMessageType, token: 't+1' }, window.location.origin);
