@@ -1,0 +1,346 @@
+import { describe, expect, it } from 'vitest';
+import { StreamConfig } from '../models/stream_config';
+import type { AnimationFrames } from '../platform/animation_frames';
+import { NodeFileStore } from '../platform/node/files';
+import { MemoryProtectedStorage } from '../platform/node/memory_protected_storage';
+import type { Haptics, SystemUi } from '../platform/system_ui';
+import { LocalStore } from '../services/local_store';
+import { VantrelColors } from '../theme/app_theme';
+import {
+  dockHighlightShare,
+  dockItemLook,
+  MainShellState,
+  pageLook,
+  selectTabMs,
+  type PageView,
+  type ShellEngine,
+} from './main_shell_state';
+
+/** A store kept in memory: without a files directory it never writes. */
+function memoryStore(): LocalStore {
+  let ms = 1_700_000_000_000;
+  return new LocalStore({
+    engine: { getAppFilesDir: () => Promise.resolve('') },
+    files: new NodeFileStore(),
+    secrets: new MemoryProtectedStorage(),
+    random: { bytes: (count) => new Uint8Array(count).fill(3) },
+    clock: { nowMs: () => (ms += 1000), nowMicros: () => ms * 1000 },
+  });
+}
+
+class ManualFrames implements AnimationFrames {
+  private _callbacks: ((timeMs: number) => void)[] = [];
+  request(callback: (timeMs: number) => void): () => void {
+    this._callbacks.push(callback);
+    return () => {
+      this._callbacks = this._callbacks.filter((pending) => pending !== callback);
+    };
+  }
+  get pending(): number {
+    return this._callbacks.length;
+  }
+  run(timeMs: number): void {
+    const due = this._callbacks;
+    this._callbacks = [];
+    for (const callback of due) callback(timeMs);
+  }
+}
+
+class FakePageView implements PageView {
+  readonly offsets: number[] = [];
+  readonly snapping: boolean[] = [];
+  scrollOffset = 0;
+  constructor(
+    readonly pageWidth: number,
+    private readonly _onScroll: () => void = () => {},
+  ) {}
+  scrollTo(offset: number): void {
+    this.scrollOffset = offset;
+    this.offsets.push(offset);
+    this._onScroll();
+  }
+  setSnapping(on: boolean): void {
+    this.snapping.push(on);
+  }
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup() {
+  const log: string[] = [];
+  const store = memoryStore();
+  store.addListener(() => log.push(`store:${store.devices.map((device) => device.id).join(',')}`));
+  const connection = { next: deferred() };
+  const engine: ShellEngine = {
+    connectLan: (hostIp, hostPort, config) => {
+      log.push(`connectLan ${hostIp}:${hostPort} ${config.fps}`);
+      return connection.next.promise;
+    },
+    connectP2p: (deviceId, password, authToken, config) => {
+      log.push(`connectP2p ${deviceId} ${password} ${authToken} ${config.fps}`);
+      return connection.next.promise;
+    },
+    syncSystemBars: (isDark) => {
+      log.push(`syncSystemBars ${isDark}`);
+      return Promise.resolve();
+    },
+  };
+  const haptics: Haptics = {
+    selectionClick: () => log.push('haptic'),
+    lightImpact: () => log.push('light'),
+    mediumImpact: () => log.push('medium'),
+  };
+  const systemUi: SystemUi = {
+    setImmersive: (on) => {
+      log.push(`immersive ${on}`);
+      return Promise.resolve();
+    },
+    setOrientation: () => Promise.resolve(),
+    setBarStyle: (color, isDark) => log.push(`barStyle ${color} ${isDark}`),
+  };
+  const stream = { close: deferred(), configs: [] as StreamConfig[] };
+  const frames = new ManualFrames();
+  const shell = new MainShellState({
+    store,
+    auth: { token: 'session-token' },
+    engine,
+    haptics,
+    systemUi,
+    frames,
+    openStream: (config) => {
+      log.push('openStream');
+      stream.configs.push(config);
+      return stream.close.promise;
+    },
+  });
+  return { log, store, shell, connection, stream, frames };
+}
+
+const lanHost = { deviceId: '', hostIp: '10.0.0.7', hostPort: 23800, isP2p: false, password: '' };
+const p2pHost = { deviceId: '382910445', hostIp: '192.168.1.100', hostPort: 23800, isP2p: true, password: '654321' };
+
+describe('connect flow', () => {
+  it.each([
+    ['LAN', lanHost, 'connectLan 10.0.0.7:23800 120', 'lan:10.0.0.7:23800'],
+    ['P2P', p2pHost, 'connectP2p 382910445 654321 session-token 120', 'p2p:382910445'],
+  ])('%s: records the host, then connects with the stored settings, then opens the stream', async (_, host, call, id) => {
+    const { log, store, shell, connection, stream } = setup();
+    const config = StreamConfig.defaults.copyWith({ fps: 120 });
+    store.setStreamConfig(config);
+    log.length = 0;
+
+    const flow = shell.connectAndOpenStream(host);
+    expect(log).toEqual([`store:${id}`, call]);
+    connection.next.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log.at(-1)).toBe('openStream');
+    expect(stream.configs).toEqual([config]);
+
+    let finished = false;
+    void flow.then(() => (finished = true));
+    await Promise.resolve();
+    expect(finished).toBe(false);
+    stream.close.resolve();
+    await flow;
+    expect(finished).toBe(true);
+  });
+
+  it('restores the system bars after the session even though the theme did not change', async () => {
+    const { log, shell, connection, stream } = setup();
+    shell.syncSystemBars(false);
+    connection.next.resolve();
+    stream.close.resolve();
+    log.length = 0;
+    await shell.connectAndOpenStream(lanHost);
+    expect(log.filter((entry) => entry.startsWith('syncSystemBars'))).toEqual(['syncSystemBars false']);
+    expect(log.at(-1)).toBe('syncSystemBars false');
+  });
+
+  it('a refused connection passes the error on, opens nothing and keeps the host at the top', async () => {
+    const { log, store, shell, connection } = setup();
+    store.recordConnection(p2pHost);
+    connection.next.reject(new Error('refused'));
+    await expect(shell.connectAndOpenStream(lanHost)).rejects.toThrow('refused');
+    expect(log).not.toContain('openStream');
+    expect(store.devices.map((device) => device.id)).toEqual(['lan:10.0.0.7:23800', 'p2p:382910445']);
+  });
+
+  it('ignores a second start while the first waits for the engine, and allows one after it failed', async () => {
+    const { log, shell, connection } = setup();
+    const first = shell.connectAndOpenStream(lanHost);
+    await shell.connectAndOpenStream(p2pHost);
+    expect(log.filter((entry) => entry.startsWith('connect'))).toEqual(['connectLan 10.0.0.7:23800 60']);
+
+    connection.next.reject(new Error('timed out'));
+    await expect(first).rejects.toThrow('timed out');
+    connection.next = deferred();
+    void shell.connectAndOpenStream(p2pHost);
+    expect(log.filter((entry) => entry.startsWith('connect'))).toHaveLength(2);
+  });
+
+  it('stops after the engine answered when the shell has gone meanwhile', async () => {
+    const { log, shell, connection } = setup();
+    const flow = shell.connectAndOpenStream(lanHost);
+    shell.dispose();
+    connection.next.resolve();
+    await flow;
+    expect(log).not.toContain('openStream');
+  });
+});
+
+describe('system bars', () => {
+  it('apply once per theme change and never for a rebuild with the same theme', () => {
+    const { log, shell } = setup();
+    for (const isDark of [true, true, false, false, true]) shell.syncSystemBars(isDark);
+    expect(log).toEqual([
+      'immersive false',
+      'barStyle rgba(9, 9, 11, 1) true',
+      'syncSystemBars true',
+      'immersive false',
+      'barStyle rgba(243, 244, 246, 1) false',
+      'syncSystemBars false',
+      'immersive false',
+      'barStyle rgba(9, 9, 11, 1) true',
+      'syncSystemBars true',
+    ]);
+  });
+});
+
+describe('dock and page maths', () => {
+  const dark = VantrelColors.dark;
+
+  it.each([
+    // position, highlight share, Connect item t, Devices item t
+    [0, 0, 1, 0],
+    [0.25, 0.25 / 3, 0.75, 0.25],
+    [0.5, 0.5 / 3, 0.5, 0.5],
+    [0.51, 0.51 / 3, 0.49, 0.51],
+    [1, 1 / 3, 0, 1],
+    [2, 2 / 3, 0, 0],
+  ])('at position %f the highlight sits at %f of the width; item t %f / %f', (position, share, t0, t1) => {
+    expect(dockHighlightShare(position)).toBeCloseTo(share, 9);
+    expect(dockItemLook(position, 0, dark).t).toBeCloseTo(t0, 9);
+    expect(dockItemLook(position, 1, dark).t).toBeCloseTo(t1, 9);
+  });
+
+  it('switches icon and weight only past the middle of the swipe', () => {
+    const looks = [0.49, 0.5, 0.51].map((position) => dockItemLook(position, 1, dark));
+    expect(looks.map((look) => [look.filledIcon, look.fontWeight])).toEqual([
+      [false, 500],
+      [false, 500],
+      [true, 600],
+    ]);
+  });
+
+  it.each([
+    ['dark', VantrelColors.dark],
+    ['light', VantrelColors.light],
+  ])('item colour runs from textSecondary to dockActiveContent (%s)', (_, colors) => {
+    expect(dockItemLook(1, 0, colors).color).toBe(colors.textSecondary);
+    expect(dockItemLook(0, 0, colors).color).toBe(colors.dockActiveContent);
+    expect(dockItemLook(0, 0, colors).iconScale).toBeCloseTo(1.08, 9);
+    // Half way between 0xFF8A8A95 and 0xFFFFFFFF, channel by channel.
+    if (colors === VantrelColors.dark) expect(dockItemLook(0.5, 0, colors).color).toBe(0xffc5c5ca);
+  });
+
+  it('a page fades to at least 0.68 and shrinks by at most 2.5 %, however far away', () => {
+    for (let position = 0; position <= 2; position += 0.05) {
+      for (let index = 0; index <= 2; index++) {
+        const { opacity, scale } = pageLook(position, index);
+        expect(opacity).toBeGreaterThanOrEqual(0.68);
+        expect(opacity).toBeLessThanOrEqual(1);
+        expect(scale).toBeGreaterThanOrEqual(0.975);
+      }
+    }
+    expect(pageLook(0.5, 0)).toEqual({ opacity: 0.84, scale: 0.9875 });
+    expect(pageLook(2, 0)).toEqual({ opacity: 0.68, scale: 0.975 });
+  });
+});
+
+describe('pages and tabs', () => {
+  it('tapping the selected tab does nothing', () => {
+    const { log, shell, frames } = setup();
+    shell.attachPageView(new FakePageView(412));
+    shell.selectTab(0);
+    expect(log).toEqual([]);
+    expect(frames.pending).toBe(0);
+  });
+
+  it('animates to the chosen page over 320 ms on an ease-out curve, without snapping meanwhile', () => {
+    const { log, shell, frames } = setup();
+    const view = new FakePageView(400, () => shell.onPageScroll());
+    shell.attachPageView(view);
+    shell.selectTab(2);
+    expect(log).toEqual(['haptic']);
+    expect(shell.currentIndex).toBe(2);
+    frames.run(1000);
+    frames.run(1000 + selectTabMs / 2);
+    // Settling events from programmatic scrolls must not change the tab on the way.
+    shell.onPageSettled();
+    frames.run(1000 + selectTabMs);
+    expect(view.offsets[0]).toBe(0);
+    expect(view.offsets[1]).toBeCloseTo((1 - 0.5 ** 3) * 2 * 400, 6);
+    expect(view.offsets.at(-1)).toBe(800);
+    expect(view.snapping).toEqual([false, true]);
+    expect(frames.pending).toBe(0);
+    expect(shell.pagePosition).toBe(2);
+    expect(shell.currentIndex).toBe(2);
+    expect(log).toEqual(['haptic']);
+  });
+
+  it('sets the position directly when the page view is not laid out', () => {
+    const { shell, frames } = setup();
+    shell.selectTab(1);
+    expect(shell.pagePosition).toBe(1);
+    expect(frames.pending).toBe(0);
+  });
+
+  it('follows a swipe fractionally, clamped, and takes the tab when the swipe settles', () => {
+    const { log, shell } = setup();
+    const view = new FakePageView(400);
+    shell.attachPageView(view);
+    let notifications = 0;
+    shell.addListener(() => notifications++);
+    view.scrollOffset = 220;
+    shell.onPageScroll();
+    expect(shell.pagePosition).toBeCloseTo(0.55, 9);
+    view.scrollOffset = 220.1;
+    shell.onPageScroll();
+    expect(notifications).toBe(1);
+    view.scrollOffset = 900;
+    shell.onPageScroll();
+    expect(shell.pagePosition).toBe(2);
+    view.scrollOffset = 400;
+    shell.onPageScroll();
+    shell.onPageSettled();
+    shell.onPageSettled();
+    expect(shell.currentIndex).toBe(1);
+    expect(log).toEqual(['haptic']);
+  });
+
+  it('a finger on the page view stops the tab animation and gives snapping back', () => {
+    const { shell, frames } = setup();
+    const view = new FakePageView(400);
+    shell.attachPageView(view);
+    shell.selectTab(1);
+    frames.run(0);
+    shell.onUserScrollStart();
+    expect(frames.pending).toBe(0);
+    expect(view.snapping).toEqual([false, true]);
+  });
+});
