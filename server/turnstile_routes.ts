@@ -33,7 +33,7 @@ function sendPage(res: ServerResponse, status: number, html: string, csp: string
   res.end(html);
 }
 
-/** True when the path is one of this module's; then the request has been answered or rejected. */
+/** Answers this module's paths (true; refusals are thrown as ApiError); false for every other path. */
 export function handleTurnstile(req: IncomingMessage, res: ServerResponse, path: string, options: TurnstileRouteOptions): boolean {
   if (path === '/turnstile') {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, '不支持的请求方法');
@@ -56,5 +56,6 @@ export function handleTurnstile(req: IncomingMessage, res: ServerResponse, path:
     sendJson(res, 200, { token: options.localCheck.issue() });
     return true;
   }
+  if (path.startsWith('/turnstile/')) throw new ApiError(404, '页面不存在');
   return false;
 }
