@@ -1,0 +1,37 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultDbPath, projectRoot, settingsFromEnv } from './main';
+
+describe('settingsFromEnv', () => {
+  it('serves the built app on 127.0.0.1:8080 with the project database by default', () => {
+    expect(settingsFromEnv({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: defaultDbPath,
+      staticDir: join(projectRoot, 'dist'),
+      lan: false,
+    });
+    expect(defaultDbPath).toBe(join(projectRoot, 'data', 'vantrel.db'));
+  });
+
+  it('reads port, host, database, Cloudflare keys and LAN mode', () => {
+    const settings = settingsFromEnv({
+      PORT: '9000',
+      VANTREL_DB: '/tmp/x/v.db',
+      TURNSTILE_SECRET: 's',
+      TURNSTILE_SITEKEY: 'k',
+      VANTREL_LAN: '1',
+    });
+    expect(settings).toMatchObject({ port: 9000, host: '0.0.0.0', dbPath: '/tmp/x/v.db', turnstile: { secret: 's', siteKey: 'k' }, lan: true });
+    expect(settingsFromEnv({ VANTREL_LAN: '1', HOST: '192.168.1.5' }).host).toBe('192.168.1.5');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TURNSTILE_SECRET: 's' }, /together/],
+    [{ TURNSTILE_SITEKEY: 'k' }, /together/],
+  ])('refuses %o', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+});
