@@ -41,7 +41,8 @@ async function main(): Promise<void> {
     window.__vantrel = { platform, engine, store, auth };
 
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<VantrelApp store={store} auth={auth} engine={engine} platform={platform} />);
+  if (root)
+    createRoot(root).render(<VantrelApp store={store} auth={auth} engine={engine} platform={platform} />);
 }
 
 void main();
