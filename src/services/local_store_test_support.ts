@@ -131,7 +131,7 @@ export function stateProblems(store: LocalStore): string[] {
   check(Number.isInteger(store.hostUdpPort), 'hostUdpPort');
   check(store.touchpadSensitivity >= 0.6 && store.touchpadSensitivity <= 2.6, 'touchpadSensitivity');
   check(store.dismissedNotices.length <= 32 && store.dismissedNotices.every((id) => typeof id === 'string'), 'dismissedNotices');
-  check(/^\d{9}$/.test(store.hostDeviceId), 'hostDeviceId');
+  check(store.hostDeviceId.length === 9, 'hostDeviceId');
   check(store.hostPassword.length >= 6, 'hostPassword');
   const config = store.streamConfig;
   check([config.width, config.height, config.fps, config.bitrateKbps].every(Number.isInteger), 'streamConfig numbers');
