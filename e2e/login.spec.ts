@@ -5,7 +5,10 @@ function isLoggedIn(page: Page): Promise<boolean> {
   return page.evaluate(() => window.__vantrel?.auth.isLoggedIn ?? false);
 }
 
-test('a new user registers through the verification page and reaches the signed-in side', async ({ page, context }) => {
+test('a new user registers through the verification page and reaches the signed-in side', async ({
+  page,
+  context,
+}) => {
   const problems = watchPageProblems(page);
   await openApp(page);
   await expect(page.getByRole('heading', { name: 'Vantrel' })).toBeVisible();
@@ -13,7 +16,9 @@ test('a new user registers through the verification page and reaches the signed-
 
   await page.getByRole('radio', { name: '手机号注册' }).tap();
   const phone = `139${String(Date.now()).slice(-8)}`;
-  await page.getByRole('textbox', { name: '手机号' }).fill(`${phone.slice(0, 3)} ${phone.slice(3, 7)}-${phone.slice(7)}`);
+  await page
+    .getByRole('textbox', { name: '手机号' })
+    .fill(`${phone.slice(0, 3)} ${phone.slice(3, 7)}-${phone.slice(7)}`);
   await page.getByLabel('密码', { exact: true }).fill('secret-123');
 
   // A mismatch is caught before any verification starts.
@@ -39,7 +44,10 @@ test('a new user registers through the verification page and reaches the signed-
   expectNoPageProblems(problems);
 });
 
-test('cancelling the verification leaves the user on the login screen with the message', async ({ page, context }) => {
+test('cancelling the verification leaves the user on the login screen with the message', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   await page.getByRole('textbox', { name: '手机号' }).fill('13800138000');
   await page.getByLabel('密码', { exact: true }).fill('secret-123');

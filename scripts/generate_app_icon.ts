@@ -15,7 +15,15 @@ const accent: Rgb = [0xe2, 0xc2, 0x85];
 const accentDeep: Rgb = [0xb4, 0x82, 0x32];
 
 /** Distance from (x, y) to a rounded rectangle centred at (cx, cy); negative inside. */
-function roundedRect(x: number, y: number, cx: number, cy: number, halfW: number, halfH: number, r: number): number {
+function roundedRect(
+  x: number,
+  y: number,
+  cx: number,
+  cy: number,
+  halfW: number,
+  halfH: number,
+  r: number,
+): number {
   const qx = Math.abs(x - cx) - (halfW - r);
   const qy = Math.abs(y - cy) - (halfH - r);
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
@@ -33,7 +41,13 @@ function insidePolygon(x: number, y: number, points: readonly (readonly [number,
 
 // The pointer arrow, tip at the upper left, sitting in the screen of the monitor.
 const arrow: readonly (readonly [number, number])[] = [
-  [212, 156], [212, 277], [242, 249], [263, 295], [284, 285], [263, 240], [304, 239],
+  [212, 156],
+  [212, 277],
+  [242, 249],
+  [263, 295],
+  [284, 285],
+  [263, 240],
+  [304, 239],
 ];
 
 /** Which ink covers a sample point: 0 background, 1 gold ink, 2 deep gold (the stand). */

@@ -1,11 +1,20 @@
 // The app root: the login screen or the home shell, in the theme the store names, cross-faded on change.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { AppServicesContext, type AppServices } from './app_context';
 import { ThemeMode } from './models/theme_mode';
 import { browserAnimationFrames, type AnimationFrames } from './platform/animation_frames';
 import type { Platform } from './platform/platform';
 import { browserPlatformBrightness, type PlatformBrightness } from './platform/platform_brightness';
 import { LoginScreen } from './screens/login_screen';
+import { MainShell } from './screens/main_shell';
 import type { AuthService } from './services/auth_service';
 import type { LocalStore } from './services/local_store';
 import type { RemoteEngine } from './services/remote_engine';
@@ -26,19 +35,6 @@ export interface VantrelAppProps {
   /** Frames for the theme cross-fade. */
   frames?: AnimationFrames;
 }
-
-export interface HomeShellProps {
-  store: LocalStore;
-  auth: AuthService;
-  engine: RemoteEngine;
-}
-
-// Seam for the signed-in side: replaced by the main shell once it exists.
-function SignedInPlaceholder(_props: HomeShellProps) {
-  return <main className="vt-page" aria-label="Vantrel" />;
-}
-
-const HomeShell: ComponentType<HomeShellProps> = SignedInPlaceholder;
 
 /** Whether the theme in force is dark: an explicit mode wins, "system" follows the device. */
 export function resolveIsDark(mode: ThemeMode, systemIsDark: boolean): boolean {
@@ -69,7 +65,12 @@ export function VantrelApp({ store, auth, engine, platform, brightness, frames }
   const animator = useRef<ThemeAnimator | null>(null);
   useLayoutEffect(() => {
     if (animator.current) animator.current.animateTo(colors);
-    else animator.current = new ThemeAnimator({ frames: frames ?? browserAnimationFrames, apply: applyPalette, initial: colors });
+    else
+      animator.current = new ThemeAnimator({
+        frames: frames ?? browserAnimationFrames,
+        apply: applyPalette,
+        initial: colors,
+      });
   }, [colors, frames]);
   useEffect(
     () => () => {
@@ -85,12 +86,19 @@ export function VantrelApp({ store, auth, engine, platform, brightness, frames }
     systemUi.setBarStyle(cssColor(colors.pageBackground), isDark);
   }, [systemUi, colors, isDark]);
 
-  const services: AppServices = useMemo(() => ({ store, auth, engine, platform }), [store, auth, engine, platform]);
+  const services: AppServices = useMemo(
+    () => ({ store, auth, engine, platform }),
+    [store, auth, engine, platform],
+  );
 
   return (
     <AppServicesContext value={services}>
       <ThemeContext value={theme}>
-        {auth.isLoggedIn ? <HomeShell store={store} auth={auth} engine={engine} /> : <LoginScreen auth={auth} store={store} />}
+        {auth.isLoggedIn ? (
+          <MainShell store={store} auth={auth} engine={engine} />
+        ) : (
+          <LoginScreen auth={auth} store={store} />
+        )}
       </ThemeContext>
     </AppServicesContext>
   );

@@ -1,5 +1,16 @@
 // The screen shown while signed out: sign in or register by phone and password, with verification.
-import { Eye, EyeOff, Lock, Moon, RotateCcwKey, Shield, ShieldCheck, Smartphone, Sun, type LucideIcon } from 'lucide-react';
+import {
+  Eye,
+  EyeOff,
+  Lock,
+  Moon,
+  RotateCcwKey,
+  Shield,
+  ShieldCheck,
+  Smartphone,
+  Sun,
+  type LucideIcon,
+} from 'lucide-react';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import appIcon from '../assets/app_icon.png';
 import type { AuthService } from '../services/auth_service';
@@ -36,7 +47,17 @@ function _label(text: string, htmlFor: string) {
   );
 }
 
-function Field({ label, value, onChange, hint, icon: Icon, keyboardType, obscure = false, autoComplete, suffix }: FieldProps) {
+function Field({
+  label,
+  value,
+  onChange,
+  hint,
+  icon: Icon,
+  keyboardType,
+  obscure = false,
+  autoComplete,
+  suffix,
+}: FieldProps) {
   const id = useId();
   return (
     <>
@@ -92,7 +113,13 @@ export function LoginScreen({ auth, store }: LoginScreenProps) {
               <h1 className="vt-login__title">Vantrel</h1>
               <p className="vt-login__subtitle">120Hz P2P 远程桌面 · v1.2.0</p>
             </div>
-            <button type="button" className="vt-icon-button" title="切换深浅主题" aria-label="切换深浅主题" onClick={() => state.toggleTheme()}>
+            <button
+              type="button"
+              className="vt-icon-button"
+              title="切换深浅主题"
+              aria-label="切换深浅主题"
+              onClick={() => state.toggleTheme()}
+            >
               <ThemeIcon size={20} aria-hidden="true" />
             </button>
           </header>
@@ -110,7 +137,15 @@ export function LoginScreen({ auth, store }: LoginScreenProps) {
             />
           </div>
 
-          <Field label="手机号" value={state.phone} onChange={(text) => state.setPhone(text)} hint="请输入手机号" icon={Smartphone} keyboardType="tel" autoComplete="tel" />
+          <Field
+            label="手机号"
+            value={state.phone}
+            onChange={(text) => state.setPhone(text)}
+            hint="请输入手机号"
+            icon={Smartphone}
+            keyboardType="tel"
+            autoComplete="tel"
+          />
           <Field
             label="密码"
             value={state.password}
@@ -120,13 +155,26 @@ export function LoginScreen({ auth, store }: LoginScreenProps) {
             obscure={obscure}
             autoComplete={state.isRegistration ? 'new-password' : 'current-password'}
             suffix={
-              <button type="button" className="vt-icon-button" aria-label={obscure ? '显示密码' : '隐藏密码'} onClick={() => state.toggleObscure()}>
+              <button
+                type="button"
+                className="vt-icon-button"
+                aria-label={obscure ? '显示密码' : '隐藏密码'}
+                onClick={() => state.toggleObscure()}
+              >
                 {obscure ? <Eye size={18} aria-hidden="true" /> : <EyeOff size={18} aria-hidden="true" />}
               </button>
             }
           />
           {state.isRegistration && (
-            <Field label="确认密码" value={state.confirm} onChange={(text) => state.setConfirm(text)} hint="再次输入密码" icon={RotateCcwKey} obscure={obscure} autoComplete="new-password" />
+            <Field
+              label="确认密码"
+              value={state.confirm}
+              onChange={(text) => state.setConfirm(text)}
+              hint="再次输入密码"
+              icon={RotateCcwKey}
+              obscure={obscure}
+              autoComplete="new-password"
+            />
           )}
 
           <button
@@ -146,7 +194,13 @@ export function LoginScreen({ auth, store }: LoginScreenProps) {
             </div>
           )}
 
-          <button type="submit" className="vt-primary-button vt-login__submit" disabled={state.busy} aria-label={state.submitLabel} aria-busy={state.busy}>
+          <button
+            type="submit"
+            className="vt-primary-button vt-login__submit"
+            disabled={state.busy}
+            aria-label={state.submitLabel}
+            aria-busy={state.busy}
+          >
             {state.busy ? <span className="vt-spinner" aria-hidden="true" /> : state.submitLabel}
           </button>
         </form>

@@ -3,7 +3,14 @@ import { ThemeMode } from '../models/theme_mode';
 import { _ApiHttpError } from '../services/api_http_error';
 import type { VerificationScreen } from '../services/human_verification';
 import { VerificationWaiting } from '../services/human_verification';
-import { LoginScreenState, loginMessages, registrationMode, signInMode, type LoginAuth, type LoginStore } from './login_screen_state';
+import {
+  LoginScreenState,
+  loginMessages,
+  registrationMode,
+  signInMode,
+  type LoginAuth,
+  type LoginStore,
+} from './login_screen_state';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -80,11 +87,39 @@ function fill(state: LoginScreenState, phone: string, password: string, confirm 
 
 describe('LoginScreenState validation', () => {
   it.each([
-    ['a phone of six characters after cleaning', signInMode, '12-34 5\t6', 'secret1', 'secret1', loginMessages.invalidPhone],
+    [
+      'a phone of six characters after cleaning',
+      signInMode,
+      '12-34 5\t6',
+      'secret1',
+      'secret1',
+      loginMessages.invalidPhone,
+    ],
     ['a short phone before a short password', registrationMode, '123', '12', 'x', loginMessages.invalidPhone],
-    ['a five-character password when signing in', signInMode, '1234567', '12345', '12345', loginMessages.shortPassword],
-    ['a five-character password before the mismatch check', registrationMode, '1234567', '12345', '54321', loginMessages.shortPassword],
-    ['a mismatched confirmation', registrationMode, '1234567', 'secret1', 'secret2', loginMessages.passwordMismatch],
+    [
+      'a five-character password when signing in',
+      signInMode,
+      '1234567',
+      '12345',
+      '12345',
+      loginMessages.shortPassword,
+    ],
+    [
+      'a five-character password before the mismatch check',
+      registrationMode,
+      '1234567',
+      '12345',
+      '54321',
+      loginMessages.shortPassword,
+    ],
+    [
+      'a mismatched confirmation',
+      registrationMode,
+      '1234567',
+      'secret1',
+      'secret2',
+      loginMessages.passwordMismatch,
+    ],
   ])('stops at %s', async (_case, mode, phone, password, confirm, message) => {
     const { auth, state } = setup({ mode });
     fill(state, phone, password, confirm);
@@ -108,7 +143,9 @@ describe('LoginScreenState validation', () => {
     fill(state, ' 138-0013 8000 ', ' pass word ');
     auth.tokens = ['tok'];
     await state._submit();
-    expect(auth.sent).toEqual([{ kind: 'register', phone: '13800138000', password: ' pass word ', token: 'tok' }]);
+    expect(auth.sent).toEqual([
+      { kind: 'register', phone: '13800138000', password: ' pass word ', token: 'tok' },
+    ]);
   });
 });
 
@@ -125,10 +162,18 @@ describe('LoginScreenState verification', () => {
 
   it('the row switches to "已通过" after a token and back to "去验证" after a failed sign-in', async () => {
     const { auth, state } = setup();
-    expect(state.verificationRow).toEqual({ verified: false, text: '点击完成 Cloudflare 安全验证', trailing: '去验证' });
+    expect(state.verificationRow).toEqual({
+      verified: false,
+      text: '点击完成 Cloudflare 安全验证',
+      trailing: '去验证',
+    });
     auth.tokens = ['tok-1', 'tok-2'];
     await state._verifyTurnstile();
-    expect(state.verificationRow).toEqual({ verified: true, text: '已完成 Cloudflare 人机验证', trailing: '已通过' });
+    expect(state.verificationRow).toEqual({
+      verified: true,
+      text: '已完成 Cloudflare 人机验证',
+      trailing: '已通过',
+    });
 
     fill(state, '13800138000', 'secret1');
     auth.failure = new _ApiHttpError(401, '手机号或密码错误');
@@ -190,7 +235,11 @@ describe('LoginScreenState verification', () => {
     const { state } = setup();
     let notified = 0;
     state.addListener(() => notified++);
-    const waiting = new VerificationWaiting('https://host/turnstile', () => {}, () => {});
+    const waiting = new VerificationWaiting(
+      'https://host/turnstile',
+      () => {},
+      () => {},
+    );
     state.showWaitingDialog(waiting);
     expect(state.waiting).toBe(waiting);
     waiting.close();
@@ -250,7 +299,13 @@ describe('LoginScreenState request', () => {
 describe('LoginScreenState fields and modes', () => {
   it('starts with the remembered phone, hidden passwords and sign-in', () => {
     const { state } = setup({ phone: '13800138000' });
-    expect(state).toMatchObject({ phone: '13800138000', password: '', obscure: true, mode: signInMode, busy: false });
+    expect(state).toMatchObject({
+      phone: '13800138000',
+      password: '',
+      obscure: true,
+      mode: signInMode,
+      busy: false,
+    });
     expect(state.submitLabel).toBe('登录');
     expect(state.passwordHint).toBe('输入账号密码');
   });

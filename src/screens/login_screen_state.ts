@@ -30,8 +30,16 @@ export interface VerificationRowLook {
   readonly trailing: string;
 }
 
-const unverifiedRow: VerificationRowLook = { verified: false, text: '点击完成 Cloudflare 安全验证', trailing: '去验证' };
-const verifiedRow: VerificationRowLook = { verified: true, text: '已完成 Cloudflare 人机验证', trailing: '已通过' };
+const unverifiedRow: VerificationRowLook = {
+  verified: false,
+  text: '点击完成 Cloudflare 安全验证',
+  trailing: '去验证',
+};
+const verifiedRow: VerificationRowLook = {
+  verified: true,
+  text: '已完成 Cloudflare 人机验证',
+  trailing: '已通过',
+};
 
 export interface LoginScreenStateOptions {
   auth: LoginAuth;

@@ -1,19 +1,58 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, VantrelColors, cssColor, lerpArgb, vantrelColorSlots, type AppThemeData } from './app_theme';
+import {
+  AppTheme,
+  VantrelColors,
+  cssColor,
+  lerpArgb,
+  vantrelColorSlots,
+  type AppThemeData,
+} from './app_theme';
 import { cssVariableName, paletteCssVariables } from './theme_css';
 
 describe('VantrelColors', () => {
   it('has the seventeen slots in order', () => {
     expect(vantrelColorSlots).toEqual([
-      'pageBackground', 'surface', 'surfaceRaised', 'border', 'borderStrong', 'textPrimary', 'textSecondary',
-      'inverseFill', 'onInverseFill', 'accent', 'accentSoft', 'accentBorder', 'success', 'danger',
-      'dockBackground', 'dockHighlight', 'dockActiveContent',
+      'pageBackground',
+      'surface',
+      'surfaceRaised',
+      'border',
+      'borderStrong',
+      'textPrimary',
+      'textSecondary',
+      'inverseFill',
+      'onInverseFill',
+      'accent',
+      'accentSoft',
+      'accentBorder',
+      'success',
+      'danger',
+      'dockBackground',
+      'dockHighlight',
+      'dockActiveContent',
     ]);
   });
 
   it.each([
-    ['dark', VantrelColors.dark, { pageBackground: 0xff09090b, border: 0x14ffffff, dockBackground: 0xd9141418, dockHighlight: 0x20ffffff }],
-    ['light', VantrelColors.light, { pageBackground: 0xfff3f4f6, border: 0x140f172a, dockBackground: 0xebffffff, dockHighlight: 0xff111114 }],
+    [
+      'dark',
+      VantrelColors.dark,
+      {
+        pageBackground: 0xff09090b,
+        border: 0x14ffffff,
+        dockBackground: 0xd9141418,
+        dockHighlight: 0x20ffffff,
+      },
+    ],
+    [
+      'light',
+      VantrelColors.light,
+      {
+        pageBackground: 0xfff3f4f6,
+        border: 0x140f172a,
+        dockBackground: 0xebffffff,
+        dockHighlight: 0xff111114,
+      },
+    ],
   ])('%s palette keeps translucent slots as unsigned ARGB', (_name, colors, expected) => {
     expect(colors).toMatchObject(expected);
   });
@@ -63,7 +102,13 @@ describe('AppTheme', () => {
       onError,
       background,
     });
-    expect(theme.card).toEqual({ color: colors.surface, radius: 16, borderColor: colors.border, elevation: 0, margin: 0 });
+    expect(theme.card).toEqual({
+      color: colors.surface,
+      radius: 16,
+      borderColor: colors.border,
+      elevation: 0,
+      margin: 0,
+    });
     expect(theme.dialog).toEqual({ color: colors.surface, radius: 20, borderColor: colors.borderStrong });
     expect(theme.bottomSheet).toEqual({ color: colors.surface, radius: 26, borderColor: null });
     expect(theme.dividerColor).toBe(colors.border);

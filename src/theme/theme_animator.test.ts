@@ -21,7 +21,11 @@ class ManualFrames implements AnimationFrames {
 function setup() {
   const frames = new ManualFrames();
   const applied: VantrelColors[] = [];
-  const animator = new ThemeAnimator({ frames, apply: (colors) => applied.push(colors), initial: VantrelColors.dark });
+  const animator = new ThemeAnimator({
+    frames,
+    apply: (colors) => applied.push(colors),
+    initial: VantrelColors.dark,
+  });
   return { frames, applied, animator };
 }
 

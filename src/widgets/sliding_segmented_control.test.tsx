@@ -11,11 +11,20 @@ const labels = ['跟随系统', '浅色', '深色'];
 
 function renderControl(selectedIndex: number, radius = 16) {
   const selectionClick = vi.fn();
-  const services = { platform: { haptics: { selectionClick, lightImpact() {}, mediumImpact() {} } } } as unknown as AppServices;
+  const services = {
+    platform: { haptics: { selectionClick, lightImpact() {}, mediumImpact() {} } },
+  } as unknown as AppServices;
   const onChanged = vi.fn();
   const view = (index: number) => (
     <AppServicesContext value={services}>
-      <SlidingSegmentedControl labels={labels} icons={[SunMoon, Sun, Moon]} selectedIndex={index} onChanged={onChanged} radius={radius} ariaLabel="外观主题" />
+      <SlidingSegmentedControl
+        labels={labels}
+        icons={[SunMoon, Sun, Moon]}
+        selectedIndex={index}
+        onChanged={onChanged}
+        radius={radius}
+        ariaLabel="外观主题"
+      />
     </AppServicesContext>
   );
   const { rerender } = render(view(selectedIndex));

@@ -42,8 +42,14 @@ describe('TapScale', () => {
   });
 
   it.each([
-    ['sliding off the content', (target: HTMLElement) => fireEvent.pointerMove(target, { isPrimary: true, clientX: 140, clientY: 20 })],
-    ['the browser taking the pointer for a scroll', (target: HTMLElement) => fireEvent.pointerCancel(target, { isPrimary: true })],
+    [
+      'sliding off the content',
+      (target: HTMLElement) => fireEvent.pointerMove(target, { isPrimary: true, clientX: 140, clientY: 20 }),
+    ],
+    [
+      'the browser taking the pointer for a scroll',
+      (target: HTMLElement) => fireEvent.pointerCancel(target, { isPrimary: true }),
+    ],
   ])('%s cancels the tap and restores the size', (_case, interrupt) => {
     const { target, onTap, events } = renderTapScale();
     fireEvent.pointerDown(target, { isPrimary: true, clientX: 50, clientY: 20 });

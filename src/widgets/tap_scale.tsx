@@ -1,5 +1,12 @@
 // Shrinks its content a little while a finger is down and gives a light tick on a completed tap.
-import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { useHaptics } from '../app_context';
 
 export interface TapScaleProps {
@@ -16,11 +23,24 @@ export interface TapScaleProps {
 
 function isInside(element: HTMLElement, event: PointerEvent): boolean {
   const rect = element.getBoundingClientRect();
-  return event.clientX >= rect.left && event.clientX <= rect.right && event.clientY >= rect.top && event.clientY <= rect.bottom;
+  return (
+    event.clientX >= rect.left &&
+    event.clientX <= rect.right &&
+    event.clientY >= rect.top &&
+    event.clientY <= rect.bottom
+  );
 }
 
 /** A button-like wrapper: the whole area takes touches, and sliding off before lifting cancels the tap. */
-export function TapScale({ children, onTap, scale = 0.98, disabled = false, ariaLabel, className, style }: TapScaleProps) {
+export function TapScale({
+  children,
+  onTap,
+  scale = 0.98,
+  disabled = false,
+  ariaLabel,
+  className,
+  style,
+}: TapScaleProps) {
   const haptics = useHaptics();
   const [pressed, setPressedState] = useState(false);
   // Pointer handlers read the ref: a leave that follows an up in the same gesture must see the up.

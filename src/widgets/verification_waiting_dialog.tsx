@@ -14,11 +14,24 @@ export function VerificationWaitingDialog({ waiting }: VerificationWaitingDialog
     <Dialog.Root open={waiting.isOpen} onOpenChange={(open) => !open && waiting.close()}>
       <Dialog.Portal>
         <Dialog.Overlay className="vt-dialog-overlay" />
-        <Dialog.Content className="vt-dialog" onPointerDownOutside={(event) => event.preventDefault()} onInteractOutside={(event) => event.preventDefault()}>
+        <Dialog.Content
+          className="vt-dialog"
+          onPointerDownOutside={(event) => event.preventDefault()}
+          onInteractOutside={(event) => event.preventDefault()}
+        >
           <Dialog.Title className="vt-dialog-title">请在浏览器中完成安全验证</Dialog.Title>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 4 }}>
-            <span className="vt-spinner vt-spinner--large" role="progressbar" aria-label="等待验证" style={{ color: 'var(--vt-accent)' }} />
-            <Dialog.Description style={{ margin: 0, color: 'var(--vt-text-secondary)', fontSize: 14, lineHeight: 1.6 }}>
+          <div
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 4 }}
+          >
+            <span
+              className="vt-spinner vt-spinner--large"
+              role="progressbar"
+              aria-label="等待验证"
+              style={{ color: 'var(--vt-accent)' }}
+            />
+            <Dialog.Description
+              style={{ margin: 0, color: 'var(--vt-text-secondary)', fontSize: 14, lineHeight: 1.6 }}
+            >
               已为您打开系统浏览器进行 Cloudflare 人机验证，完成验证后会自动返回。
             </Dialog.Description>
           </div>
