@@ -44,18 +44,22 @@ export class ManualTime implements Clock, Timers {
   /** Moves time forward, firing every timer that falls due on the way, in due order. */
   advance(ms: number): void {
     const end = this._now + Math.round(ms * 1000);
-    this._pending = this._pending.filter((t) => !t.cancelled);
-    for (;;) {
-      let next: PendingTimer | undefined;
-      for (const t of this._pending) if (!t.cancelled && t.due <= end && (next === undefined || t.due < next.due)) next = t;
-      if (next === undefined) break;
+    for (let next = this._nextDue(end); next !== undefined; next = this._nextDue(end)) {
       this._now = next.due;
       if (next.periodMicros === null) next.cancelled = true;
       else next.due += next.periodMicros;
       next.callback();
-      this._pending = this._pending.filter((t) => !t.cancelled);
     }
+    if (this._pending.length > 16) this._pending = this._pending.filter((t) => !t.cancelled);
     this._now = end;
+  }
+
+  private _nextDue(end: number): PendingTimer | undefined {
+    let next: PendingTimer | undefined;
+    for (const t of this._pending) {
+      if (!t.cancelled && t.due <= end && (next === undefined || t.due < next.due)) next = t;
+    }
+    return next;
   }
 
   private _schedule(ms: number, periodMicros: number | null, callback: () => void): TimerHandle {
