@@ -434,7 +434,8 @@ export class StreamScreenState extends ChangeNotifier {
 
   get ballPlacement(): BallPlacement {
     const w = this._layoutWidth;
-    const dockRight = this._ballPos.x > 0.55 * w;
+    // Before the first layout there is no width to dock against.
+    const dockRight = w > 0 && this._ballPos.x > 0.55 * w;
     return {
       dockRight,
       left: dockRight ? null : this._ballPos.x,
