@@ -57,7 +57,11 @@ export class AccountStore {
   }
 
   /** Creates the account and its first session; 409 when the phone is already registered. */
-  async register(phone: string, password: string, session: SessionInfo): Promise<{ account: Account; token: string }> {
+  async register(
+    phone: string,
+    password: string,
+    session: SessionInfo,
+  ): Promise<{ account: Account; token: string }> {
     const passwordHash = await hashPassword(password);
     return this._db.transaction(() => {
       if (this._byPhone.get(phone)) throw new ApiError(409, '该手机号已注册，请直接登录');
@@ -67,7 +71,11 @@ export class AccountStore {
   }
 
   /** A new session for the account whose phone and password match; 401 otherwise. */
-  async login(phone: string, password: string, session: SessionInfo): Promise<{ account: Account; token: string }> {
+  async login(
+    phone: string,
+    password: string,
+    session: SessionInfo,
+  ): Promise<{ account: Account; token: string }> {
     const row = this._byPhone.get(phone);
     const matches = await verifyPassword(password, row?.password_hash ?? (await this._decoyHash));
     if (!row || !matches) throw new ApiError(401, '手机号或密码错误');
@@ -90,9 +98,15 @@ export class AccountStore {
    * Replaces the password after checking the old one. Every other session of the account ends,
    * so a stolen session does not outlive a password change; the calling session stays.
    */
-  async changePassword(account: Account, currentToken: string, oldPassword: string, newPassword: string): Promise<void> {
+  async changePassword(
+    account: Account,
+    currentToken: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<void> {
     const row = this._byId.get(account.id);
-    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw new ApiError(403, '原密码错误');
+    if (!row || !(await verifyPassword(oldPassword, row.password_hash)))
+      throw new ApiError(403, '原密码错误');
     const passwordHash = await hashPassword(newPassword);
     this._db.transaction(() => {
       this._setPassword.run(passwordHash, account.id);
@@ -104,7 +118,14 @@ export class AccountStore {
     const now = this._now();
     this._deleteExpiredSessions.run(now);
     const token = newSecretToken();
-    this._insertSession.run(hashSecretToken(token), userId, session.deviceName, session.platform, now, now + sessionLifetimeMs);
+    this._insertSession.run(
+      hashSecretToken(token),
+      userId,
+      session.deviceName,
+      session.platform,
+      now,
+      now + sessionLifetimeMs,
+    );
     return token;
   }
 }

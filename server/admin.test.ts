@@ -6,7 +6,8 @@ import { runAdmin } from './admin';
 
 let dir: string;
 let output: string[];
-const admin = (...args: string[]) => runAdmin(args, { dbPath: join(dir, 'data', 'v.db'), out: (line) => output.push(line) });
+const admin = (...args: string[]) =>
+  runAdmin(args, { dbPath: join(dir, 'data', 'v.db'), out: (line) => output.push(line) });
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vantrel-admin-test-'));
@@ -21,7 +22,9 @@ describe('the admin command', () => {
   it('adds, lists and removes notices, creating the database when missing', () => {
     expect(admin('notice', 'list')).toBe(0);
     expect(output.pop()).toBe('no notices');
-    expect(admin('notice', 'add', '--id', 'm1', '--content', '今晚维护', '--title', '维护', '--force')).toBe(0);
+    expect(admin('notice', 'add', '--id', 'm1', '--content', '今晚维护', '--title', '维护', '--force')).toBe(
+      0,
+    );
     expect(admin('notice', 'list')).toBe(0);
     expect(output.pop()).toBe('m1  [notice] 维护 / 确认 (dismissible, forced)\n    今晚维护');
     expect(admin('notice', 'remove', 'm1')).toBe(0);

@@ -18,7 +18,10 @@ const usage = `usage:
   admin notice remove <id>`;
 
 function describe(notice: Notice): string {
-  const flags = [notice.dismissible ? 'dismissible' : 'not dismissible', ...(notice.force ? ['forced'] : [])].join(', ');
+  const flags = [
+    notice.dismissible ? 'dismissible' : 'not dismissible',
+    ...(notice.force ? ['forced'] : []),
+  ].join(', ');
   return `${notice.id}  [${notice.type}] ${notice.title} / ${notice.actionLabel} (${flags})\n    ${notice.content}`;
 }
 

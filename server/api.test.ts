@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { ServiceFixture } from './service_fixture';
@@ -26,7 +29,13 @@ function expectError(answer: { status: number; body: Record<string, unknown> }, 
 describe('accounts and sessions', () => {
   it('registers, logs in, reads the profile, changes the password and logs out', async () => {
     const registered = await service.call('POST', '/api/auth/register', {
-      body: { phone, password, turnstile_token: await service.verificationToken(), device_name: 'pixel', platform: 'android' },
+      body: {
+        phone,
+        password,
+        turnstile_token: await service.verificationToken(),
+        device_name: 'pixel',
+        platform: 'android',
+      },
     });
     expect(registered.status).toBe(200);
     expect(Object.keys(registered.body)).toEqual(['token', 'user', 'popup']);
@@ -57,7 +66,13 @@ describe('accounts and sessions', () => {
 
     expect((await service.call('POST', '/api/auth/logout', { bearer: token })).status).toBe(200);
     expectError(await service.call('GET', '/api/auth/me', { bearer: token }), 401);
-    expectError(await service.call('POST', '/api/auth/change-password', { bearer: token, body: { old_password: 'a new secret', new_password: 'x'.repeat(8) } }), 401);
+    expectError(
+      await service.call('POST', '/api/auth/change-password', {
+        bearer: token,
+        body: { old_password: 'a new secret', new_password: 'x'.repeat(8) },
+      }),
+      401,
+    );
   });
 
   it('stores passwords as salted scrypt hashes and session tokens only as SHA-256 hashes', async () => {
@@ -67,7 +82,9 @@ describe('accounts and sessions', () => {
     expect(users[0].password_hash).toMatch(/^scrypt\$/);
     expect(users[0].password_hash).not.toContain(password);
     expect(users[0].password_hash).not.toBe(users[1].password_hash);
-    const hashes = service.query<{ token_hash: string }>('SELECT token_hash FROM sessions').map((row) => row.token_hash);
+    const hashes = service
+      .query<{ token_hash: string }>('SELECT token_hash FROM sessions')
+      .map((row) => row.token_hash);
     expect(hashes).toContain(createHash('sha256').update(token).digest('hex'));
     expect(hashes).not.toContain(token);
   });
@@ -85,7 +102,11 @@ describe('accounts and sessions', () => {
     await service.register(phone, password);
     const before = service.rowCounts();
     const again = await service.call('POST', '/api/auth/register', {
-      body: { phone: ' 138-0013 8000 ', password: 'other secret', turnstile_token: await service.verificationToken() },
+      body: {
+        phone: ' 138-0013 8000 ',
+        password: 'other secret',
+        turnstile_token: await service.verificationToken(),
+      },
     });
     expectError(again, 409);
     expect(service.rowCounts()).toMatchObject({ users: before.users, sessions: before.sessions });
@@ -120,7 +141,13 @@ describe('accounts and sessions', () => {
 });
 
 describe('human verification tokens', () => {
-  const credentials = (turnstileToken?: unknown) => ({ phone, password, turnstile_token: turnstileToken, device_name: 'x', platform: 'android' });
+  const credentials = (turnstileToken?: unknown) => ({
+    phone,
+    password,
+    turnstile_token: turnstileToken,
+    device_name: 'x',
+    platform: 'android',
+  });
 
   it.each([
     ['missing', () => Promise.resolve(undefined)],
@@ -130,7 +157,13 @@ describe('human verification tokens', () => {
       'already used',
       async () => {
         const token = await service.verificationToken();
-        expect((await service.call('POST', '/api/auth/register', { body: { ...credentials(token), phone: '13700137000' } })).status).toBe(200);
+        expect(
+          (
+            await service.call('POST', '/api/auth/register', {
+              body: { ...credentials(token), phone: '13700137000' },
+            })
+          ).status,
+        ).toBe(200);
         return token;
       },
     ],
@@ -153,13 +186,21 @@ describe('human verification tokens', () => {
   it('uses a token up on a failed login, so it cannot be replayed', async () => {
     await service.register(phone, password);
     const token = await service.verificationToken();
-    expectError(await service.call('POST', '/api/auth/login', { body: { ...credentials(token), password: 'wrong secret' } }), 401);
+    expectError(
+      await service.call('POST', '/api/auth/login', {
+        body: { ...credentials(token), password: 'wrong secret' },
+      }),
+      401,
+    );
     expectError(await service.call('POST', '/api/auth/login', { body: credentials(token) }), 400);
   });
 
   it('keeps the token when the request is refused before verification', async () => {
     const token = await service.verificationToken();
-    expectError(await service.call('POST', '/api/auth/register', { body: { ...credentials(token), password: '123' } }), 400);
+    expectError(
+      await service.call('POST', '/api/auth/register', { body: { ...credentials(token), password: '123' } }),
+      400,
+    );
     expect((await service.call('POST', '/api/auth/register', { body: credentials(token) })).status).toBe(200);
   });
 });
@@ -179,13 +220,17 @@ describe('bad requests', () => {
     ['a missing phone', '/api/auth/login', { password }],
   ];
 
-  it.each(bad)('answers %s with 400, stores nothing and keeps the verification token', async (_name, path, body) => {
-    const token = await service.verificationToken();
-    const withToken = typeof body === 'object' && body !== null ? { turnstile_token: token, ...body } : body;
-    const before = service.rowCounts();
-    expectError(await service.call('POST', path, { body: withToken }), 400);
-    expect(service.rowCounts()).toEqual(before);
-  });
+  it.each(bad)(
+    'answers %s with 400, stores nothing and keeps the verification token',
+    async (_name, path, body) => {
+      const token = await service.verificationToken();
+      const withToken =
+        typeof body === 'object' && body !== null ? { turnstile_token: token, ...body } : body;
+      const before = service.rowCounts();
+      expectError(await service.call('POST', path, { body: withToken }), 400);
+      expect(service.rowCounts()).toEqual(before);
+    },
+  );
 
   it('refuses a body that is not UTF-8', async () => {
     const response = await fetch(`${service.url}/api/auth/login`, {
@@ -206,7 +251,8 @@ describe('bad requests', () => {
     const body = chunked
       ? new ReadableStream<Uint8Array>({
           start(controller) {
-            for (let i = 0; i < bytes.length; i += 16 * 1024) controller.enqueue(bytes.slice(i, i + 16 * 1024));
+            for (let i = 0; i < bytes.length; i += 16 * 1024)
+              controller.enqueue(bytes.slice(i, i + 16 * 1024));
             controller.close();
           },
         })
@@ -237,6 +283,30 @@ describe('bad requests', () => {
     expect(Object.keys((await answer.json()) as object)).toEqual(['error']);
   });
 
+  it.each([
+    ['*', 400],
+    ['//', 200],
+    ['//api/auth/me', 200],
+  ])('answers the raw request target %s with %i, not a failure', async (target, status) => {
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(new URL(service.url).port), '127.0.0.1', () => {
+        socket.write(`GET ${target} HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+  });
+
+  it('serves nothing from a folder beside the app whose name starts the same', async () => {
+    mkdirSync(join(service.dir, 'dist-private'));
+    writeFileSync(join(service.dir, 'dist-private', 'secret.txt'), 'secret');
+    const answer = await fetch(`${service.url}/..%2fdist-private%2fsecret.txt`);
+    expect(await answer.text()).toBe(ServiceFixture.appPage);
+  });
+
   it('serves the app for its own routes, never for an API path', async () => {
     const route = await fetch(`${service.url}/devices/edit`);
     expect(route.status).toBe(200);
@@ -245,7 +315,9 @@ describe('bad requests', () => {
   });
 
   it('sends no CORS permission and forbids content sniffing', async () => {
-    const answer = await fetch(`${service.url}/api/auth/me`, { headers: { origin: 'https://elsewhere.example' } });
+    const answer = await fetch(`${service.url}/api/auth/me`, {
+      headers: { origin: 'https://elsewhere.example' },
+    });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('cache-control')).toBe('no-store');
@@ -254,7 +326,10 @@ describe('bad requests', () => {
 
 describe('log upload', () => {
   const upload = (token: string, content = '=== Client Logs ===\nline') =>
-    service.call('POST', '/api/logs/upload', { bearer: token, body: { platform: 'android', app_version: '1.2.0', note: '  画面偏色 ', content } });
+    service.call('POST', '/api/logs/upload', {
+      bearer: token,
+      body: { platform: 'android', app_version: '1.2.0', note: '  画面偏色 ', content },
+    });
 
   it('allows two uploads a day per account, counting down, then 429 until the next day', async () => {
     const token = await service.register(phone, password);
@@ -272,7 +347,13 @@ describe('log upload', () => {
     const token = await service.register(phone, password);
     await upload(token);
     expect(service.query('SELECT user_id, platform, app_version, note, content FROM log_uploads')).toEqual([
-      { user_id: 1, platform: 'android', app_version: '1.2.0', note: '画面偏色', content: '=== Client Logs ===\nline' },
+      {
+        user_id: 1,
+        platform: 'android',
+        app_version: '1.2.0',
+        note: '画面偏色',
+        content: '=== Client Logs ===\nline',
+      },
     ]);
   });
 
@@ -288,7 +369,10 @@ describe('log upload', () => {
     ['with content longer than the app ever sends', 'session', 'x'.repeat(280_001), 400],
   ])('refuses an upload %s and counts nothing', async (_name, bearer, content, status) => {
     const token = await service.register(phone, password);
-    const answer = await service.call('POST', '/api/logs/upload', { bearer: bearer && token, body: { platform: 'android', content } });
+    const answer = await service.call('POST', '/api/logs/upload', {
+      bearer: bearer && token,
+      body: { platform: 'android', content },
+    });
     expectError(answer, status);
     expect(service.rowCounts().log_uploads).toBe(0);
     expect((await upload(token)).body.remaining_today).toBe(1);
@@ -302,21 +386,55 @@ describe('notices', () => {
     expect(admin('notice', 'add', '--id', 'older', '--content', '旧通知')).toBe(0);
     service.nowMs += 1000;
     expect(
-      admin('notice', 'add', '--id', 'n-2', '--title', '维护公告', '--content', '今晚 23:00 维护', '--action-label', '知道了', '--not-dismissible', '--force'),
+      admin(
+        'notice',
+        'add',
+        '--id',
+        'n-2',
+        '--title',
+        '维护公告',
+        '--content',
+        '今晚 23:00 维护',
+        '--action-label',
+        '知道了',
+        '--not-dismissible',
+        '--force',
+      ),
     ).toBe(0);
-    const popup = { id: 'n-2', type: 'notice', title: '维护公告', content: '今晚 23:00 维护', action_label: '知道了', dismissible: false, force: true };
+    const popup = {
+      id: 'n-2',
+      type: 'notice',
+      title: '维护公告',
+      content: '今晚 23:00 维护',
+      action_label: '知道了',
+      dismissible: false,
+      force: true,
+    };
 
     const register = await service.call('POST', '/api/auth/register', {
       body: { phone, password, turnstile_token: await service.verificationToken() },
     });
     expect(register.body.popup).toEqual(popup);
-    expect(Object.keys(register.body.popup as object)).toEqual(['id', 'type', 'title', 'content', 'action_label', 'dismissible', 'force']);
+    expect(Object.keys(register.body.popup as object)).toEqual([
+      'id',
+      'type',
+      'title',
+      'content',
+      'action_label',
+      'dismissible',
+      'force',
+    ]);
     expect((await service.login(phone, password)).body.popup).toEqual(popup);
     const token = register.body.token as string;
     expect((await service.call('GET', '/api/auth/me', { bearer: token })).body.popup).toEqual(popup);
 
     expect(admin('notice', 'remove', 'n-2')).toBe(0);
-    expect((await service.call('GET', '/api/auth/me', { bearer: token })).body.popup).toMatchObject({ id: 'older', title: '系统通知', dismissible: true, force: false });
+    expect((await service.call('GET', '/api/auth/me', { bearer: token })).body.popup).toMatchObject({
+      id: 'older',
+      title: '系统通知',
+      dismissible: true,
+      force: false,
+    });
     expect(admin('notice', 'remove', 'older')).toBe(0);
     expect((await service.call('GET', '/api/auth/me', { bearer: token })).body.popup).toBeNull();
   });

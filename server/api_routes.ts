@@ -48,7 +48,10 @@ function readCredentials(body: JsonObject): Credentials {
   const password = requiredText(body, 'password', secretInputMax);
   const turnstileToken = optionalText(body, 'turnstile_token', turnstileTokenMax);
   if (!turnstileToken) throw new ApiError(400, '请完成 Cloudflare 安全验证后再继续');
-  const session = { deviceName: optionalText(body, 'device_name', 128), platform: optionalText(body, 'platform', 32) };
+  const session = {
+    deviceName: optionalText(body, 'device_name', 128),
+    platform: optionalText(body, 'platform', 32),
+  };
   return { phone, password, turnstileToken, session };
 }
 

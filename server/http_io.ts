@@ -14,6 +14,17 @@ export class ApiError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+/** The request's path and query; 400 for a request target that is not an absolute path. */
+export function requestUrl(req: IncomingMessage): URL {
+  const target = req.url ?? '';
+  try {
+    if (target.startsWith('/')) return new URL(`http://local${target}`);
+  } catch {
+    // refused below
+  }
+  throw new ApiError(400, '请求地址无效');
+}
+
 /** The request body, refused with 413 as soon as it is known to exceed `limitBytes`. */
 export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
   const tooLarge = new ApiError(413, '请求内容过大');
@@ -58,7 +69,12 @@ export function bearerToken(req: IncomingMessage): string {
   return match ? match[1] : '';
 }
 
-export function sendJson(res: ServerResponse, status: number, body: JsonObject, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: JsonObject,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',

@@ -66,7 +66,8 @@ export class CloudflareHumanCheck implements HumanCheck {
     } catch {
       throw new ApiError(503, '人机验证服务暂时不可用，请稍后重试');
     }
-    const success = typeof outcome === 'object' && outcome !== null && (outcome as { success?: unknown }).success === true;
+    const success =
+      typeof outcome === 'object' && outcome !== null && (outcome as { success?: unknown }).success === true;
     if (!success) throw refused();
   }
 }

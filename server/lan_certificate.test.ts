@@ -47,7 +47,13 @@ describe('ensureLanCertificate', () => {
   it('lets the service answer over HTTPS with it', async () => {
     const dir = tempDir();
     const tls = await ensureLanCertificate(dir, []);
-    const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'v.db'), staticDir: join(dir, 'dist'), tls });
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: join(dir, 'v.db'),
+      staticDir: join(dir, 'dist'),
+      tls,
+    });
     try {
       expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       const status = await new Promise<number>((resolve, reject) => {

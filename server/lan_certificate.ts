@@ -21,25 +21,45 @@ export function lanAddresses(): string[] {
 function covers(certPem: string, addresses: string[], nowMs: number): boolean {
   try {
     const cert = new X509Certificate(certPem);
-    return Date.parse(cert.validTo) > nowMs && addresses.every((address) => cert.checkIP(address) !== undefined);
+    return (
+      Date.parse(cert.validTo) > nowMs && addresses.every((address) => cert.checkIP(address) !== undefined)
+    );
   } catch {
     return false;
   }
 }
 
-export async function ensureLanCertificate(dir: string, addresses: string[]): Promise<{ cert: string; key: string }> {
+export async function ensureLanCertificate(
+  dir: string,
+  addresses: string[],
+): Promise<{ cert: string; key: string }> {
   const certPath = join(dir, 'lan-cert.pem');
   const keyPath = join(dir, 'lan-key.pem');
   const wanted = ['127.0.0.1', ...addresses];
-  const existing = await Promise.all([readFile(certPath, 'utf8'), readFile(keyPath, 'utf8')]).catch(() => null);
+  const existing = await Promise.all([readFile(certPath, 'utf8'), readFile(keyPath, 'utf8')]).catch(
+    () => null,
+  );
   if (existing && covers(existing[0], wanted, Date.now())) return { cert: existing[0], key: existing[1] };
 
   await mkdir(dir, { recursive: true });
   const subjectAltName = ['DNS:localhost', ...wanted.map((address) => `IP:${address}`)].join(',');
   await run('openssl', [
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '825',
-    '-subj', '/CN=Vantrel LAN', '-addext', `subjectAltName=${subjectAltName}`,
-    '-keyout', keyPath, '-out', certPath,
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-sha256',
+    '-days',
+    '825',
+    '-subj',
+    '/CN=Vantrel LAN',
+    '-addext',
+    `subjectAltName=${subjectAltName}`,
+    '-keyout',
+    keyPath,
+    '-out',
+    certPath,
   ]);
   await chmod(keyPath, 0o600);
   return { cert: await readFile(certPath, 'utf8'), key: await readFile(keyPath, 'utf8') };

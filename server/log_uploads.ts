@@ -43,7 +43,8 @@ export class LogUploadStore {
       const now = this._now();
       const [start, end] = dayBounds(now);
       const used = this._countBetween.get(userId, start, end)?.n ?? 0;
-      if (used >= dailyUploadLimit) throw new ApiError(429, `今日上传次数已用完（每天最多 ${dailyUploadLimit} 次），请明天再试`);
+      if (used >= dailyUploadLimit)
+        throw new ApiError(429, `今日上传次数已用完（每天最多 ${dailyUploadLimit} 次），请明天再试`);
       this._insert.run(userId, upload.platform, upload.appVersion, upload.note, upload.content, now);
       return dailyUploadLimit - used - 1;
     })();

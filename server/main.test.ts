@@ -22,7 +22,13 @@ describe('settingsFromEnv', () => {
       TURNSTILE_SITEKEY: 'k',
       VANTREL_LAN: '1',
     });
-    expect(settings).toMatchObject({ port: 9000, host: '0.0.0.0', dbPath: '/tmp/x/v.db', turnstile: { secret: 's', siteKey: 'k' }, lan: true });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: '/tmp/x/v.db',
+      turnstile: { secret: 's', siteKey: 'k' },
+      lan: true,
+    });
     expect(settingsFromEnv({ VANTREL_LAN: '1', HOST: '192.168.1.5' }).host).toBe('192.168.1.5');
   });
 

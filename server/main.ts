@@ -21,11 +21,13 @@ type Env = Record<string, string | undefined>;
  */
 export function settingsFromEnv(env: Env): StartServerOptions & { lan: boolean } {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const lan = env.VANTREL_LAN === '1';
   const secret = env.TURNSTILE_SECRET ?? '';
   const siteKey = env.TURNSTILE_SITEKEY ?? '';
-  if (Boolean(secret) !== Boolean(siteKey)) throw new Error('TURNSTILE_SECRET and TURNSTILE_SITEKEY must be set together');
+  if (Boolean(secret) !== Boolean(siteKey))
+    throw new Error('TURNSTILE_SECRET and TURNSTILE_SITEKEY must be set together');
   return {
     port,
     host: env.HOST ?? (lan ? '0.0.0.0' : '127.0.0.1'),
@@ -43,8 +45,12 @@ async function main(): Promise<void> {
   const server = await startServer(options);
   console.log(`Vantrel on ${server.url}`);
   const port = new URL(server.url).port;
-  for (const address of addresses) console.log(`  on the network: https://${address}:${port} (self-signed certificate: accept it once)`);
-  if (!options.turnstile) console.log('  human verification: development stand-in (set TURNSTILE_SECRET and TURNSTILE_SITEKEY for Cloudflare)');
+  for (const address of addresses)
+    console.log(`  on the network: https://${address}:${port} (self-signed certificate: accept it once)`);
+  if (!options.turnstile)
+    console.log(
+      '  human verification: development stand-in (set TURNSTILE_SECRET and TURNSTILE_SITEKEY for Cloudflare)',
+    );
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

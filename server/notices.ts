@@ -54,7 +54,9 @@ export function popupJson(notice: Notice): Record<string, unknown> {
 
 export class NoticeStore {
   private readonly _now: () => number;
-  private readonly _insert: Database.Statement<[string, string, string, string, string, number, number, number]>;
+  private readonly _insert: Database.Statement<
+    [string, string, string, string, string, number, number, number]
+  >;
   private readonly _all: Database.Statement<[], NoticeRow>;
   private readonly _latest: Database.Statement<[], NoticeRow>;
   private readonly _delete: Database.Statement<[string]>;

@@ -5,7 +5,8 @@ describe('password hashes', () => {
   it('match the password they were made from, and nothing else', async () => {
     const stored = await hashPassword('secret 密码');
     expect(await verifyPassword('secret 密码', stored)).toBe(true);
-    for (const other of ['secret 密码 ', 'Secret 密码', '', 'secret']) expect(await verifyPassword(other, stored)).toBe(false);
+    for (const other of ['secret 密码 ', 'Secret 密码', '', 'secret'])
+      expect(await verifyPassword(other, stored)).toBe(false);
   });
 
   it('differ for the same password (a salt of their own)', async () => {

@@ -51,13 +51,26 @@ export class ServiceFixture {
   }
 
   /** One API call; `body` is sent as given when it is a string, else as JSON. */
-  async call(method: string, path: string, options: { body?: unknown; bearer?: string } = {}): Promise<ApiAnswer> {
+  async call(
+    method: string,
+    path: string,
+    options: { body?: unknown; bearer?: string } = {},
+  ): Promise<ApiAnswer> {
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
     if (options.bearer) headers.authorization = `Bearer ${options.bearer}`;
-    const body = options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    const body =
+      options.body === undefined
+        ? undefined
+        : typeof options.body === 'string'
+          ? options.body
+          : JSON.stringify(options.body);
     const response = await fetch(this.url + path, { method, headers, body });
     const text = await response.text();
-    return { status: response.status, headers: response.headers, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+    };
   }
 
   /** A token from the development verification page's issuer. */
@@ -68,15 +81,28 @@ export class ServiceFixture {
 
   async register(phone: string, password: string): Promise<string> {
     const answer = await this.call('POST', '/api/auth/register', {
-      body: { phone, password, turnstile_token: await this.verificationToken(), device_name: 'test-phone', platform: 'android' },
+      body: {
+        phone,
+        password,
+        turnstile_token: await this.verificationToken(),
+        device_name: 'test-phone',
+        platform: 'android',
+      },
     });
-    if (answer.status !== 200) throw new Error(`register failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    if (answer.status !== 200)
+      throw new Error(`register failed: ${answer.status} ${JSON.stringify(answer.body)}`);
     return answer.body.token as string;
   }
 
   async login(phone: string, password: string): Promise<ApiAnswer> {
     return this.call('POST', '/api/auth/login', {
-      body: { phone, password, turnstile_token: await this.verificationToken(), device_name: 'test-phone', platform: 'android' },
+      body: {
+        phone,
+        password,
+        turnstile_token: await this.verificationToken(),
+        device_name: 'test-phone',
+        platform: 'android',
+      },
     });
   }
 

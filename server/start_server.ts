@@ -8,7 +8,7 @@ import { apiRoutes } from './api_routes';
 import { openDatabase } from './database';
 import { CloudflareHumanCheck, LocalHumanCheck } from './human_check';
 import type { HumanCheck } from './human_check';
-import { ApiError, sendJson } from './http_io';
+import { ApiError, requestUrl, sendJson } from './http_io';
 import { LogUploadStore } from './log_uploads';
 import { NoticeStore } from './notices';
 import { createStaticHandler } from './static_files';
@@ -52,11 +52,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     logs: new LogUploadStore(db, now),
     humanCheck,
   });
-  const turnstileOptions = { siteKey: options.turnstile?.siteKey ?? null, localCheck, secure: Boolean(options.tls) };
+  const turnstileOptions = {
+    siteKey: options.turnstile?.siteKey ?? null,
+    localCheck,
+    secure: Boolean(options.tls),
+  };
   const serveStatic = createStaticHandler(options.staticDir);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? '/', 'http://local').pathname;
+    const url = requestUrl(req);
+    const path = url.pathname;
     if (path === '/api' || path.startsWith('/api/')) {
       const methods = routes[path];
       if (!methods) throw new ApiError(404, '接口不存在');
@@ -65,7 +70,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       sendJson(res, 200, await handler(req));
       return;
     }
-    if (handleTurnstile(req, res, path, turnstileOptions)) return;
+    if (handleTurnstile(req, res, url, turnstileOptions)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, '不支持的请求方法');
     await serveStatic(req, res);
   }
@@ -85,7 +90,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
   };
 
-  const server = options.tls ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handle) : createHttpServer(handle);
+  const server = options.tls
+    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handle)
+    : createHttpServer(handle);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

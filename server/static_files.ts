@@ -1,7 +1,8 @@
 // Serves the built app from dist/, with index.html for every route the app owns.
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { ApiError, requestUrl } from './http_io';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,23 +19,24 @@ const types: Record<string, string> = {
 export function createStaticHandler(rootDir: string) {
   const root = resolve(rootDir);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://local');
     let pathname: string;
     try {
-      pathname = decodeURIComponent(url.pathname);
+      pathname = decodeURIComponent(requestUrl(req).pathname);
     } catch {
-      res.writeHead(400).end();
-      return;
+      throw new ApiError(400, '请求地址无效');
     }
-    // Resolve inside root only; anything that climbs out is treated as an app route.
+    // Resolve inside root only (a sibling folder whose name merely starts like root's is outside);
+    // anything that climbs out is treated as an app route.
     let file = resolve(join(root, normalize(pathname)));
-    if (!file.startsWith(root)) file = join(root, 'index.html');
+    if (!file.startsWith(root + sep)) file = join(root, 'index.html');
     let info = await stat(file).catch(() => null);
     if (!info?.isFile()) {
       file = join(root, 'index.html');
       info = await stat(file).catch(() => null);
       if (!info) {
-        res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('app not built: run npm run build');
+        res
+          .writeHead(503, { 'content-type': 'text/plain; charset=utf-8' })
+          .end('app not built: run npm run build');
         return;
       }
     }

@@ -90,7 +90,9 @@ describe('the verification page', () => {
     const answer = await page(`?callback=${encodeURIComponent(hostile)}`);
     expect(answer.status).toBe(400);
     expect(answer.html).not.toContain('<script');
-    expect(answer.html).toContain('https://evil.example/&quot;&gt;&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt;&amp;');
+    expect(answer.html).toContain(
+      'https://evil.example/&quot;&gt;&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt;&amp;',
+    );
   });
 
   it.each([
@@ -119,7 +121,9 @@ describe('the verification page', () => {
         req.on('end', () => {
           const body = JSON.parse(text) as Record<string, unknown>;
           requests.push(body);
-          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ success: body.response === 'cf-good' }));
+          res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify({ success: body.response === 'cf-good' }));
         });
       });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -134,20 +138,32 @@ describe('the verification page', () => {
       expect(answer.html).toContain('data-sitekey="site&quot;key"');
       expect(answer.html).toContain('data-theme="dark"');
       expect(answer.html).not.toContain('完成验证');
-      expect(answer.headers.get('content-security-policy')).toContain('frame-src https://challenges.cloudflare.com');
+      expect(answer.headers.get('content-security-policy')).toContain(
+        'frame-src https://challenges.cloudflare.com',
+      );
       expect((await fetch(`${service.url}/turnstile/token`, { method: 'POST' })).status).toBe(404);
 
       const register = (token: string) =>
-        service.call('POST', '/api/auth/register', { body: { phone: '13800138000', password: 'secret1', turnstile_token: token } });
+        service.call('POST', '/api/auth/register', {
+          body: { phone: '13800138000', password: 'secret1', turnstile_token: token },
+        });
       expect((await register('cf-bad')).status).toBe(400);
       expect(service.rowCounts().users).toBe(0);
       expect((await register('cf-good')).status).toBe(200);
-      expect(siteverify.requests.at(-1)).toEqual({ secret: 'cf-secret', response: 'cf-good', remoteip: '127.0.0.1' });
+      expect(siteverify.requests.at(-1)).toEqual({
+        secret: 'cf-secret',
+        response: 'cf-good',
+        remoteip: '127.0.0.1',
+      });
     });
 
     it('answers 503 and stores nothing when Cloudflare cannot be reached', async () => {
-      await start({ turnstile: { secret: 'cf-secret', siteKey: 'key', verifyUrl: 'http://127.0.0.1:1/siteverify' } });
-      const answer = await service.call('POST', '/api/auth/register', { body: { phone: '13800138000', password: 'secret1', turnstile_token: 'any' } });
+      await start({
+        turnstile: { secret: 'cf-secret', siteKey: 'key', verifyUrl: 'http://127.0.0.1:1/siteverify' },
+      });
+      const answer = await service.call('POST', '/api/auth/register', {
+        body: { phone: '13800138000', password: 'secret1', turnstile_token: 'any' },
+      });
       expect(answer.status).toBe(503);
       expect(Object.keys(answer.body)).toEqual(['error']);
       expect(service.rowCounts().users).toBe(0);

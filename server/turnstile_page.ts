@@ -5,7 +5,10 @@ import { escapeHtml } from './html_escape';
 
 export type PageTheme = 'dark' | 'light';
 
-const palettes: Record<PageTheme, { background: string; text: string; muted: string; accent: string; surface: string }> = {
+const palettes: Record<
+  PageTheme,
+  { background: string; text: string; muted: string; accent: string; surface: string }
+> = {
   dark: { background: '#0b0c10', text: '#f3f4f6', muted: '#9ca3af', accent: '#3b82f6', surface: '#161820' },
   light: { background: '#f5f6f8', text: '#111827', muted: '#6b7280', accent: '#2563eb', surface: '#ffffff' },
 };
@@ -129,7 +132,9 @@ export function renderTurnstilePage(options: TurnstilePageOptions): string {
 <button id="complete" type="button">完成验证</button>`;
   const scripts =
     `<script nonce="${escapeHtml(nonce)}">${handOffScript}</script>` +
-    (siteKey ? `\n<script nonce="${escapeHtml(nonce)}" src="${cloudflareOrigin}/turnstile/v0/api.js" async defer></script>` : '');
+    (siteKey
+      ? `\n<script nonce="${escapeHtml(nonce)}" src="${cloudflareOrigin}/turnstile/v0/api.js" async defer></script>`
+      : '');
   const attributes = callback ? ` data-callback="${escapeHtml(callback)}"` : '';
   return layout(theme, attributes, `${check}\n<p id="status" role="status"></p>`, scripts);
 }

@@ -4,7 +4,10 @@ import { renderTurnstilePage } from './turnstile_page';
 
 // Loads the page's markup into the document and runs its script with stand-ins for the browser
 // facilities it hands the token through.
-function runPage(callback: string | null, fakes: { fetch: typeof fetch; opener: unknown; close: () => void }) {
+function runPage(
+  callback: string | null,
+  fakes: { fetch: typeof fetch; opener: unknown; close: () => void },
+) {
   const html = renderTurnstilePage({ theme: 'dark', callback, siteKey: null, nonce: 'n' });
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   document.body.innerHTML = parsed.body.innerHTML;
@@ -13,12 +16,17 @@ function runPage(callback: string | null, fakes: { fetch: typeof fetch; opener: 
   const location = { origin: 'http://127.0.0.1:8080', replace: vi.fn() };
   const window = { opener: fakes.opener, close: fakes.close } as Record<string, unknown>;
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own script, under test
-  const run = new Function('window', 'location', 'fetch', script) as (w: unknown, l: unknown, f: unknown) => void;
+  const run = new Function('window', 'location', 'fetch', script) as (
+    w: unknown,
+    l: unknown,
+    f: unknown,
+  ) => void;
   run(window, location, fakes.fetch);
   return { location, window };
 }
 
-const tokenFetch = (token: string) => vi.fn(() => Promise.resolve(new Response(JSON.stringify({ token }), { status: 200 })));
+const tokenFetch = (token: string) =>
+  vi.fn(() => Promise.resolve(new Response(JSON.stringify({ token }), { status: 200 })));
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -30,7 +38,9 @@ describe('the development check page', () => {
     const fetch = tokenFetch('tok-1');
     const { location } = runPage('http://127.0.0.1:53127/cb', { fetch, opener: null, close: vi.fn() });
     document.querySelector('button')?.click();
-    await vi.waitFor(() => expect(location.replace).toHaveBeenCalledWith('http://127.0.0.1:53127/cb?token=tok-1'));
+    await vi.waitFor(() =>
+      expect(location.replace).toHaveBeenCalledWith('http://127.0.0.1:53127/cb?token=tok-1'),
+    );
     expect(fetch).toHaveBeenCalledWith('/turnstile/token', { method: 'POST' });
   });
 
@@ -40,7 +50,10 @@ describe('the development check page', () => {
     runPage(null, { fetch: tokenFetch('tok-2'), opener, close });
     document.querySelector('button')?.click();
     await vi.waitFor(() => expect(close).toHaveBeenCalled());
-    expect(opener.postMessage).toHaveBeenCalledWith({ type: 'vantrel-turnstile', token: 'tok-2' }, 'http://127.0.0.1:8080');
+    expect(opener.postMessage).toHaveBeenCalledWith(
+      { type: 'vantrel-turnstile', token: 'tok-2' },
+      'http://127.0.0.1:8080',
+    );
   });
 
   it('lets the user try again when no token could be had', async () => {

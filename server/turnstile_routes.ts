@@ -3,7 +3,13 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError, sendJson } from './http_io';
 import type { LocalHumanCheck } from './human_check';
-import { allowedCallback, pageTheme, renderRefusedCallbackPage, renderTurnstilePage, turnstilePageCsp } from './turnstile_page';
+import {
+  allowedCallback,
+  pageTheme,
+  renderRefusedCallbackPage,
+  renderTurnstilePage,
+  turnstilePageCsp,
+} from './turnstile_page';
 
 export interface TurnstileRouteOptions {
   /** Cloudflare's site key, or null for the development stand-in. */
@@ -34,20 +40,37 @@ function sendPage(res: ServerResponse, status: number, html: string, csp: string
 }
 
 /** Answers this module's paths (true; refusals are thrown as ApiError); false for every other path. */
-export function handleTurnstile(req: IncomingMessage, res: ServerResponse, path: string, options: TurnstileRouteOptions): boolean {
+export function handleTurnstile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  options: TurnstileRouteOptions,
+): boolean {
+  const path = url.pathname;
   if (path === '/turnstile') {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, '不支持的请求方法');
-    const query = new URL(req.url ?? '', 'http://local').searchParams;
+    const query = url.searchParams;
     const theme = pageTheme(query.get('theme'));
     const callback = query.get('callback') ?? '';
     const nonce = randomBytes(16).toString('base64');
     const csp = turnstilePageCsp(nonce, options.siteKey);
     if (!callback) {
-      sendPage(res, 200, renderTurnstilePage({ theme, callback: null, siteKey: options.siteKey, nonce }), csp);
+      sendPage(
+        res,
+        200,
+        renderTurnstilePage({ theme, callback: null, siteKey: options.siteKey, nonce }),
+        csp,
+      );
       return true;
     }
     const allowed = allowedCallback(callback, pageOrigin(req, options.secure));
-    if (allowed) sendPage(res, 200, renderTurnstilePage({ theme, callback: allowed, siteKey: options.siteKey, nonce }), csp);
+    if (allowed)
+      sendPage(
+        res,
+        200,
+        renderTurnstilePage({ theme, callback: allowed, siteKey: options.siteKey, nonce }),
+        csp,
+      );
     else sendPage(res, 400, renderRefusedCallbackPage(theme, callback), csp);
     return true;
   }
