@@ -1,18 +1,23 @@
-// The server the browser tests run against: the real service on a throw-away database, removed
-// again when the test run stops the server.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The server the browser tests run against: the real service on a throw-away database. The test
+// runner may stop it without a chance to clean up, so the database lives in a folder named after
+// the port and is wiped at every start (one folder per port, never an accumulating pile).
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot, startServer } from '../../server/main';
 
-const dir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+const port = Number(process.env.PORT ?? 4180);
+const dir = join(tmpdir(), `vantrel-e2e-${port}`);
+rmSync(dir, { recursive: true, force: true });
+mkdirSync(dir, { recursive: true });
+
 const server = await startServer({
-  port: Number(process.env.PORT ?? 4180),
+  port,
   host: '127.0.0.1',
   dbPath: join(dir, 'vantrel.db'),
   staticDir: join(projectRoot, 'dist'),
 });
-console.log(`Vantrel test server on ${server.url}`);
+console.log(`Vantrel test server on ${server.url} (database ${join(dir, 'vantrel.db')})`);
 
 const stop = () =>
   void server.close().finally(() => {
