@@ -5,7 +5,7 @@ import type { VerificationFallback } from '../platform/verification';
 import { ApiFormatError, _ApiHttpError } from './api_http_error';
 import { ChangeNotifier } from './change_notifier';
 import { HumanVerification, type TurnstileEngine, type VerificationScreen } from './human_verification';
-import { isJsonObject, textOf } from './json_values';
+import { isJsonObject, textOf } from '../models/json_values';
 import { ServerPopup } from './server_popup';
 import { UserProfile } from './user_profile';
 
@@ -100,7 +100,12 @@ export class AuthService extends ChangeNotifier {
     return this._signIn('/api/auth/register', phone, password, turnstileToken);
   }
 
-  private async _signIn(path: string, phone: string, password: string, turnstileToken: string): Promise<void> {
+  private async _signIn(
+    path: string,
+    phone: string,
+    password: string,
+    turnstileToken: string,
+  ): Promise<void> {
     this.notifyListeners();
     try {
       const body = {
@@ -170,7 +175,8 @@ export class AuthService extends ChangeNotifier {
     });
     const remaining = answer.remaining_today;
     if (remaining === undefined || remaining === null) return 0;
-    if (typeof remaining !== 'number') throw new ApiFormatError('服务器返回的数据格式无效（remaining_today）');
+    if (typeof remaining !== 'number')
+      throw new ApiFormatError('服务器返回的数据格式无效（remaining_today）');
     return Math.trunc(remaining);
   }
 
@@ -194,7 +200,11 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _requestJson(method: 'GET' | 'POST', path: string, options: { bearer?: string; body?: JsonMap } = {}): Promise<JsonMap> {
+  async _requestJson(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { bearer?: string; body?: JsonMap } = {},
+  ): Promise<JsonMap> {
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
     if (options.bearer) headers.authorization = `Bearer ${options.bearer}`;
     // The client makes a fresh connection for this request alone and drops it when the request ends.
@@ -209,15 +219,12 @@ export class AuthService extends ChangeNotifier {
     const map = parseBody(response.body);
     if (response.status < 400) return map;
     const error = map.error;
-    throw new _ApiHttpError(
-      response.status,
-      error === undefined || error === null ? `请求失败 (${response.status})` : textOf(error),
-    );
+    throw new _ApiHttpError(response.status, textOf(error, `请求失败 (${response.status})`));
   }
 
   async _applySessionPayload(payload: JsonMap): Promise<void> {
     // Everything is read before anything changes, so a malformed payload leaves the session as it was.
-    const token = payload.token === undefined || payload.token === null ? this.token : textOf(payload.token);
+    const token = textOf(payload.token, this.token);
     const user = isJsonObject(payload.user) ? UserProfile.fromJson(payload.user) : this.user;
     const popup = isJsonObject(payload.popup) ? ServerPopup.fromJson(payload.popup) : null;
     this._user = user;

@@ -1,5 +1,5 @@
 // A notice the account service sends with a session, and the rules for offering it once.
-import { textOf } from './json_values';
+import { textOf } from '../models/json_values';
 
 export interface ServerPopupFields {
   id?: string;
@@ -33,7 +33,7 @@ export class ServerPopup {
   static fromJson(json: Record<string, unknown>): ServerPopup {
     const text = (key: string): string | undefined => {
       const value = json[key];
-      return value === undefined || value === null ? undefined : textOf(value);
+      return value === undefined || value === null ? undefined : textOf(value, '');
     };
     return new ServerPopup({
       id: text('id'),

@@ -1,6 +1,6 @@
 // The signed-in account's profile, from the "user" object of a session payload.
 import { ApiFormatError } from './api_http_error';
-import { textOf } from './json_values';
+import { textOf } from '../models/json_values';
 
 function checkNumberOrNull(json: Record<string, unknown>, key: string): void {
   const value = json[key];
@@ -21,6 +21,6 @@ export class UserProfile {
     checkNumberOrNull(json, 'id');
     checkNumberOrNull(json, 'max_devices');
     const phone = json.phone;
-    return new UserProfile({ phone: phone === undefined || phone === null ? '' : textOf(phone) });
+    return new UserProfile({ phone: textOf(phone, '') });
   }
 }
