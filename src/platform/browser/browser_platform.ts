@@ -1,6 +1,6 @@
 // The platform of the web app: browser implementations of every device facility, and the engine
 // of a native shell when one injected its bridge, else the built-in simulated engine.
-import { SimulatedEngine } from '../../simulated_engine/simulated_engine';
+import { createBrowserSimulatedEngine } from '../../simulated_engine/browser_simulated_engine';
 import { systemClock, systemTimers } from '../clock';
 import { connectBridge, type VantrelNativeBridge } from '../native_bridge';
 import type { Platform } from '../platform';
@@ -21,8 +21,7 @@ export interface BrowserPlatformOptions {
 // and its time-out, instead of a page the engine would wait on with no way out.
 export function createBrowserPlatform({ serviceBaseUrl }: BrowserPlatformOptions): Platform {
   const bridge: VantrelNativeBridge =
-    window.vantrelNativeBridge ??
-    new SimulatedEngine({ timers: systemTimers, clock: systemClock, serviceBaseUrl });
+    window.vantrelNativeBridge ?? createBrowserSimulatedEngine({ serviceBaseUrl, verificationWindow: false });
   return {
     files: new OpfsFileStore(),
     secrets: new IndexedDbProtectedStorage(),
