@@ -23,6 +23,7 @@ import { AppTheme, cssColor, type AppThemeData, type VantrelColors } from './the
 import { ThemeAnimator } from './theme/theme_animator';
 import { ThemeContext } from './theme/theme_context';
 import { paletteCssVariables } from './theme/theme_css';
+import { QualitySheetHost } from './widgets/quality_bottom_sheet';
 import './theme/theme.css';
 
 export interface VantrelAppProps {
@@ -99,6 +100,7 @@ export function VantrelApp({ store, auth, engine, platform, brightness, frames }
         ) : (
           <LoginScreen auth={auth} store={store} />
         )}
+        <QualitySheetHost />
       </ThemeContext>
     </AppServicesContext>
   );
