@@ -1,0 +1,28 @@
+// Snack bars: one outlet in the app root, shown above the dock in the palette of the theme.
+import { toast, Toaster } from 'sonner';
+import { useAppTheme } from '../theme/theme_context';
+import './snack_bar.css';
+
+const defaultDurationMs = 4_000;
+// Clears the home shell's floating dock.
+const bottomOffset = 92;
+
+export type ShowSnackBar = (text: string) => void;
+
+export function showSnackBar(text: string, options: { durationMs?: number } = {}): void {
+  toast(text, { duration: options.durationMs ?? defaultDurationMs });
+}
+
+export function SnackBarOutlet() {
+  const theme = useAppTheme();
+  return (
+    <Toaster
+      theme={theme.brightness}
+      position="bottom-center"
+      offset={{ bottom: bottomOffset }}
+      mobileOffset={{ bottom: bottomOffset, left: 16, right: 16 }}
+      visibleToasts={1}
+      toastOptions={{ unstyled: true, classNames: { toast: 'vt-snack-bar' } }}
+    />
+  );
+}
