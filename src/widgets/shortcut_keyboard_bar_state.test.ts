@@ -9,8 +9,27 @@ import { keyboardChips, ShortcutKeyboardBarState, type KeyboardChip } from './sh
 
 // What reaches the engine, one readable entry per request: "Ctrl↓", "Home↑", "text:ab".
 const keyNames: Record<number, string> = {
-  8: 'Bksp', 9: 'Tab', 13: 'Enter', 16: 'Shift', 17: 'Ctrl', 18: 'Alt', 27: 'Esc', 35: 'End', 36: 'Home',
-  37: '←', 38: '↑', 39: '→', 40: '↓', 46: 'Del', 65: 'A', 67: 'C', 68: 'D', 86: 'V', 90: 'Z', 91: 'Win', 115: 'F4',
+  8: 'Bksp',
+  9: 'Tab',
+  13: 'Enter',
+  16: 'Shift',
+  17: 'Ctrl',
+  18: 'Alt',
+  27: 'Esc',
+  35: 'End',
+  36: 'Home',
+  37: '←',
+  38: '↑',
+  39: '→',
+  40: '↓',
+  46: 'Del',
+  65: 'A',
+  67: 'C',
+  68: 'D',
+  86: 'V',
+  90: 'Z',
+  91: 'Win',
+  115: 'F4',
 };
 
 class RecordingChannel implements MethodChannel {
@@ -135,8 +154,27 @@ describe('the chip strip', () => {
 
   it('has the 21 chips in their order', () => {
     expect(keyboardChips.map((c) => c.label)).toEqual([
-      'Ctrl', 'Alt', 'Shift', 'Win', 'Esc', 'Tab', '复制', '粘贴', '撤销', '全选', 'Alt+Tab', '桌面', 'Alt+F4',
-      '任务管理器', '↑', '↓', '←', '→', 'Del', 'Home', 'End',
+      'Ctrl',
+      'Alt',
+      'Shift',
+      'Win',
+      'Esc',
+      'Tab',
+      '复制',
+      '粘贴',
+      '撤销',
+      '全选',
+      'Alt+Tab',
+      '桌面',
+      'Alt+F4',
+      '任务管理器',
+      '↑',
+      '↓',
+      '←',
+      '→',
+      'Del',
+      'Home',
+      'End',
     ]);
   });
 
@@ -208,13 +246,16 @@ describe('modifier latch', () => {
   it.each([
     ['Win', 'Alt+Tab', ['Win↓', 'Alt↓', 'Tab↓', 'Tab↑', 'Alt↑'], [91]],
     ['Shift', '任务管理器', ['Shift↓', 'Ctrl↓', 'Esc↓', 'Esc↑', 'Ctrl↑'], [16]],
-  ])('%s latched, then "%s": the other keys go as the shortcut, the latch stays', async (mod, label, log, held) => {
-    await tapChip(mod);
-    await tapChip(label);
-    expect(channel.log).toEqual(log);
-    expect(bar.heldModifiers).toEqual(held);
-    expect(channel.host().keys).toEqual(held);
-  });
+  ])(
+    '%s latched, then "%s": the other keys go as the shortcut, the latch stays',
+    async (mod, label, log, held) => {
+      await tapChip(mod);
+      await tapChip(label);
+      expect(channel.log).toEqual(log);
+      expect(bar.heldModifiers).toEqual(held);
+      expect(channel.host().keys).toEqual(held);
+    },
+  );
 
   it('backspace and return buttons send one tap each and leave the latch alone', async () => {
     await tapChip('Alt');

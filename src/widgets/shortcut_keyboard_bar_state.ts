@@ -4,7 +4,10 @@ import type { Haptics } from '../platform/system_ui';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { RemoteEngine } from '../services/remote_engine';
 
-export type ShortcutKeyboardEngine = Pick<RemoteEngine, 'sendKey' | 'sendKeyTap' | 'sendKeyCombo' | 'sendUnicodeText'>;
+export type ShortcutKeyboardEngine = Pick<
+  RemoteEngine,
+  'sendKey' | 'sendKeyTap' | 'sendKeyCombo' | 'sendUnicodeText'
+>;
 
 export type KeyboardChip =
   | { readonly kind: 'modifier'; readonly label: string; readonly code: number }
