@@ -23,7 +23,9 @@ import { AppTheme, cssColor, type AppThemeData, type VantrelColors } from './the
 import { ThemeAnimator } from './theme/theme_animator';
 import { ThemeContext } from './theme/theme_context';
 import { paletteCssVariables } from './theme/theme_css';
+import { DialogOutlet } from './widgets/dialog_outlet';
 import { QualitySheetHost } from './widgets/quality_bottom_sheet';
+import { SnackBarOutlet } from './widgets/snack_bar';
 import './theme/theme.css';
 
 export interface VantrelAppProps {
@@ -101,6 +103,8 @@ export function VantrelApp({ store, auth, engine, platform, brightness, frames }
           <LoginScreen auth={auth} store={store} />
         )}
         <QualitySheetHost />
+        <DialogOutlet />
+        <SnackBarOutlet />
       </ThemeContext>
     </AppServicesContext>
   );
