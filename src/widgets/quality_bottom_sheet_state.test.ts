@@ -7,6 +7,7 @@ import {
   VideoCodecOption,
   type StreamConfigFields,
 } from '../models/stream_config';
+import type { NavigationHistory } from '../platform/navigation_history';
 import type { ScreenMetrics } from '../platform/screen_metrics';
 import { StreamStats } from '../services/stream_stats';
 import {
@@ -507,5 +508,113 @@ describe('presenter', () => {
     presenter.close();
     void presenter.show(sheet());
     expect(presenter.body?.config.fps).toBe(60);
+  });
+});
+
+/** Session history that records what the sheet asks of it; `pressBack` is the system back action. */
+class RecordingHistory implements NavigationHistory {
+  readonly log: string[] = [];
+  private readonly _entries: unknown[] = [null];
+  private readonly _listeners = new Set<(state: unknown) => void>();
+
+  get depth(): number {
+    return this._entries.length - 1;
+  }
+
+  push(state: unknown): void {
+    this.log.push('push');
+    this._entries.push(state);
+  }
+
+  back(count: number): void {
+    this.log.push(`back ${count}`);
+    this._entries.splice(-count);
+    this._pop();
+  }
+
+  listen(onPop: (state: unknown) => void): () => void {
+    this._listeners.add(onPop);
+    return () => this._listeners.delete(onPop);
+  }
+
+  pressBack(): void {
+    this._entries.pop();
+    this._pop();
+  }
+
+  private _pop(): void {
+    for (const listener of [...this._listeners]) listener(this._entries.at(-1));
+  }
+}
+
+describe('presenter and the system back action', () => {
+  function attached() {
+    const history = new RecordingHistory();
+    const presenter = new QualitySheetPresenter({ screenMetrics: () => phone, history });
+    const detach = presenter.attach();
+    const reported: StreamConfig[] = [];
+    const show = (extra: Partial<QualitySheetOptions> = {}) =>
+      presenter.show({
+        config: new StreamConfig({ screenOff: ScreenOffOption.virtualDisplay }),
+        onChanged: (c) => reported.push(c),
+        ...extra,
+      });
+    return { history, presenter, detach, reported, show };
+  }
+
+  it('back closes the sheet, drops a typed size and leaves the history where the user took it', async () => {
+    const { history, presenter, reported, show } = attached();
+    const shown = show();
+    expect(history.depth).toBe(1);
+    presenter.body?.setWidthText('3000');
+    history.pressBack();
+    await shown;
+    expect(presenter.isOpen).toBe(false);
+    expect(reported).toEqual([]);
+    expect(history.log).toEqual(['push']);
+    expect(history.depth).toBe(0);
+  });
+
+  it.each<[string, (presenter: QualitySheetPresenter) => void]>([
+    ['"完成"', (p) => p.body?.done()],
+    ['a tap outside', (p) => p.close()],
+    ['"重置缩放"', (p) => p.body?.runLiveAction('resetZoom')],
+  ])('%s takes the sheet’s entry away and only that', async (_name, closeIt) => {
+    const { history, presenter, show } = attached();
+    const shown = show({ onResetZoom: () => undefined });
+    closeIt(presenter);
+    await shown;
+    expect(history.log).toEqual(['push', 'back 1']);
+    expect(history.depth).toBe(0);
+  });
+
+  it('"断开连接" removes the sheet’s entry before the disconnect pops the session’s', () => {
+    const { history, presenter, show } = attached();
+    history.push({ route: 1 });
+    void show({ onDisconnect: () => history.back(1) });
+    presenter.body?.runLiveAction('disconnect');
+    expect(history.log).toEqual(['push', 'push', 'back 1', 'back 1']);
+    expect(history.depth).toBe(0);
+  });
+
+  it('a sheet that replaces an open one keeps the one entry, and one back closes it', async () => {
+    const { history, presenter, show } = attached();
+    const first = show();
+    const second = show();
+    await first;
+    expect(history.log).toEqual(['push']);
+    history.pressBack();
+    await second;
+    expect(presenter.isOpen).toBe(false);
+  });
+
+  it('detaching closes the sheet and stops following the history', async () => {
+    const { history, presenter, detach, show } = attached();
+    const shown = show();
+    detach();
+    await shown;
+    void show();
+    history.pressBack();
+    expect(presenter.isOpen).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import {
   type StreamConfig,
   type StreamConfigFields,
 } from '../models/stream_config';
+import type { NavigationHistory } from '../platform/navigation_history';
 import type { ScreenMetrics, ScreenMetricsSource } from '../platform/screen_metrics';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { StreamStats } from '../services/stream_stats';
@@ -392,6 +393,8 @@ export class QualitySheetBodyState extends ChangeNotifier {
 
 export interface QualitySheetPresenterOptions {
   readonly screenMetrics: ScreenMetricsSource;
+  /** When given, an open sheet holds a history entry, so that the system back action closes it. */
+  readonly history?: NavigationHistory;
 }
 
 /**
@@ -400,13 +403,17 @@ export interface QualitySheetPresenterOptions {
  */
 export class QualitySheetPresenter extends ChangeNotifier {
   private readonly _screenMetrics: ScreenMetricsSource;
+  private readonly _history: NavigationHistory | undefined;
   private _body: QualitySheetBodyState | null = null;
   private _isOpen = false;
   private _finish: (() => void) | null = null;
+  /** True while the history entry pushed for the open sheet is the current one. */
+  private _holdsEntry = false;
 
-  constructor({ screenMetrics }: QualitySheetPresenterOptions) {
+  constructor({ screenMetrics, history }: QualitySheetPresenterOptions) {
     super();
     this._screenMetrics = screenMetrics;
+    this._history = history;
   }
 
   /** The body shown, or still sliding away after a close; null before the first opening. */
@@ -418,9 +425,20 @@ export class QualitySheetPresenter extends ChangeNotifier {
     return this._isOpen;
   }
 
+  /** Follows the system back action while the sheet is on screen; returns the detach. */
+  attach(): () => void {
+    const stop = this._history?.listen(() => this._onPop());
+    return () => {
+      stop?.();
+      this.close();
+    };
+  }
+
   /** Completes when this sheet is closed, however that happens. */
   show(sheet: QualitySheetOptions): Promise<void> {
-    this.close();
+    // A sheet replacing an open one keeps its history entry: one back still closes the sheet.
+    const replacing = this._isOpen;
+    this._finishShown();
     return new Promise<void>((resolve) => {
       const body: QualitySheetBodyState = new QualitySheetBodyState({
         sheet,
@@ -432,12 +450,32 @@ export class QualitySheetPresenter extends ChangeNotifier {
       this._body = body;
       this._isOpen = true;
       this._finish = resolve;
+      if (this._history && !replacing) {
+        this._history.push({ vantrelSheet: true });
+        this._holdsEntry = true;
+      }
       this.notifyListeners();
     });
   }
 
   /** Closes the sheet shown (drag down, a tap outside, the back action, or the sheet's own buttons). */
   close(): void {
+    if (!this._isOpen) return;
+    if (this._holdsEntry) {
+      this._holdsEntry = false;
+      this._history?.back(1);
+    }
+    this._finishShown();
+  }
+
+  // The user went back past the sheet's entry: the entry is gone already, only the sheet closes.
+  private _onPop(): void {
+    if (!this._holdsEntry) return;
+    this._holdsEntry = false;
+    this._finishShown();
+  }
+
+  private _finishShown(): void {
     if (!this._isOpen) return;
     this._isOpen = false;
     const finish = this._finish;
