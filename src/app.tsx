@@ -6,7 +6,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentType,
 } from 'react';
 import { AppServicesContext, type AppServices } from './app_context';
 import { ThemeMode } from './models/theme_mode';

@@ -1,8 +1,6 @@
 // The browser's session history, through which the system back action (Android back gesture,
 // browser back) reaches the app's full-screen routes.
 export interface NavigationHistory {
-  /** The state of the entry now shown. */
-  readonly state: unknown;
   /** Adds an entry carrying `state` above the current one. */
   push(state: unknown): void;
   /** Leaves the `count` most recent entries; listeners hear the move as a pop. */
@@ -12,10 +10,6 @@ export interface NavigationHistory {
 }
 
 export const browserNavigationHistory: NavigationHistory = {
-  get state(): unknown {
-    const state: unknown = window.history.state;
-    return state;
-  },
   push(state) {
     window.history.pushState(state, '');
   },

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { SavedDevice } from '../models/saved_device';
-import { BitratePreset, HdrModeOption, ScreenOffOption, StreamConfig, VideoCodecOption } from '../models/stream_config';
+import {
+  BitratePreset,
+  HdrModeOption,
+  ScreenOffOption,
+  StreamConfig,
+  VideoCodecOption,
+} from '../models/stream_config';
 import { NodeFileStore } from '../platform/node/files';
 import { MemoryProtectedStorage } from '../platform/node/memory_protected_storage';
 import { LocalStore } from '../services/local_store';
@@ -47,7 +53,11 @@ describe('settingsSummary', () => {
       '原生 10-bit HDR10 · 虚拟超级屏（物理熄屏） · AV1',
     ],
     [
-      new StreamConfig({ bitrateKbps: BitratePreset.sd.kbps, codec: VideoCodecOption.h265, screenOff: ScreenOffOption.privacyCover }),
+      new StreamConfig({
+        bitrateKbps: BitratePreset.sd.kbps,
+        codec: VideoCodecOption.h265,
+        screenOff: ScreenOffOption.privacyCover,
+      }),
       '物理屏原生 · 60Hz · 标清',
       'HDR 智能转 SDR · 隐私黑屏遮罩 · H.265',
     ],
@@ -70,9 +80,20 @@ describe('parsePort', () => {
 describe('ConnectTabState', () => {
   it('starts from the stored fields and keeps typed text to itself', () => {
     const store = memoryStore();
-    store.updateNetworkSettings({ lanIp: '10.0.0.2', lanPort: 5000, lastDeviceId: '123456789', lastPassword: 'pw' });
+    store.updateNetworkSettings({
+      lanIp: '10.0.0.2',
+      lanPort: 5000,
+      lastDeviceId: '123456789',
+      lastPassword: 'pw',
+    });
     const tab = new ConnectTabState({ store, onConnect: () => Promise.resolve() });
-    expect([tab.lanIp, tab.lanPort, tab.deviceId, tab.password, tab.obscurePassword]).toEqual(['10.0.0.2', '5000', '123456789', 'pw', true]);
+    expect([tab.lanIp, tab.lanPort, tab.deviceId, tab.password, tab.obscurePassword]).toEqual([
+      '10.0.0.2',
+      '5000',
+      '123456789',
+      'pw',
+      true,
+    ]);
     tab.setLanIp('10.0.0.3');
     expect(store.lanIp).toBe('10.0.0.2');
   });
@@ -85,8 +106,15 @@ describe('ConnectTabState', () => {
     tab.setLanIp(' 10.0.0.9 ');
     tab.setLanPort('abc');
     await tab.submitConnect();
-    expect(requests).toEqual([{ isP2p: true, hostIp: '10.0.0.9', hostPort: 23800, deviceId: '382910445', password: '654321' }]);
-    expect([store.lanIp, store.lanPort, store.lastDeviceId, store.lastPassword]).toEqual(['10.0.0.9', 23800, '382910445', '654321']);
+    expect(requests).toEqual([
+      { isP2p: true, hostIp: '10.0.0.9', hostPort: 23800, deviceId: '382910445', password: '654321' },
+    ]);
+    expect([store.lanIp, store.lanPort, store.lastDeviceId, store.lastPassword]).toEqual([
+      '10.0.0.9',
+      23800,
+      '382910445',
+      '654321',
+    ]);
   });
 
   it('an empty address field connects to, and keeps, the stored address', async () => {
@@ -108,14 +136,38 @@ describe('ConnectTabState', () => {
 
   it('connects a recent host under its saved name', async () => {
     const { tab, requests } = setup();
-    const device = new SavedDevice({ id: 'p2p:111222333', name: '书房电脑', isP2p: true, deviceId: '111222333', password: 'secret', hostIp: '1.2.3.4', hostPort: 1 });
+    const device = new SavedDevice({
+      id: 'p2p:111222333',
+      name: '书房电脑',
+      isP2p: true,
+      deviceId: '111222333',
+      password: 'secret',
+      hostIp: '1.2.3.4',
+      hostPort: 1,
+    });
     await tab.connectRecent(device);
-    expect(requests).toEqual([{ isP2p: true, hostIp: '1.2.3.4', hostPort: 1, deviceId: '111222333', password: 'secret', displayName: '书房电脑' }]);
+    expect(requests).toEqual([
+      {
+        isP2p: true,
+        hostIp: '1.2.3.4',
+        hostPort: 1,
+        deviceId: '111222333',
+        password: 'secret',
+        displayName: '书房电脑',
+      },
+    ]);
   });
 
   it('shows the three most recent hosts and the mode of the store', () => {
     const { store, tab } = setup();
-    for (let i = 1; i <= 5; i++) store.recordConnection({ deviceId: '', hostIp: `10.0.0.${i}`, hostPort: 23800, isP2p: false, password: '' });
+    for (let i = 1; i <= 5; i++)
+      store.recordConnection({
+        deviceId: '',
+        hostIp: `10.0.0.${i}`,
+        hostPort: 23800,
+        isP2p: false,
+        password: '',
+      });
     expect(tab.recentDevices).toHaveLength(3);
     expect(tab.connectLabel).toBe('立即局域网直连');
     tab.chooseMode(0);

@@ -20,7 +20,9 @@ export interface SettingsSummary {
 /** The one-glance summary of the stream settings shown above the connect button. */
 export function settingsSummary(config: StreamConfig): SettingsSummary {
   const screen =
-    config.screenOff === ScreenOffOption.virtualDisplay ? `超级屏 ${config.width}×${config.height}` : '物理屏原生';
+    config.screenOff === ScreenOffOption.virtualDisplay
+      ? `超级屏 ${config.width}×${config.height}`
+      : '物理屏原生';
   const codecLabel = config.codec.label;
   const space = codecLabel.indexOf(' ');
   const codec = space < 0 ? codecLabel : codecLabel.slice(0, space);
@@ -40,7 +42,14 @@ export function parsePort(text: string): number {
 
 export type ConnectTabStore = Pick<
   LocalStore,
-  'useP2pMode' | 'lanIp' | 'lanPort' | 'lastDeviceId' | 'lastPassword' | 'devices' | 'setUseP2pMode' | 'updateNetworkSettings'
+  | 'useP2pMode'
+  | 'lanIp'
+  | 'lanPort'
+  | 'lastDeviceId'
+  | 'lastPassword'
+  | 'devices'
+  | 'setUseP2pMode'
+  | 'updateNetworkSettings'
 >;
 
 export interface ConnectTabStateOptions {
@@ -143,7 +152,12 @@ export class ConnectTabState extends ChangeNotifier {
     const port = parsePort(this._lanPortCtrl);
     const code = this._deviceIdCtrl.replace(/\s/g, '');
     const password = this._passwordCtrl.trim();
-    this._store.updateNetworkSettings({ lanIp: address, lanPort: port, lastDeviceId: code, lastPassword: password });
+    this._store.updateNetworkSettings({
+      lanIp: address,
+      lanPort: port,
+      lastDeviceId: code,
+      lastPassword: password,
+    });
     return this._connect({ isP2p, hostIp: address, hostPort: port, deviceId: code, password });
   }
 

@@ -5,7 +5,6 @@ import { NodeFileStore } from '../platform/node/files';
 import { MemoryProtectedStorage } from '../platform/node/memory_protected_storage';
 import type { Haptics, SystemUi } from '../platform/system_ui';
 import { LocalStore } from '../services/local_store';
-import { VantrelColors } from '../theme/app_theme';
 import {
   dockHighlightShare,
   dockItemLook,
@@ -131,34 +130,43 @@ function setup() {
 }
 
 const lanHost = { deviceId: '', hostIp: '10.0.0.7', hostPort: 23800, isP2p: false, password: '' };
-const p2pHost = { deviceId: '382910445', hostIp: '192.168.1.100', hostPort: 23800, isP2p: true, password: '654321' };
+const p2pHost = {
+  deviceId: '382910445',
+  hostIp: '192.168.1.100',
+  hostPort: 23800,
+  isP2p: true,
+  password: '654321',
+};
 
 describe('connect flow', () => {
   it.each([
     ['LAN', lanHost, 'connectLan 10.0.0.7:23800 120', 'lan:10.0.0.7:23800'],
     ['P2P', p2pHost, 'connectP2p 382910445 654321 session-token 120', 'p2p:382910445'],
-  ])('%s: records the host, then connects with the stored settings, then opens the stream', async (_, host, call, id) => {
-    const { log, store, shell, connection, stream } = setup();
-    const config = StreamConfig.defaults.copyWith({ fps: 120 });
-    store.setStreamConfig(config);
-    log.length = 0;
+  ])(
+    '%s: records the host, then connects with the stored settings, then opens the stream',
+    async (_, host, call, id) => {
+      const { log, store, shell, connection, stream } = setup();
+      const config = StreamConfig.defaults.copyWith({ fps: 120 });
+      store.setStreamConfig(config);
+      log.length = 0;
 
-    const flow = shell.connectAndOpenStream(host);
-    expect(log).toEqual([`store:${id}`, call]);
-    connection.next.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(log.at(-1)).toBe('openStream');
-    expect(stream.configs).toEqual([config]);
+      const flow = shell.connectAndOpenStream(host);
+      expect(log).toEqual([`store:${id}`, call]);
+      connection.next.resolve();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(log.at(-1)).toBe('openStream');
+      expect(stream.configs).toEqual([config]);
 
-    let finished = false;
-    void flow.then(() => (finished = true));
-    await Promise.resolve();
-    expect(finished).toBe(false);
-    stream.close.resolve();
-    await flow;
-    expect(finished).toBe(true);
-  });
+      let finished = false;
+      void flow.then(() => (finished = true));
+      await Promise.resolve();
+      expect(finished).toBe(false);
+      stream.close.resolve();
+      await flow;
+      expect(finished).toBe(true);
+    },
+  );
 
   it('restores the system bars after the session even though the theme did not change', async () => {
     const { log, shell, connection, stream } = setup();
@@ -222,8 +230,6 @@ describe('system bars', () => {
 });
 
 describe('dock and page maths', () => {
-  const dark = VantrelColors.dark;
-
   it.each([
     // position, highlight share, Connect item t, Devices item t
     [0, 0, 1, 0],
@@ -234,12 +240,12 @@ describe('dock and page maths', () => {
     [2, 2 / 3, 0, 0],
   ])('at position %f the highlight sits at %f of the width; item t %f / %f', (position, share, t0, t1) => {
     expect(dockHighlightShare(position)).toBeCloseTo(share, 9);
-    expect(dockItemLook(position, 0, dark).t).toBeCloseTo(t0, 9);
-    expect(dockItemLook(position, 1, dark).t).toBeCloseTo(t1, 9);
+    expect(dockItemLook(position, 0).t).toBeCloseTo(t0, 9);
+    expect(dockItemLook(position, 1).t).toBeCloseTo(t1, 9);
   });
 
   it('switches icon and weight only past the middle of the swipe', () => {
-    const looks = [0.49, 0.5, 0.51].map((position) => dockItemLook(position, 1, dark));
+    const looks = [0.49, 0.5, 0.51].map((position) => dockItemLook(position, 1));
     expect(looks.map((look) => [look.filledIcon, look.fontWeight])).toEqual([
       [false, 500],
       [false, 500],
@@ -247,15 +253,9 @@ describe('dock and page maths', () => {
     ]);
   });
 
-  it.each([
-    ['dark', VantrelColors.dark],
-    ['light', VantrelColors.light],
-  ])('item colour runs from textSecondary to dockActiveContent (%s)', (_, colors) => {
-    expect(dockItemLook(1, 0, colors).color).toBe(colors.textSecondary);
-    expect(dockItemLook(0, 0, colors).color).toBe(colors.dockActiveContent);
-    expect(dockItemLook(0, 0, colors).iconScale).toBeCloseTo(1.08, 9);
-    // Half way between 0xFF8A8A95 and 0xFFFFFFFF, channel by channel.
-    if (colors === VantrelColors.dark) expect(dockItemLook(0.5, 0, colors).color).toBe(0xffc5c5ca);
+  it('grows the icon with t', () => {
+    expect(dockItemLook(0, 0).iconScale).toBeCloseTo(1.08, 9);
+    expect(dockItemLook(1, 0).iconScale).toBe(1);
   });
 
   it('a page fades to at least 0.68 and shrinks by at most 2.5 %, however far away', () => {

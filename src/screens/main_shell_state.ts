@@ -7,7 +7,7 @@ import type { AuthService } from '../services/auth_service';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { LocalStore } from '../services/local_store';
 import type { RemoteEngine } from '../services/remote_engine';
-import { cssColor, lerpArgb, VantrelColors, type Argb } from '../theme/app_theme';
+import { cssColor, VantrelColors, type Argb } from '../theme/app_theme';
 import { easeOutCubic } from '../theme/theme_animator';
 
 export const tabCount = 3;
@@ -42,20 +42,21 @@ export function dockHighlightShare(position: number): number {
 }
 
 export interface DockItemLook {
-  /** 1 on the item's own page, falling to 0 one page away. */
+  /**
+   * 1 on the item's own page, falling to 0 one page away; also the share of `dockActiveContent`
+   * in the item's colour, mixed with `textSecondary`.
+   */
   readonly t: number;
-  readonly color: Argb;
   readonly filledIcon: boolean;
   readonly iconScale: number;
   readonly fontWeight: 500 | 600;
 }
 
-export function dockItemLook(position: number, index: number, colors: VantrelColors): DockItemLook {
+export function dockItemLook(position: number, index: number): DockItemLook {
   const t = 1 - pageDistance(position, index);
   const selected = t > 0.5;
   return {
     t,
-    color: lerpArgb(colors.textSecondary, colors.dockActiveContent, t),
     filledIcon: selected,
     iconScale: 1 + 0.08 * t,
     fontWeight: selected ? 600 : 500,
@@ -225,7 +226,14 @@ export class MainShellState extends ChangeNotifier {
    * Records the host, connects, shows the stream screen and waits for it to close. A start while
    * an earlier one still waits for the engine is ignored: a double tap opens one session.
    */
-  async connectAndOpenStream({ deviceId, displayName, hostIp, hostPort, isP2p, password }: ConnectRequest): Promise<void> {
+  async connectAndOpenStream({
+    deviceId,
+    displayName,
+    hostIp,
+    hostPort,
+    isP2p,
+    password,
+  }: ConnectRequest): Promise<void> {
     if (this._connecting || !this._shown) return;
     this._connecting = true;
     const config = this._store.streamConfig;

@@ -10,9 +10,6 @@ class FakeHistory implements NavigationHistory {
   private _listeners = new Set<(state: unknown) => void>();
   private _queued: (() => void)[] = [];
 
-  get state(): unknown {
-    return this.entries[this.index];
-  }
   push(state: unknown): void {
     this.entries = [...this.entries.slice(0, this.index + 1), state];
     this.index++;
@@ -36,7 +33,7 @@ class FakeHistory implements NavigationHistory {
   }
   private _go(delta: number): void {
     this.index = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
-    for (const listener of this._listeners) listener(this.state);
+    for (const listener of this._listeners) listener(this.entries[this.index]);
   }
 }
 

@@ -1,0 +1,32 @@
+// Full-screen routes drawn over the shell: each fades and scales in, and out again when closed.
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAppServices } from '../app_context';
+import { browserNavigationHistory } from '../platform/navigation_history';
+import { useNotifier } from '../services/use_notifier';
+import { RouteStack } from './route_stack_state';
+import './route_stack.css';
+
+/** A route stack for the caller's lifetime, backed by the browser history. */
+export function useRouteStack<T>(): RouteStack<T> {
+  const { platform } = useAppServices();
+  const [routes] = useState(
+    () => new RouteStack<T>({ history: browserNavigationHistory, timers: platform.timers }),
+  );
+  useEffect(() => () => routes.dispose(), [routes]);
+  return routes;
+}
+
+export interface RouteStackViewProps<T> {
+  routes: RouteStack<T>;
+  /** Builds a route's screen; `close` ends the route (as the system back action does). */
+  render: (content: T, close: () => void) => ReactNode;
+}
+
+export function RouteStackView<T>({ routes, render }: RouteStackViewProps<T>) {
+  useNotifier(routes);
+  return routes.entries.map((entry) => (
+    <div key={entry.id} className={`vt-route${entry.closing ? ' is-closing' : ''}`} inert={entry.closing}>
+      {render(entry.content, () => routes.close(entry))}
+    </div>
+  ));
+}
