@@ -1,0 +1,180 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
+import { RecordingBridge } from './support/recording_bridge';
+import { signUp } from './support/sign_up';
+
+interface InputMap {
+  kind: number;
+  flags: number;
+  data1: number;
+}
+
+/** Signs up, connects to a LAN host and waits for the session's touch layer. */
+async function openSession(page: Page, context: Parameters<typeof signUp>[1]): Promise<void> {
+  await openApp(page);
+  await signUp(page, context);
+  const connectTab = page.getByRole('tabpanel', { name: '连接' });
+  await connectTab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill('192.168.1.20');
+  await connectTab.getByRole('button', { name: '立即局域网直连' }).tap();
+  await expect(page.getByTestId('touch-layer')).toBeVisible();
+}
+
+/** The control ball's keyboard button; the ball's panel is opened first when it is folded. */
+async function toggleKeyboardFromBall(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: '键盘与快捷键' });
+  if (!(await button.isVisible())) await page.locator('.vt-ball').tap();
+  await button.tap();
+}
+
+const bar = (page: Page) => page.getByTestId('shortcut-keyboard-bar');
+const field = (page: Page) => bar(page).getByRole('textbox', { name: '发送到电脑的文字' });
+const chip = (page: Page, label: string) => bar(page).getByRole('button', { name: label, exact: true });
+
+/** The key events of the recorded requests from `from` on, as "17↓" / "17↑". */
+async function keyEvents(bridge: RecordingBridge, from = 0): Promise<string[]> {
+  return ((await bridge.argsOf('sendInput')) as InputMap[])
+    .slice(from)
+    .filter((event) => event.kind === 4)
+    .map((event) => `${event.data1}${event.flags === 1 ? '↓' : '↑'}`);
+}
+
+async function texts(bridge: RecordingBridge): Promise<string[]> {
+  return ((await bridge.argsOf('sendText')) as { text: string }[]).map((args) => args.text);
+}
+
+test('the keyboard bar sends typed and composed text, keys and latched modifiers, and releases them when it goes', async ({
+  page,
+  context,
+}) => {
+  const problems = watchPageProblems(page);
+  // Without a verification page of its own the engine leaves sign-up to the browser's window.
+  const bridge = await RecordingBridge.install(page, {
+    answers: { openTurnstile: { error: 'unimplemented' } },
+  });
+  await openSession(page, context);
+
+  await toggleKeyboardFromBall(page);
+  await expect(bar(page)).toBeVisible();
+  // The field takes the focus after the bar's first frame, which opens the soft keyboard.
+  await expect(field(page)).toBeFocused();
+  await expect(field(page)).toHaveAttribute('placeholder', '输入中英文直接发送到电脑...');
+  const chipLabels = await bar(page)
+    .getByRole('toolbar', { name: '快捷键' })
+    .getByRole('button')
+    .allTextContents();
+  expect(chipLabels).toEqual([
+    'Ctrl',
+    'Alt',
+    'Shift',
+    'Win',
+    'Esc',
+    'Tab',
+    '复制',
+    '粘贴',
+    '撤销',
+    '全选',
+    'Alt+Tab',
+    '桌面',
+    'Alt+F4',
+    '任务管理器',
+    '↑',
+    '↓',
+    '←',
+    '→',
+    'Del',
+    'Home',
+    'End',
+  ]);
+
+  // Typed characters: one text request each, in order; a deletion is one backspace tap.
+  const inputsBefore = (await bridge.argsOf('sendInput')).length;
+  await page.keyboard.type('Hi ok');
+  await page.keyboard.press('Backspace');
+  await expect.poll(() => texts(bridge)).toEqual(['H', 'i', ' ', 'o', 'k']);
+  await expect.poll(() => keyEvents(bridge, inputsBefore)).toEqual(['8↓', '8↑']);
+
+  // Pinyin being composed is not sent; what the input method commits is.
+  const cdp = await page.context().newCDPSession(page);
+  for (const text of ['n', 'ni', 'ni h', 'ni hao']) {
+    await cdp.send('Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    });
+  }
+  await expect(field(page)).toHaveValue('Hi oni hao');
+  await cdp.send('Input.insertText', { text: '你好' });
+  await expect(field(page)).toHaveValue('Hi o你好');
+  await expect.poll(() => texts(bridge)).toEqual(['H', 'i', ' ', 'o', 'k', '你好']);
+
+  // The action key sends Enter, empties the field and keeps the focus (the keyboard stays open).
+  await page.keyboard.press('Enter');
+  await expect(field(page)).toHaveValue('');
+  await expect(field(page)).toBeFocused();
+  await expect.poll(() => keyEvents(bridge, inputsBefore)).toEqual(['8↓', '8↑', '13↓', '13↑']);
+  expect(await texts(bridge)).toHaveLength(6);
+
+  // Ctrl and Shift latched, then "←": both held from their latches, released after the arrow.
+  const latchStart = (await bridge.argsOf('sendInput')).length;
+  await chip(page, 'Ctrl').tap();
+  await chip(page, 'Shift').tap();
+  await expect(chip(page, 'Ctrl')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(page, 'Shift')).toHaveAttribute('aria-pressed', 'true');
+  await expect(field(page)).toBeFocused();
+  await chip(page, '←').tap();
+  await expect.poll(() => keyEvents(bridge, latchStart)).toEqual(['17↓', '16↓', '37↓', '37↑', '17↑', '16↑']);
+  await expect(chip(page, 'Ctrl')).toHaveAttribute('aria-pressed', 'false');
+  await expect(chip(page, 'Shift')).toHaveAttribute('aria-pressed', 'false');
+
+  // A shortcut leaves the latch alone; closing the bar releases what is still latched.
+  const closeStart = (await bridge.argsOf('sendInput')).length;
+  await chip(page, 'Alt').tap();
+  await chip(page, '桌面').tap();
+  await expect.poll(() => keyEvents(bridge, closeStart)).toEqual(['18↓', '91↓', '68↓', '68↑', '91↑']);
+  await expect(chip(page, 'Alt')).toHaveAttribute('aria-pressed', 'true');
+  await bar(page).getByRole('button', { name: '收起键盘' }).tap();
+  await expect(bar(page)).toHaveCount(0);
+  await expect.poll(() => keyEvents(bridge, closeStart)).toEqual(['18↓', '91↓', '68↓', '68↑', '91↑', '18↑']);
+
+  // Taps on the bar never reached the gesture engine: no mouse or touch events were sent.
+  const pointerKinds = ((await bridge.argsOf('sendInput')) as InputMap[])
+    .slice(inputsBefore)
+    .filter((event) => event.kind !== 4);
+  expect(pointerKinds).toEqual([]);
+  expectNoPageProblems(problems);
+});
+
+test('typing at 20 characters a second puts every character on the simulated host once and in order', async ({
+  page,
+  context,
+}) => {
+  const problems = watchPageProblems(page);
+  await openSession(page, context);
+  await expect
+    .poll(() => page.evaluate(() => window.__vantrelSimHost?.engine().connected ?? false), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+
+  await toggleKeyboardFromBall(page);
+  await expect(field(page)).toBeFocused();
+
+  // Longer than the field keeps (24 code units), so the field empties on the way.
+  const text = 'The quick brown fox jumps over the lazy dog 0123456789';
+  const textsBefore = await page.evaluate(() => window.__vantrelSimHost?.state().inputCounts.text ?? 0);
+  await page.keyboard.type(text, { delay: 50 });
+  await expect.poll(() => page.evaluate(() => window.__vantrelSimHost?.state().text ?? '')).toBe(text);
+  expect(await page.evaluate(() => window.__vantrelSimHost?.state().inputCounts.text)).toBe(
+    textsBefore + text.length,
+  );
+  expect((await field(page).inputValue()).length).toBeLessThanOrEqual(24);
+
+  // Closing from the ball with Win latched leaves nothing held on the host.
+  await chip(page, 'Win').tap();
+  await expect.poll(() => page.evaluate(() => window.__vantrelSimHost?.state().pressedKeys)).toEqual([91]);
+  await page.screenshot({ path: '/tmp/keyboard_bar.png' });
+  await toggleKeyboardFromBall(page);
+  await expect(bar(page)).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.__vantrelSimHost?.state().pressedKeys)).toEqual([]);
+  expectNoPageProblems(problems);
+});
