@@ -37,16 +37,15 @@ export function ShortcutKeyboardBar({ engine, onClose }: ShortcutKeyboardBarProp
 
   useEffect(() => {
     const input = inputRef.current;
-    if (input !== null) {
-      state.attachField(
-        {
-          clear: () => {
-            input.value = '';
-          },
+    if (input === null) return;
+    state.show(
+      {
+        clear: () => {
+          input.value = '';
         },
-        { requestFocus: () => input.focus() },
-      );
-    }
+      },
+      { requestFocus: () => input.focus() },
+    );
     const cancelFrame = browserAnimationFrames.request(() => state.onFirstFrame());
     return () => {
       cancelFrame();

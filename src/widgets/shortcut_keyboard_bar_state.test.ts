@@ -98,7 +98,7 @@ beforeEach(() => {
   haptics = { clicks: 0, selectionClick: () => haptics.clicks++, lightImpact() {}, mediumImpact() {} };
   bar = new ShortcutKeyboardBarState({ engine, haptics });
   field = { clears: 0, focusRequests: 0 };
-  bar.attachField({ clear: () => field.clears++ }, { requestFocus: () => field.focusRequests++ });
+  bar.show({ clear: () => field.clears++ }, { requestFocus: () => field.focusRequests++ });
   repaints = 0;
   bar.addListener(() => repaints++);
 });
@@ -367,7 +367,7 @@ describe('text diff', () => {
         });
         let fieldText = '';
         let typed = '';
-        local.attachField({ clear: () => (fieldText = '') }, { requestFocus() {} });
+        local.show({ clear: () => (fieldText = '') }, { requestFocus() {} });
         for (const s of steps) {
           if ('append' in s) {
             fieldText += s.append;
@@ -458,6 +458,10 @@ describe('submit and focus', () => {
     bar.dispose();
     bar.onFirstFrame();
     expect(field.focusRequests).toBe(1);
+    // A development re-mount shows the same state again.
+    bar.show({ clear() {} }, { requestFocus: () => field.focusRequests++ });
+    bar.onFirstFrame();
+    expect(field.focusRequests).toBe(2);
   });
 });
 

@@ -80,7 +80,7 @@ export class ShortcutKeyboardBarState extends ChangeNotifier {
   private _lastText = '';
   private readonly _heldModifiers = new Set<number>();
   private _composing = false;
-  private _shown = true;
+  private _shown = false;
 
   constructor({ engine, haptics }: ShortcutKeyboardBarStateOptions) {
     super();
@@ -88,10 +88,11 @@ export class ShortcutKeyboardBarState extends ChangeNotifier {
     this._haptics = haptics;
   }
 
-  /** The view hands over its field once it exists. */
-  attachField(inputCtrl: TextFieldContent, inputFocus: FocusHandle): void {
+  /** The bar is on screen, with its field; repaints and the first frame's focus happen from now on. */
+  show(inputCtrl: TextFieldContent, inputFocus: FocusHandle): void {
     this._inputCtrl = inputCtrl;
     this._inputFocus = inputFocus;
+    this._shown = true;
   }
 
   /** Latched modifier codes in the order they were latched. */
