@@ -72,8 +72,16 @@ test('the home shell: swipe and tap between tabs, connect by LAN and by device c
   await expect.poll(() => highlightShare(page)).toBeCloseTo(0, 2);
   await expect.poll(() => page.locator('.vt-shell__pages').evaluate((element) => element.scrollLeft)).toBe(0);
 
-  // A refused LAN connection leaves the user on the tab, with the host recorded.
+  // The summary row opens the quality sheet; a choice there shows in the summary at once.
   const connectTab = page.getByRole('tabpanel', { name: '连接' });
+  await connectTab.getByRole('button', { name: /物理屏原生 · 60Hz · 高清/ }).tap();
+  const sheet = page.getByRole('dialog', { name: '画质、帧率与息屏配置' });
+  await sheet.getByRole('button', { name: '120Hz', exact: true }).tap();
+  await sheet.getByRole('button', { name: '完成' }).tap();
+  await expect(sheet).toBeHidden();
+  await expect(connectTab.getByText('物理屏原生 · 120Hz · 高清')).toBeVisible();
+
+  // A refused LAN connection leaves the user on the tab, with the host recorded.
   await connectTab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill('10.0.0.9');
   await connectTab.getByRole('textbox', { name: 'UDP 端口' }).fill('70000');
   await connectTab.getByRole('button', { name: '立即局域网直连' }).tap();

@@ -6,6 +6,7 @@ import appIcon from '../assets/app_icon.png';
 import type { SavedDevice } from '../models/saved_device';
 import type { LocalStore } from '../services/local_store';
 import { useNotifier } from '../services/use_notifier';
+import { showQualityBottomSheet } from '../widgets/quality_bottom_sheet';
 import { SlidingSegmentedControl } from '../widgets/sliding_segmented_control';
 import { TapScale } from '../widgets/tap_scale';
 import { ConnectTabState, connectModeLabels, settingsSummary } from './connect_tab_state';
@@ -195,10 +196,11 @@ export function ConnectTab({ store, onConnect, onSelectTab }: ConnectTabProps) {
   const summary = settingsSummary(store.streamConfig);
   const recent = state.recentDevices;
 
-  const openQualitySheet = () => {
-    // The quality sheet (showQualityBottomSheet) opens here with store.streamConfig and
-    // store.setStreamConfig as its change callback.
-  };
+  const openQualitySheet = () =>
+    void showQualityBottomSheet({
+      config: store.streamConfig,
+      onChanged: (config) => store.setStreamConfig(config),
+    });
 
   return (
     <div className="vt-connect">

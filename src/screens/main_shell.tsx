@@ -10,7 +10,9 @@ import type { LocalStore } from '../services/local_store';
 import type { RemoteEngine } from '../services/remote_engine';
 import { useNotifier } from '../services/use_notifier';
 import { useAppTheme } from '../theme/theme_context';
+import { showServerPopupIfNeeded } from '../widgets/server_popup_dialog';
 import { ConnectTab } from './connect_tab';
+import { DevicesTab } from './devices_tab';
 import {
   dockHighlightShare,
   dockItemLook,
@@ -18,9 +20,9 @@ import {
   pageLook,
   type PageView,
 } from './main_shell_state';
-import { DevicesTab, SettingsTab } from './pending_tabs';
 import { StreamScreen } from './stream_screen/stream_screen';
 import { RouteStackView, useRouteStack } from './route_stack';
+import { SettingsTab } from './settings_tab';
 import './main_shell.css';
 
 export interface MainShellProps {
@@ -132,9 +134,11 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
   useEffect(() => {
     const element = pagesRef.current;
     if (element !== null) state.attachPageView(pageViewOf(element));
-    // The notice check waits for the first frame; `showServerPopupIfNeeded` is called here.
+    // Effects run once the first frame is on screen: the moment to offer a pending notice. One
+    // that cannot be shown stays held and is offered again when the shell next opens.
+    showServerPopupIfNeeded(auth).catch(() => undefined);
     return () => state.dispose();
-  }, [state]);
+  }, [state, auth]);
 
   // After every frame: a theme that changed since the last one restyles the system bars.
   useEffect(() => state.syncSystemBars(isDark));

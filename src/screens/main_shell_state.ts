@@ -162,10 +162,6 @@ export class MainShellState extends ChangeNotifier {
     return this._pagePosition;
   }
 
-  get isShown(): boolean {
-    return this._shown;
-  }
-
   attachPageView(view: PageView | null): void {
     if (view === null) this._stopAnimation();
     this._pageView = view;

@@ -122,6 +122,20 @@ describe('RouteStack', () => {
     expect(routes.openCount).toBe(0);
   });
 
+  it('an entry that belongs to something else (an open sheet) closes no route', async () => {
+    const { history, routes, closed, open } = setup();
+    open('stream');
+    history.push({ vantrelSheet: true });
+    history.userGo(-1);
+    history.userGo(1);
+    await flush();
+    expect(closed).toEqual([]);
+    expect(routes.openCount).toBe(1);
+    history.userGo(-2);
+    await flush();
+    expect(closed).toEqual(['stream']);
+  });
+
   it('dispose settles every open route and leaves their history entries', async () => {
     const { history, routes, closed, open } = setup();
     open('first');

@@ -9,11 +9,15 @@ export const routeExitMs = 240;
 
 const depthKey = 'vantrelRouteDepth';
 
-/** The number of routes open at a history entry (0 for the app's own entry). */
-function depthOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null || !(depthKey in state)) return 0;
+/**
+ * The number of routes open at a history entry: 0 for the app's own entry (no state), null for an
+ * entry that belongs to something else (an open sheet), which says nothing about the routes.
+ */
+function depthOf(state: unknown): number | null {
+  if (state === null || state === undefined) return 0;
+  if (typeof state !== 'object' || !(depthKey in state)) return null;
   const depth = (state as Record<string, unknown>)[depthKey];
-  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : null;
 }
 
 export class RouteEntry<T> {
@@ -55,7 +59,10 @@ export class RouteStack<T> extends ChangeNotifier {
     super();
     this._history = history;
     this._timers = timers;
-    this._stopListening = history.listen((state) => this._onPop(depthOf(state)));
+    this._stopListening = history.listen((state) => {
+      const depth = depthOf(state);
+      if (depth !== null) this._onPop(depth);
+    });
   }
 
   get entries(): readonly RouteEntry<T>[] {
