@@ -3,6 +3,7 @@
 // query: that exposes nothing a script on the page could not reach anyway, and keeps production
 // pages free of globals.
 import type { Platform } from './platform/platform';
+import type { CommitCounts } from './screens/stream_screen/commit_counts';
 import type { AuthService } from './services/auth_service';
 import type { LocalStore } from './services/local_store';
 import type { RemoteEngine } from './services/remote_engine';
@@ -12,6 +13,8 @@ export interface DebugHandle {
   readonly engine: RemoteEngine;
   readonly store: LocalStore;
   readonly auth: AuthService;
+  /** React commits per part of the session view, for the benchmarks. */
+  readonly streamCommits: CommitCounts;
 }
 
 declare global {

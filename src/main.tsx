@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { VantrelApp } from './app';
 import { debugHandleWanted } from './debug_handle';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { streamCommitCounts } from './screens/stream_screen/commit_counts';
 import { AuthService } from './services/auth_service';
 import { LocalStore } from './services/local_store';
 import { RemoteEngine } from './services/remote_engine';
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   });
   await auth.init();
   if (debugHandleWanted(import.meta.env.DEV, location.search))
-    window.__vantrel = { platform, engine, store, auth };
+    window.__vantrel = { platform, engine, store, auth, streamCommits: streamCommitCounts };
 
   const root = document.getElementById('root');
   if (root)

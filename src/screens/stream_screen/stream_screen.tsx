@@ -1,0 +1,248 @@
+// The full-screen page of a running session: the host's desktop in the engine's video surface and
+// the session's layers over it. All behaviour lives in StreamScreenState; this view renders its
+// coarse state and lets the hot values (video rectangle, cursor, touch markers) write their own
+// elements, so a finger moving over the desktop commits nothing to React.
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../app_context';
+import type { StreamConfig } from '../../models/stream_config';
+import type { Offset } from '../../models/video_viewport';
+import type { LocalStore } from '../../services/local_store';
+import type { RemoteEngine } from '../../services/remote_engine';
+import { useNotifier } from '../../services/use_notifier';
+import { FloatingControlBall } from '../../widgets/floating_control_ball';
+import { useCommitCount } from './commit_counts';
+import type { Watchable } from './hot_value';
+import { LocalCursor } from './local_cursor';
+import { StreamScreenState, type TouchMarker } from './stream_screen_state';
+import { attachTouchLayer } from './touch_layer';
+import './stream_screen.css';
+
+export interface StreamScreenProps {
+  engine: RemoteEngine;
+  /** The settings the session was opened with. */
+  config: StreamConfig;
+  store: LocalStore;
+  /** Pops the session route (the ball's and the sheet's disconnect). */
+  onClose: () => void;
+}
+
+/** Half the size of a touch marker ring (36 across) and of the tap ripple (40 across). */
+const markerRadius = 18;
+const rippleRadius = 20;
+
+/** How many mounted views show each session state. */
+const mountCounts = new WeakMap<StreamScreenState, number>();
+
+/**
+ * Starts the session when the screen appears and ends it, once, when the screen goes. The end
+ * waits for the microtask queue: a development re-mount (StrictMode) unmounts and mounts again in
+ * one go, and must not end the session it is about to show again.
+ */
+function useSessionLifetime(state: StreamScreenState): void {
+  useEffect(() => {
+    mountCounts.set(state, (mountCounts.get(state) ?? 0) + 1);
+    state.start();
+    return () => {
+      mountCounts.set(state, (mountCounts.get(state) ?? 1) - 1);
+      void Promise.resolve().then(() => {
+        if (mountCounts.get(state) === 0) state.dispose();
+      });
+    };
+  }, [state]);
+}
+
+/** Layer 1: the engine's video surface, placed on the video rectangle by a transform. */
+const VideoLayer = memo(function VideoLayer({ state }: { state: StreamScreenState }) {
+  useCommitCount('video');
+  const { platform } = useAppServices();
+  const holder = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = holder.current;
+    if (!node) return;
+    const surface = platform.engine.createVideoSurface();
+    if (surface) node.appendChild(surface);
+    // The surface keeps its unzoomed size and is scaled, so a pinch resizes no backing store.
+    const place = () => {
+      const rect = state.videoRect.value;
+      const scale = state.zoomScale;
+      node.style.width = `${rect.width / scale}px`;
+      node.style.height = `${rect.height / scale}px`;
+      node.style.transform = `translate3d(${rect.left}px, ${rect.top}px, 0) scale(${scale})`;
+    };
+    place();
+    const unsubscribe = state.videoRect.subscribe(place);
+    return () => {
+      unsubscribe();
+      surface?.remove();
+    };
+  }, [state, platform]);
+  return (
+    <div className="vt-stream__video">
+      <div ref={holder} className="vt-stream__surface" data-testid="video-surface-holder" />
+    </div>
+  );
+});
+
+/** Layer 2: claims every touch of the area and hands it to the gesture engine. */
+const TouchLayer = memo(function TouchLayer({ state }: { state: StreamScreenState }) {
+  useCommitCount('touchLayer');
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = layer.current;
+    return node ? attachTouchLayer(node, state) : undefined;
+  }, [state]);
+  return <div ref={layer} className="vt-stream__touch" data-testid="touch-layer" />;
+});
+
+/** Layer 3: one ring per finger down, redrawn from the markers' own subscription. */
+const TouchMarkers = memo(function TouchMarkers({ markers }: { markers: Watchable<readonly TouchMarker[]> }) {
+  useCommitCount('touchMarkers');
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = layer.current;
+    if (!node) return;
+    const rings: HTMLDivElement[] = [];
+    const draw = () => {
+      const shown = markers.value;
+      while (rings.length < shown.length) {
+        const ring = document.createElement('div');
+        ring.className = 'vt-stream__marker';
+        node.appendChild(ring);
+        rings.push(ring);
+      }
+      rings.forEach((ring, index) => {
+        const marker = shown[index];
+        ring.hidden = marker === undefined;
+        if (marker)
+          ring.style.transform = `translate3d(${marker.x - markerRadius}px, ${marker.y - markerRadius}px, 0)`;
+      });
+    };
+    draw();
+    const unsubscribe = markers.subscribe(draw);
+    return () => {
+      unsubscribe();
+      for (const ring of rings) ring.remove();
+    };
+  }, [markers]);
+  return <div ref={layer} className="vt-stream__layer" data-testid="touch-markers" />;
+});
+
+/** Layer 4: the ring where a tap, a long press or a two-finger tap acted. */
+function TapRipple({ point }: { point: Offset }) {
+  return (
+    <div
+      className="vt-stream__ripple"
+      style={{ transform: `translate3d(${point.x - rippleRadius}px, ${point.y - rippleRadius}px, 0)` }}
+    />
+  );
+}
+
+/** Layer 7: the connection dot and, when expanded, the live status line; a tap folds it. */
+const StatusPill = memo(function StatusPill({
+  connected,
+  text,
+  expanded,
+  onToggle,
+}: {
+  connected: boolean;
+  text: string;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  useCommitCount('statusPill');
+  return (
+    <button
+      type="button"
+      className="vt-status-pill"
+      aria-label={text}
+      aria-expanded={expanded}
+      onClick={onToggle}
+    >
+      <span className={`vt-status-pill__dot${connected ? ' is-connected' : ''}`} />
+      {expanded && <span className="vt-status-pill__text">{text}</span>}
+    </button>
+  );
+});
+
+export function StreamScreen({ engine, config, store, onClose }: StreamScreenProps) {
+  useCommitCount('screen');
+  const { platform } = useAppServices();
+  const [state] = useState(
+    () =>
+      new StreamScreenState({
+        engine,
+        config,
+        store,
+        clock: platform.clock,
+        timers: platform.timers,
+        haptics: platform.haptics,
+        systemUi: platform.systemUi,
+        onLeave: onClose,
+      }),
+  );
+  useSessionLifetime(state);
+  useNotifier(state);
+
+  // The layout pass: before the first paint, then on every change of the area's size.
+  const area = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const node = area.current;
+    if (!node) return;
+    state.layout(node.clientWidth, node.clientHeight);
+    const observer = new ResizeObserver(() => state.layout(node.clientWidth, node.clientHeight));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [state]);
+
+  const toggleHud = useCallback(() => state.toggleHud(), [state]);
+  const placement = state.ballPlacement;
+  const ripple = state.tapRipple;
+  const toast = state.gestureToast;
+
+  return (
+    <main
+      ref={area}
+      className="vt-stream"
+      aria-label="远程桌面会话"
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <VideoLayer state={state} />
+      <TouchLayer state={state} />
+      {state.markersVisible && <TouchMarkers markers={state.markers} />}
+      {ripple && <TapRipple point={ripple} />}
+      {state.localCursorVisible && <LocalCursor cursor={state.cursor} dragLocked={state.dragLocked} />}
+      {toast !== null && (
+        <div className="vt-stream__toast" role="status">
+          {toast}
+        </div>
+      )}
+      <StatusPill
+        connected={state.connected}
+        text={state.statusText}
+        expanded={state.hudExpanded}
+        onToggle={toggleHud}
+      />
+      <div
+        className="vt-stream__ball"
+        style={{
+          left: placement.left === null ? undefined : `calc(${placement.left}px + var(--vt-safe-left))`,
+          right: placement.right === null ? undefined : `calc(${placement.right}px + var(--vt-safe-right))`,
+          top: `calc(${placement.top}px + var(--vt-safe-top))`,
+          maxWidth: placement.maxWidth,
+        }}
+      >
+        <FloatingControlBall
+          expanded={state.menuOpen}
+          dockRight={placement.dockRight}
+          controlMode={state.controlMode}
+          orientationMode={state.orientationMode}
+          mouseBarVisible={state.showMouseBar}
+          keyboardVisible={state.showKeyboard}
+          zoomed={state.zoomed}
+          zoomScale={state.zoomScale}
+          {...state.ball}
+        />
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,61 @@
+// The touch layer's wiring: every pointer event of the layer element goes to the session state,
+// with its position local to the layer. Moves are taken as early as the browser offers them:
+// `pointerrawupdate` where it exists (it is not held back to the next frame), `pointermove`
+// otherwise, never both, so each movement is handled exactly once.
+import type { PointerSample } from './stream_screen_state';
+
+declare global {
+  interface HTMLElementEventMap {
+    pointerrawupdate: PointerEvent;
+  }
+}
+
+export interface TouchLayerTarget {
+  onPointerDown(sample: PointerSample): void;
+  onPointerMove(sample: PointerSample): void;
+  onPointerUp(sample: PointerSample): void;
+  onPointerCancel(sample: PointerSample): void;
+}
+
+export type MoveEventType = 'pointerrawupdate' | 'pointermove';
+
+export function moveEventType(element: HTMLElement): MoveEventType {
+  return 'onpointerrawupdate' in element ? 'pointerrawupdate' : 'pointermove';
+}
+
+/** Feeds the element's pointer events to `target`; returns the function that stops it. */
+export function attachTouchLayer(element: HTMLElement, target: TouchLayerTarget): () => void {
+  // The layer's place on screen, measured at each touch-down rather than on every move. The
+  // scale covers the route's entrance, during which the whole screen is drawn slightly smaller.
+  let originX = 0;
+  let originY = 0;
+  let scale = 1;
+  const sample = (event: PointerEvent): PointerSample => ({
+    pointerId: event.pointerId,
+    x: (event.clientX - originX) / scale,
+    y: (event.clientY - originY) / scale,
+    width: event.width,
+    height: event.height,
+  });
+  const down = (event: PointerEvent) => {
+    const rect = element.getBoundingClientRect();
+    originX = rect.left;
+    originY = rect.top;
+    scale = element.offsetWidth > 0 && rect.width > 0 ? rect.width / element.offsetWidth : 1;
+    target.onPointerDown(sample(event));
+  };
+  const move = (event: PointerEvent) => target.onPointerMove(sample(event));
+  const up = (event: PointerEvent) => target.onPointerUp(sample(event));
+  const cancel = (event: PointerEvent) => target.onPointerCancel(sample(event));
+  const moveType = moveEventType(element);
+  element.addEventListener('pointerdown', down);
+  element.addEventListener(moveType, move);
+  element.addEventListener('pointerup', up);
+  element.addEventListener('pointercancel', cancel);
+  return () => {
+    element.removeEventListener('pointerdown', down);
+    element.removeEventListener(moveType, move);
+    element.removeEventListener('pointerup', up);
+    element.removeEventListener('pointercancel', cancel);
+  };
+}

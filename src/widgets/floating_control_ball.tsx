@@ -1,0 +1,319 @@
+// The session's only menu: a round button floating over the remote desktop that can be dragged
+// anywhere, and a one-row panel of session controls beside it. It holds no state of its own
+// beyond the finger on it and a tooltip: the session gives it every value and callback.
+import { Keyboard, Mouse, RotateCwSquare, SlidersHorizontal, type LucideIcon } from 'lucide-react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
+import { AppServicesContext } from '../app_context';
+import { ControlMode, ScreenOrientationMode } from '../models/stream_config';
+import type { Offset } from '../models/video_viewport';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/clock';
+import { useCommitCount } from '../screens/stream_screen/commit_counts';
+import './floating_control_ball.css';
+
+export interface FloatingControlBallProps {
+  expanded: boolean;
+  dockRight: boolean;
+  controlMode: ControlMode;
+  orientationMode: ScreenOrientationMode;
+  mouseBarVisible: boolean;
+  keyboardVisible: boolean;
+  zoomed: boolean;
+  zoomScale: number;
+  onToggleExpanded: () => void;
+  onDragBall: (delta: Offset) => void;
+  onCycleControlMode: () => void;
+  onToggleMouseBar: () => void;
+  onToggleKeyboard: () => void;
+  onCycleOrientation: () => void;
+  onResetZoom: () => void;
+  onOpenSettings: () => void;
+  onDisconnect: () => void;
+}
+
+/** A finger that travels further than this from its touch-down drags the ball instead of tapping it. */
+export const ballDragSlop = 8;
+/** A press this long on an icon button shows its tooltip (and then does not tap it). */
+export const tooltipPressMs = 500;
+/** How long a tooltip stays after the finger has left. */
+export const tooltipShowMs = 1500;
+
+interface BallDrag {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  lastX: number;
+  lastY: number;
+  dragging: boolean;
+}
+
+interface Tooltip {
+  readonly text: string;
+  /** Centre of the button, from the left edge of the ball group. */
+  readonly centerX: number;
+}
+
+type ShowTooltip = (text: string, button: HTMLElement) => void;
+
+function useTimers(): Timers {
+  return useContext(AppServicesContext)?.platform.timers ?? systemTimers;
+}
+
+/** A finger held on a button: where it touched down, and whether it has turned into something else. */
+interface Press {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+}
+
+/**
+ * Tap recognition from the finger's own down and up: a tap counts while other fingers rest on the
+ * screen, which the browser's click does not allow. A click without a pointer (the keyboard)
+ * still activates. `onPressStart` and `onPressEnd` frame each press; `onPressEnd` returns false
+ * when the press must not count as a tap.
+ */
+function useTap(onTap: () => void, onPressStart?: (button: HTMLElement) => void, onPressEnd?: () => boolean) {
+  const press = useRef<Press | null>(null);
+  const end = (pointerId: number, tapped: boolean) => {
+    if (press.current?.pointerId !== pointerId) return;
+    press.current = null;
+    const counts = onPressEnd?.() ?? true;
+    if (tapped && counts) onTap();
+  };
+  return {
+    onPointerDown: (event: PointerEvent<HTMLButtonElement>) => {
+      if (press.current) return;
+      press.current = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY };
+      onPressStart?.(event.currentTarget);
+    },
+    onPointerMove: (event: PointerEvent<HTMLButtonElement>) => {
+      const p = press.current;
+      if (
+        p?.pointerId === event.pointerId &&
+        Math.hypot(event.clientX - p.startX, event.clientY - p.startY) > ballDragSlop
+      )
+        end(event.pointerId, false);
+    },
+    onPointerUp: (event: PointerEvent<HTMLButtonElement>) => end(event.pointerId, true),
+    onPointerCancel: (event: PointerEvent<HTMLButtonElement>) => end(event.pointerId, false),
+    onClick: (event: MouseEvent<HTMLButtonElement>) => {
+      if (event.detail === 0) onTap();
+    },
+    onContextMenu: (event: MouseEvent<HTMLButtonElement>) => event.preventDefault(),
+  };
+}
+
+interface IconButtonProps {
+  active: boolean;
+  icon: LucideIcon;
+  onTap: () => void;
+  tooltip: string;
+  showTooltip: ShowTooltip;
+  timers: Timers;
+}
+
+/** `_iconBtn`: a 32 x 30 round icon button; a long press shows its tooltip instead of tapping it. */
+function IconButton({ active, icon: Icon, onTap, tooltip, showTooltip, timers }: IconButtonProps) {
+  const pressTimer = useRef<TimerHandle | null>(null);
+  const tooltipShown = useRef(false);
+  const tap = useTap(
+    onTap,
+    (button) => {
+      tooltipShown.current = false;
+      pressTimer.current = timers.after(tooltipPressMs, () => {
+        pressTimer.current = null;
+        tooltipShown.current = true;
+        showTooltip(tooltip, button);
+      });
+    },
+    () => {
+      pressTimer.current?.cancel();
+      pressTimer.current = null;
+      return !tooltipShown.current;
+    },
+  );
+  useEffect(() => () => pressTimer.current?.cancel(), []);
+  return (
+    <button
+      type="button"
+      className={`vt-ball-panel__icon${active ? ' is-active' : ''}`}
+      aria-label={tooltip}
+      aria-pressed={active}
+      {...tap}
+    >
+      <Icon size={16} aria-hidden="true" />
+    </button>
+  );
+}
+
+interface PillButtonProps {
+  active: boolean;
+  label: string;
+  onTap: () => void;
+  accent?: boolean;
+  destructive?: boolean;
+}
+
+/** `_pillBtn`: a rounded label; its look is the first that applies of destructive, accent, active, plain. */
+function PillButton({ active, label, onTap, accent = false, destructive = false }: PillButtonProps) {
+  const tap = useTap(onTap);
+  const look = destructive ? 'is-destructive' : accent ? 'is-accent' : active ? 'is-active' : 'is-plain';
+  return (
+    <button type="button" className={`vt-ball-panel__pill ${look}`} {...tap}>
+      {label}
+    </button>
+  );
+}
+
+export const FloatingControlBall = memo(function FloatingControlBall(props: FloatingControlBallProps) {
+  useCommitCount('controlBall');
+  const {
+    expanded,
+    dockRight,
+    controlMode,
+    orientationMode,
+    zoomed,
+    zoomScale,
+    onDragBall,
+    onToggleExpanded,
+  } = props;
+  const timers = useTimers();
+  const group = useRef<HTMLDivElement>(null);
+  const drag = useRef<BallDrag | null>(null);
+  const [tooltip, setTooltip] = useState<Tooltip | null>(null);
+  const hideTimer = useRef<TimerHandle | null>(null);
+
+  const showTooltip = useCallback<ShowTooltip>(
+    (text, button) => {
+      const origin = group.current?.getBoundingClientRect().left ?? 0;
+      const rect = button.getBoundingClientRect();
+      setTooltip({ text, centerX: rect.left + rect.width / 2 - origin });
+      hideTimer.current?.cancel();
+      hideTimer.current = timers.after(tooltipShowMs, () => {
+        hideTimer.current = null;
+        setTooltip(null);
+      });
+    },
+    [timers],
+  );
+  useEffect(() => () => hideTimer.current?.cancel(), []);
+
+  // The ball: a tap toggles the panel, a finger that travels past the slop drags it instead.
+  const onBallDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (drag.current) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      lastX: event.clientX,
+      lastY: event.clientY,
+      dragging: false,
+    };
+  };
+  const onBallMove = (event: PointerEvent<HTMLButtonElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    if (!d.dragging && Math.hypot(event.clientX - d.startX, event.clientY - d.startY) > ballDragSlop) {
+      // From here on it is a drag, and the ball follows the whole way from the touch-down.
+      d.dragging = true;
+    }
+    if (!d.dragging) return;
+    onDragBall({ x: event.clientX - d.lastX, y: event.clientY - d.lastY });
+    d.lastX = event.clientX;
+    d.lastY = event.clientY;
+  };
+  const onBallEnd = (event: PointerEvent<HTMLButtonElement>, lifted: boolean) => {
+    const d = drag.current;
+    if (d?.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (lifted && !d.dragging) onToggleExpanded();
+  };
+
+  const ball = (
+    <button
+      type="button"
+      className={`vt-ball${expanded ? ' is-open' : ''}`}
+      aria-expanded={expanded}
+      onPointerDown={onBallDown}
+      onPointerMove={onBallMove}
+      onPointerUp={(event) => onBallEnd(event, true)}
+      onPointerCancel={(event) => onBallEnd(event, false)}
+      onLostPointerCapture={(event) => onBallEnd(event, false)}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={(event) => {
+        if (event.detail === 0) onToggleExpanded();
+      }}
+    >
+      {expanded ? '✕' : 'VL'}
+    </button>
+  );
+
+  const panel = expanded && (
+    <div className="vt-ball-panel" role="toolbar" aria-label="会话控制">
+      <div className="vt-ball-panel__row">
+        <PillButton
+          active={controlMode === ControlMode.touchpad}
+          label={controlMode.label}
+          onTap={props.onCycleControlMode}
+          accent={controlMode === ControlMode.nativeTouch}
+        />
+        <IconButton
+          active={props.mouseBarVisible}
+          icon={Mouse}
+          onTap={props.onToggleMouseBar}
+          tooltip="虚拟鼠标"
+          showTooltip={showTooltip}
+          timers={timers}
+        />
+        <IconButton
+          active={props.keyboardVisible}
+          icon={Keyboard}
+          onTap={props.onToggleKeyboard}
+          tooltip="键盘与快捷键"
+          showTooltip={showTooltip}
+          timers={timers}
+        />
+        <IconButton
+          active={orientationMode !== ScreenOrientationMode.auto}
+          icon={RotateCwSquare}
+          onTap={props.onCycleOrientation}
+          tooltip={`方向: ${orientationMode.label}`}
+          showTooltip={showTooltip}
+          timers={timers}
+        />
+        {zoomed && <PillButton active label={`${zoomScale.toFixed(1)}x ↺`} onTap={props.onResetZoom} />}
+        <IconButton
+          active={false}
+          icon={SlidersHorizontal}
+          onTap={props.onOpenSettings}
+          tooltip="画质与息屏"
+          showTooltip={showTooltip}
+          timers={timers}
+        />
+        <PillButton active={false} label="断开" onTap={props.onDisconnect} destructive />
+      </div>
+    </div>
+  );
+
+  // Docked right, the row is reversed by style rather than in the document: moving the ball's
+  // element while a finger drags it would take the finger's events away from it.
+  return (
+    <div ref={group} className={`vt-ball-group${dockRight ? ' is-docked-right' : ''}`}>
+      {ball}
+      {panel}
+      {expanded && tooltip && (
+        <div role="tooltip" className="vt-ball-tooltip" style={{ left: tooltip.centerX }}>
+          {tooltip.text}
+        </div>
+      )}
+    </div>
+  );
+});
