@@ -179,6 +179,21 @@ describe('connect flow', () => {
     expect(log.at(-1)).toBe('syncSystemBars false');
   });
 
+  it('leaves the bars to the stream screen while it is open and applies a theme change after it', async () => {
+    const { log, shell, connection, stream } = setup();
+    shell.syncSystemBars(true);
+    connection.next.resolve();
+    const flow = shell.connectAndOpenStream(lanHost);
+    await Promise.resolve();
+    await Promise.resolve();
+    log.length = 0;
+    shell.syncSystemBars(false);
+    expect(log).toEqual([]);
+    stream.close.resolve();
+    await flow;
+    expect(log).toEqual(['immersive false', 'barStyle rgba(243, 244, 246, 1) false', 'syncSystemBars false']);
+  });
+
   it('a refused connection passes the error on, opens nothing and keeps the host at the top', async () => {
     const { log, store, shell, connection } = setup();
     store.recordConnection(p2pHost);

@@ -141,6 +141,7 @@ export class MainShellState extends ChangeNotifier {
   private _cancelAnimation: (() => void) | null = null;
   /** Set while a connection request waits for the engine: a second start is ignored then. */
   private _connecting = false;
+  private _streamOpen = false;
   private _shown = true;
 
   constructor(options: MainShellStateOptions) {
@@ -205,10 +206,13 @@ export class MainShellState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Applies the bar style for the theme; a theme that did not change costs nothing. */
+  /**
+   * Applies the bar style for the theme; a theme that did not change costs nothing. While the
+   * stream screen is open the bars are its own (immersive): the style is applied when it closes.
+   */
   syncSystemBars(isDark: boolean): void {
     this._themeIsDark = isDark;
-    if (this._lastBarsDark === isDark) return;
+    if (this._streamOpen || this._lastBarsDark === isDark) return;
     this._lastBarsDark = isDark;
     const style = overlayStyleFor(isDark);
     // The browser has no transparent bars: the page colour stands in for the app drawn behind them.
@@ -244,7 +248,12 @@ export class MainShellState extends ChangeNotifier {
       this._connecting = false;
     }
     if (!this._shown) return;
-    await this._openStream(config);
+    this._streamOpen = true;
+    try {
+      await this._openStream(config);
+    } finally {
+      this._streamOpen = false;
+    }
     if (!this._shown) return;
     this._lastBarsDark = null;
     this.syncSystemBars(this._themeIsDark);
