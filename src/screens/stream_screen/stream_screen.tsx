@@ -6,22 +6,31 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { useAppServices } from '../../app_context';
 import type { StreamConfig } from '../../models/stream_config';
 import type { Offset } from '../../models/video_viewport';
-import type { LocalStore } from '../../services/local_store';
-import type { RemoteEngine } from '../../services/remote_engine';
 import { useNotifier } from '../../services/use_notifier';
 import { FloatingControlBall } from '../../widgets/floating_control_ball';
+import { showQualityBottomSheet } from '../../widgets/quality_bottom_sheet';
+import { ShortcutKeyboardBar } from '../../widgets/shortcut_keyboard_bar';
+import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
+import { VirtualMouseBar } from '../../widgets/virtual_mouse_bar';
 import { useCommitCount } from './commit_counts';
 import type { Watchable } from './hot_value';
 import { LocalCursor } from './local_cursor';
-import { StreamScreenState, type TouchMarker } from './stream_screen_state';
+import {
+  StreamScreenState,
+  type StreamScreenEngine,
+  type StreamScreenStore,
+  type TouchMarker,
+} from './stream_screen_state';
 import { attachTouchLayer } from './touch_layer';
 import './stream_screen.css';
 
 export interface StreamScreenProps {
-  engine: RemoteEngine;
+  /** The app's `RemoteEngine`. */
+  engine: StreamScreenEngine & ShortcutKeyboardEngine;
   /** The settings the session was opened with. */
   config: StreamConfig;
-  store: LocalStore;
+  /** The app's `LocalStore`. */
+  store: StreamScreenStore;
   /** Pops the session route (the ball's and the sheet's disconnect). */
   onClose: () => void;
 }
@@ -178,6 +187,8 @@ export function StreamScreen({ engine, config, store, onClose }: StreamScreenPro
         haptics: platform.haptics,
         systemUi: platform.systemUi,
         onLeave: onClose,
+        // Every choice in the sheet is applied at once through the request's own callbacks.
+        onOpenLiveSettings: (request) => void showQualityBottomSheet(request).catch(() => undefined),
       }),
   );
   useSessionLifetime(state);
@@ -198,6 +209,7 @@ export function StreamScreen({ engine, config, store, onClose }: StreamScreenPro
   const placement = state.ballPlacement;
   const ripple = state.tapRipple;
   const toast = state.gestureToast;
+  const mouseBarPos = state.mouseBarPos;
 
   return (
     <main
@@ -243,6 +255,12 @@ export function StreamScreen({ engine, config, store, onClose }: StreamScreenPro
           {...state.ball}
         />
       </div>
+      {state.showMouseBar && (
+        <div className="vt-stream__mouse-bar" style={{ left: mouseBarPos.x, top: mouseBarPos.y }}>
+          <VirtualMouseBar dragLocked={state.dragLocked} {...state.mouseBar} />
+        </div>
+      )}
+      {state.showKeyboard && <ShortcutKeyboardBar engine={engine} onClose={state.keyboardBar.onClose} />}
     </main>
   );
 }
