@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppServicesContext, type AppServices } from '../app_context';
+import { ControlMode, ScreenOrientationMode } from '../models/stream_config';
+import type { Offset } from '../models/video_viewport';
+import { ManualTime } from '../screens/stream_screen/testing/manual_time';
+import {
+  FloatingControlBall,
+  tooltipPressMs,
+  tooltipShowMs,
+  type FloatingControlBallProps,
+} from './floating_control_ball';
+
+afterEach(cleanup);
+
+function renderBall(overrides: Partial<FloatingControlBallProps> = {}) {
+  const time = new ManualTime();
+  const calls: string[] = [];
+  const drags: Offset[] = [];
+  const call = (name: string) => () => calls.push(name);
+  const props: FloatingControlBallProps = {
+    expanded: true,
+    dockRight: false,
+    controlMode: ControlMode.touchpad,
+    orientationMode: ScreenOrientationMode.landscape,
+    mouseBarVisible: false,
+    keyboardVisible: false,
+    zoomed: false,
+    zoomScale: 1,
+    onToggleExpanded: call('toggle'),
+    onDragBall: (delta) => drags.push(delta),
+    onCycleControlMode: call('mode'),
+    onToggleMouseBar: call('mouse'),
+    onToggleKeyboard: call('keyboard'),
+    onCycleOrientation: call('orientation'),
+    onResetZoom: call('zoom'),
+    onOpenSettings: call('settings'),
+    onDisconnect: call('disconnect'),
+    ...overrides,
+  };
+  const services = { platform: { timers: time } } as unknown as AppServices;
+  const view = render(
+    <AppServicesContext value={services}>
+      <FloatingControlBall {...props} />
+    </AppServicesContext>,
+  );
+  return { time, calls, drags, view };
+}
+
+const at = (pointerId: number, x: number, y: number) => ({ pointerId, clientX: x, clientY: y });
+
+describe('FloatingControlBall', () => {
+  it('shows VL and no panel when closed, ✕ and the seven controls in order when open', () => {
+    renderBall({ expanded: false });
+    expect(screen.getByRole('button', { name: 'VL' })).toBeTruthy();
+    expect(screen.queryByRole('toolbar')).toBeNull();
+    cleanup();
+    renderBall({ zoomed: true, zoomScale: 1.46 });
+    expect(screen.getByRole('button', { name: '✕' }).getAttribute('aria-expanded')).toBe('true');
+    const names = screen
+      .getAllByRole('button')
+      .slice(1)
+      .map((button) => button.getAttribute('aria-label') ?? button.textContent);
+    expect(names).toEqual([
+      '触控板',
+      '虚拟鼠标',
+      '键盘与快捷键',
+      '方向: 横屏',
+      '1.5x ↺',
+      '画质与息屏',
+      '断开',
+    ]);
+  });
+
+  it('a tap toggles; a drag moves the ball the whole way and is never a tap', () => {
+    const { calls, drags } = renderBall({ expanded: false });
+    const ball = screen.getByRole('button', { name: 'VL' });
+    fireEvent.pointerDown(ball, at(1, 20, 20));
+    fireEvent.pointerMove(ball, at(1, 24, 22));
+    fireEvent.pointerUp(ball, at(1, 24, 22));
+    expect(calls).toEqual(['toggle']);
+
+    fireEvent.pointerDown(ball, at(2, 20, 20));
+    fireEvent.pointerMove(ball, at(2, 26, 20));
+    expect(drags).toEqual([]);
+    fireEvent.pointerMove(ball, at(2, 32, 25));
+    fireEvent.pointerMove(ball, at(2, 40, 30));
+    // A second finger on the ball is ignored.
+    fireEvent.pointerDown(ball, at(3, 60, 60));
+    fireEvent.pointerMove(ball, at(3, 90, 90));
+    fireEvent.pointerUp(ball, at(2, 40, 30));
+    fireEvent.pointerUp(ball, at(3, 90, 90));
+    expect(drags).toEqual([
+      { x: 12, y: 5 },
+      { x: 8, y: 5 },
+    ]);
+    expect(calls).toEqual(['toggle']);
+
+    // A cancelled press is nothing; a keyboard activation is a tap.
+    fireEvent.pointerDown(ball, at(4, 20, 20));
+    fireEvent.pointerCancel(ball, at(4, 20, 20));
+    fireEvent.click(ball, { detail: 0 });
+    expect(calls).toEqual(['toggle', 'toggle']);
+  });
+
+  it.each([
+    [ControlMode.touchpad, 'is-active'],
+    [ControlMode.nativeTouch, 'is-accent'],
+    [ControlMode.directTouch, 'is-plain'],
+  ])('draws the %s mode pill with %s', (controlMode, look) => {
+    renderBall({ controlMode });
+    expect(screen.getByRole('button', { name: controlMode.label }).classList.contains(look)).toBe(true);
+  });
+
+  it.each([
+    [ScreenOrientationMode.landscape, 'true'],
+    [ScreenOrientationMode.portrait, 'true'],
+    [ScreenOrientationMode.auto, 'false'],
+  ])('marks the orientation button active for %s: %s', (orientationMode, pressed) => {
+    renderBall({ orientationMode });
+    const button = screen.getByRole('button', { name: `方向: ${orientationMode.label}` });
+    expect(button.getAttribute('aria-pressed')).toBe(pressed);
+  });
+
+  it('taps each control once, also while another finger rests elsewhere', () => {
+    const { calls } = renderBall({ zoomed: true, zoomScale: 2 });
+    const labels = ['触控板', '虚拟鼠标', '键盘与快捷键', '方向: 横屏', '2.0x ↺', '画质与息屏', '断开'];
+    labels.forEach((name, index) => {
+      const button = screen.getByRole('button', { name });
+      fireEvent.pointerDown(button, at(10 + index, 5, 5));
+      fireEvent.pointerUp(button, at(10 + index, 6, 5));
+    });
+    expect(calls).toEqual(['mode', 'mouse', 'keyboard', 'orientation', 'zoom', 'settings', 'disconnect']);
+    // A finger that slides off into a scroll of the row is no tap.
+    const mouse = screen.getByRole('button', { name: '虚拟鼠标' });
+    fireEvent.pointerDown(mouse, at(30, 5, 5));
+    fireEvent.pointerMove(mouse, at(30, 40, 5));
+    fireEvent.pointerUp(mouse, at(30, 40, 5));
+    expect(calls).toHaveLength(7);
+  });
+
+  it('a long press shows the tooltip instead of tapping, and the tooltip goes again', () => {
+    const { calls, time } = renderBall({ orientationMode: ScreenOrientationMode.portrait });
+    const button = screen.getByRole('button', { name: '方向: 竖屏' });
+    fireEvent.pointerDown(button, at(1, 5, 5));
+    act(() => time.advance(tooltipPressMs - 1));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => time.advance(1));
+    expect(screen.getByRole('tooltip').textContent).toBe('方向: 竖屏');
+    fireEvent.pointerUp(button, at(1, 5, 5));
+    expect(calls).toEqual([]);
+    act(() => time.advance(tooltipShowMs));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    // The next short press is a tap again.
+    fireEvent.pointerDown(button, at(2, 5, 5));
+    fireEvent.pointerUp(button, at(2, 5, 5));
+    expect(calls).toEqual(['orientation']);
+  });
+
+  it('opens the panel toward the middle: docked right the row is reversed', () => {
+    const { view } = renderBall({ dockRight: true });
+    const group = view.container.querySelector('.vt-ball-group');
+    expect(group?.classList.contains('is-docked-right')).toBe(true);
+    // The ball stays the first element, so a drag across the dock line keeps its finger.
+    expect(group?.firstElementChild?.textContent).toBe('✕');
+  });
+});
