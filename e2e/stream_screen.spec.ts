@@ -245,3 +245,35 @@ test('the ball: tap opens and closes, a drag moves it and docks it right, toolti
   expect((await hostState(page)).pressedButtons).toEqual([]);
   expectNoPageProblems(problems);
 });
+
+test('the panels of the session: mouse bar, keyboard bar and the live quality sheet, whose disconnect leaves', async ({
+  page,
+  context,
+}) => {
+  const problems = watchPageProblems(page);
+  await openSession(page, context);
+  await page.getByRole('button', { name: 'VL' }).tap();
+  const panel = page.getByRole('toolbar', { name: '会话控制' });
+
+  await panel.getByRole('button', { name: '虚拟鼠标' }).tap();
+  const mouseBar = page.getByRole('region', { name: '虚拟鼠标' });
+  await expect(mouseBar).toBeVisible();
+  // First placed at (max(12, W - 214), max(64, H - 168)).
+  const barBox = await mouseBar.boundingBox();
+  expect(barBox?.x).toBeCloseTo(412 - 214, 0);
+  expect(barBox?.y).toBeCloseTo(915 - 168, 0);
+  await panel.getByRole('button', { name: '键盘与快捷键' }).tap();
+  await expect(page.locator('.vt-keyboard-bar')).toBeVisible();
+  await page.screenshot({ path: '/tmp/stream_panels.png' });
+  await panel.getByRole('button', { name: '键盘与快捷键' }).tap();
+  await expect(page.locator('.vt-keyboard-bar')).toHaveCount(0);
+
+  await panel.getByRole('button', { name: '画质与息屏' }).tap();
+  await expect(page.getByText('实时画面、操控与息屏')).toBeVisible();
+  await page.screenshot({ path: '/tmp/stream_quality_sheet.png' });
+  await page.getByRole('button', { name: '断开连接' }).tap();
+  await expect(page.getByRole('main', { name: '远程桌面会话' })).toHaveCount(0);
+  await expect.poll(() => engineConnected(page)).toBe(false);
+  await expect(page.getByRole('tabpanel', { name: '连接' })).toBeVisible();
+  expectNoPageProblems(problems);
+});
