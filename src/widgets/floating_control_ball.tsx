@@ -107,6 +107,9 @@ function useTap(onTap: () => void, onPressStart?: (button: HTMLElement) => void,
     onClick: (event: MouseEvent<HTMLButtonElement>) => {
       if (event.detail === 0) onTap();
     },
+    // The tap has acted on the finger's up; the mouse-down the browser sends after it must not move
+    // the focus, or the keyboard bar's field would lose it and the soft keyboard would close.
+    onMouseDown: (event: MouseEvent<HTMLButtonElement>) => event.preventDefault(),
     onContextMenu: (event: MouseEvent<HTMLButtonElement>) => event.preventDefault(),
   };
 }
@@ -247,6 +250,7 @@ export const FloatingControlBall = memo(function FloatingControlBall(props: Floa
       onPointerUp={(event) => onBallEnd(event, true)}
       onPointerCancel={(event) => onBallEnd(event, false)}
       onLostPointerCapture={(event) => onBallEnd(event, false)}
+      onMouseDown={(event) => event.preventDefault()}
       onContextMenu={(event) => event.preventDefault()}
       onClick={(event) => {
         if (event.detail === 0) onToggleExpanded();
