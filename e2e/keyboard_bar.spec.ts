@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
 import { RecordingBridge } from './support/recording_bridge';
 import { signUp } from './support/sign_up';
+import { touch } from './support/touch';
 
 interface InputMap {
   kind: number;
@@ -11,12 +12,23 @@ interface InputMap {
 
 /** Signs up, connects to a LAN host and waits for the session's touch layer. */
 async function openSession(page: Page, context: Parameters<typeof signUp>[1]): Promise<void> {
+  await touch(page).enableMultiTouch();
   await openApp(page);
   await signUp(page, context);
   const connectTab = page.getByRole('tabpanel', { name: '连接' });
   await connectTab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill('192.168.1.20');
   await connectTab.getByRole('button', { name: '立即局域网直连' }).tap();
   await expect(page.getByTestId('touch-layer')).toBeVisible();
+}
+
+/** Four fingers down and up together on the desktop: the session's keyboard toggle. */
+async function fourFingerTap(page: Page): Promise<void> {
+  const box = await page.getByTestId('touch-layer').boundingBox();
+  if (!box) throw new Error('no touch layer');
+  const y = box.y + box.height / 2;
+  const fingers = [0, 1, 2, 3].map((i) => ({ id: i + 1, x: box.x + box.width * (0.2 + 0.2 * i), y }));
+  await touch(page).down(fingers);
+  await touch(page).up();
 }
 
 /** The control ball's keyboard button; the ball's panel is opened first when it is folded. */
@@ -53,7 +65,7 @@ test('the keyboard bar sends typed and composed text, keys and latched modifiers
   });
   await openSession(page, context);
 
-  await toggleKeyboardFromBall(page);
+  await fourFingerTap(page);
   await expect(bar(page)).toBeVisible();
   // The field takes the focus after the bar's first frame, which opens the soft keyboard.
   await expect(field(page)).toBeFocused();
