@@ -5,7 +5,7 @@ import './snack_bar.css';
 
 const defaultDurationMs = 4_000;
 // Clears the home shell's floating dock.
-const bottomOffset = 92;
+const bottomOffset = 100;
 
 export type ShowSnackBar = (text: string) => void;
 
