@@ -21,7 +21,7 @@ test('the app starts without page or console errors, and without a debug handle 
 }) => {
   const problems = watchPageProblems(page);
   await page.goto('/');
-  await expect(page.locator('#root > *')).toBeAttached();
+  await expect(page.locator('#root > *').first()).toBeAttached();
   await page.waitForLoadState('networkidle');
   expect(await page.evaluate(() => window.__vantrel)).toBeUndefined();
   expectNoPageProblems(problems);

@@ -22,6 +22,7 @@ export function SnackBarOutlet() {
       offset={{ bottom: bottomOffset }}
       mobileOffset={{ bottom: bottomOffset, left: 16, right: 16 }}
       visibleToasts={1}
+      containerAriaLabel="通知"
       toastOptions={{ unstyled: true, classNames: { toast: 'vt-snack-bar' } }}
     />
   );
