@@ -20,7 +20,7 @@ import {
   pageLook,
   type PageView,
 } from './main_shell_state';
-import { StreamScreen } from './stream_screen/stream_screen';
+import { LazyStreamScreen, preloadStreamScreen } from './stream_screen/lazy_stream_screen';
 import { RouteStackView, useRouteStack } from './route_stack';
 import { SettingsTab } from './settings_tab';
 import './main_shell.css';
@@ -137,6 +137,7 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
     // Effects run once the first frame is on screen: the moment to offer a pending notice. One
     // that cannot be shown stays held and is offered again when the shell next opens.
     showServerPopupIfNeeded(auth).catch(() => undefined);
+    preloadStreamScreen();
     return () => state.dispose();
   }, [state, auth]);
 
@@ -185,7 +186,7 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
       <RouteStackView
         routes={routes}
         render={(config, close) => (
-          <StreamScreen engine={engine} config={config} store={store} onClose={close} />
+          <LazyStreamScreen engine={engine} config={config} store={store} onClose={close} />
         )}
       />
     </>
