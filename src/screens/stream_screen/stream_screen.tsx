@@ -191,6 +191,8 @@ export function StreamScreen({ engine, config, store, onClose }: StreamScreenPro
         onOpenLiveSettings: (request) => void showQualityBottomSheet(request).catch(() => undefined),
       }),
   );
+  // Leaving waits for the keyboard bar's sends, so its key ups reach the host before the disconnect.
+  const [keyboardEngine] = useState(() => state.keyboardEngine(engine));
   useSessionLifetime(state);
   useNotifier(state);
 
@@ -260,7 +262,7 @@ export function StreamScreen({ engine, config, store, onClose }: StreamScreenPro
           <VirtualMouseBar dragLocked={state.dragLocked} {...state.mouseBar} />
         </div>
       )}
-      {state.showKeyboard && <ShortcutKeyboardBar engine={engine} onClose={state.keyboardBar.onClose} />}
+      {state.showKeyboard && <ShortcutKeyboardBar engine={keyboardEngine} onClose={state.keyboardBar.onClose} />}
     </main>
   );
 }

@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../services/change_notifier';
 import type { LocalStore } from '../../services/local_store';
 import type { RemoteEngine } from '../../services/remote_engine';
 import type { StreamStats } from '../../services/stream_stats';
+import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
 import { contactRadius } from './contact_radius';
 import { HotValue, type Watchable } from './hot_value';
 import { accelerationFactor } from './pointer_acceleration';
@@ -315,6 +316,23 @@ export class StreamScreenState extends ChangeNotifier {
       onClose: () => this._update(() => (this._showMouseBar = false)),
     };
     this.keyboardBar = { onClose: () => this._update(() => (this._showKeyboard = false)) };
+  }
+
+  /**
+   * The engine as the keyboard bar gets it: its sends count as input in flight, so that leaving
+   * waits for the key ups of its latched modifiers, taps and shortcuts before the disconnect.
+   */
+  keyboardEngine(engine: ShortcutKeyboardEngine): ShortcutKeyboardEngine {
+    const tracked = (input: Promise<void>) => {
+      this._track(input);
+      return input;
+    };
+    return {
+      sendKey: (code, down) => tracked(engine.sendKey(code, down)),
+      sendKeyTap: (code) => tracked(engine.sendKeyTap(code)),
+      sendKeyCombo: (codes) => tracked(engine.sendKeyCombo(codes)),
+      sendUnicodeText: (text) => tracked(engine.sendUnicodeText(text)),
+    };
   }
 
   // ---- Lifecycle ----
@@ -1143,10 +1161,18 @@ export class StreamScreenState extends ChangeNotifier {
       void this._engine.disconnect();
       return;
     }
-    const settled = Promise.all([...this._pendingInput]);
-    void Promise.race([settled, this._timers.delay(disconnectWaitMs)]).then(() => {
-      void this._engine.disconnect();
+    let timedOut = false;
+    const deadline = this._timers.delay(disconnectWaitMs).then(() => {
+      timedOut = true;
     });
+    void (async () => {
+      // A sequence that awaits each step (the keyboard bar's key ups one after another) starts its
+      // next step as the previous one settles: wait until nothing is left in flight.
+      while (this._pendingInput.size > 0 && !timedOut) {
+        await Promise.race([Promise.all([...this._pendingInput]), deadline]);
+      }
+      void this._engine.disconnect();
+    })();
   }
 
   private _cursorView(): CursorView {

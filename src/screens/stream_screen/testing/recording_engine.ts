@@ -4,6 +4,7 @@
 import type { StreamConfig } from '../../../models/stream_config';
 import type { StatsStream } from '../../../services/remote_engine';
 import type { StreamStats } from '../../../services/stream_stats';
+import type { ShortcutKeyboardEngine } from '../../../widgets/shortcut_keyboard_bar_state';
 import type { StreamScreenEngine } from '../stream_screen_state';
 import type { ManualTime } from './manual_time';
 
@@ -55,7 +56,7 @@ const shortcutKeys = {
   showDesktop: [91, 68],
 } as const;
 
-export class RecordingEngine implements StreamScreenEngine {
+export class RecordingEngine implements StreamScreenEngine, ShortcutKeyboardEngine {
   readonly calls: EngineCall[] = [];
   readonly host = new FakeHost();
   private readonly _statsListeners = new Set<(stats: StreamStats) => void>();
@@ -156,6 +157,29 @@ export class RecordingEngine implements StreamScreenEngine {
     return this._combo(shortcutKeys.showDesktop);
   }
 
+  // The keyboard bar's sends. Their answers come a few promise hops later, as over a real bridge,
+  // so that a sequence awaiting each step really interleaves with what the session does meanwhile.
+
+  sendKey(code: number, down: boolean): Promise<void> {
+    this.host.key(code, down);
+    return this._answerLater('sendKey', code, down);
+  }
+
+  sendKeyTap(code: number): Promise<void> {
+    this._log('sendKeyTap', code);
+    return this._timedPress(20, () => this.host.key(code, true), () => this.host.key(code, false));
+  }
+
+  sendKeyCombo(codes: readonly number[]): Promise<void> {
+    this._log('sendKeyCombo', [...codes]);
+    return this._combo(codes);
+  }
+
+  sendUnicodeText(text: string): Promise<void> {
+    if (!this.host.connected) this.host.lostEvents++;
+    return this._answerLater('sendUnicodeText', text);
+  }
+
   requestKeyframe(): Promise<void> {
     return this._record('requestKeyframe');
   }
@@ -185,6 +209,11 @@ export class RecordingEngine implements StreamScreenEngine {
   private _record(method: string, ...args: unknown[]): Promise<void> {
     this._log(method, ...args);
     return Promise.resolve();
+  }
+
+  private async _answerLater(method: string, ...args: unknown[]): Promise<void> {
+    this._log(method, ...args);
+    for (let hop = 0; hop < 3; hop++) await Promise.resolve();
   }
 
   private _log(method: string, ...args: unknown[]): void {
