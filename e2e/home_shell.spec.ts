@@ -71,6 +71,10 @@ test('the home shell: swipe and tap between tabs, connect by LAN and by device c
   await expect(connectItem).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => highlightShare(page)).toBeCloseTo(0, 2);
   await expect.poll(() => page.locator('.vt-shell__pages').evaluate((element) => element.scrollLeft)).toBe(0);
+  // A move of the pages that no finger made (a control scrolled into view) changes no tab.
+  await page.locator('.vt-shell__pages').evaluate((element) => (element.scrollLeft = element.clientWidth * 2));
+  await expect.poll(() => page.locator('.vt-shell__pages').evaluate((element) => element.scrollLeft)).toBe(0);
+  await expect(connectItem).toHaveAttribute('aria-selected', 'true');
 
   // The summary row opens the quality sheet; a choice there shows in the summary at once.
   const connectTab = page.getByRole('tabpanel', { name: '连接' });

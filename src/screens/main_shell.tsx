@@ -169,7 +169,10 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
           className="vt-shell__pages"
           onScroll={() => state.onPageScroll()}
           onScrollEnd={() => state.onPageSettled()}
-          onPointerDown={() => state.onUserScrollStart()}
+          // The browser cancels a touch's pointer when it starts panning with it: the moment the
+          // user takes the pages. A plain tap on a page's control leaves a tab animation running.
+          onPointerCancel={() => state.onUserScrollStart()}
+          onWheel={() => state.onUserScrollStart()}
         >
           {pages.map((page, index) => _animatedPage(state, index, page))}
         </div>

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { StreamConfig } from '../models/stream_config';
 import type { AnimationFrames } from '../platform/animation_frames';
@@ -45,21 +46,29 @@ class ManualFrames implements AnimationFrames {
   }
 }
 
+/** A scroll-snapping page view: with snapping on, every move lands on the nearest page. */
 class FakePageView implements PageView {
   readonly offsets: number[] = [];
   readonly snapping: boolean[] = [];
   scrollOffset = 0;
+  private _snapOn = true;
   constructor(
     readonly pageWidth: number,
     private readonly _onScroll: () => void = () => {},
   ) {}
   scrollTo(offset: number): void {
-    this.scrollOffset = offset;
     this.offsets.push(offset);
-    this._onScroll();
+    this.moveBySomeoneElse(offset);
   }
   setSnapping(on: boolean): void {
     this.snapping.push(on);
+    this._snapOn = on;
+  }
+  /** Something other than the shell scrolls the pages: a scroll into view, a finger. */
+  moveBySomeoneElse(offset: number): void {
+    const page = Math.min(2, Math.max(0, Math.round(offset / this.pageWidth)));
+    this.scrollOffset = this._snapOn ? page * this.pageWidth : offset;
+    this._onScroll();
   }
 }
 
@@ -331,6 +340,7 @@ describe('pages and tabs', () => {
     shell.attachPageView(view);
     let notifications = 0;
     shell.addListener(() => notifications++);
+    shell.onUserScrollStart();
     view.scrollOffset = 220;
     shell.onPageScroll();
     expect(shell.pagePosition).toBeCloseTo(0.55, 9);
@@ -357,5 +367,108 @@ describe('pages and tabs', () => {
     shell.onUserScrollStart();
     expect(frames.pending).toBe(0);
     expect(view.snapping).toEqual([false, true]);
+  });
+
+  it('a tap ends on its page when a scroll into view moves the pages after the animation', () => {
+    const { shell, frames } = setup();
+    const view = new FakePageView(400, () => shell.onPageScroll());
+    shell.attachPageView(view);
+    let time = 0;
+    for (const index of [2, 1, 0, 1]) {
+      shell.selectTab(index);
+      while (frames.pending > 0) frames.run((time += 16));
+    }
+    // A control of the new page scrolled into view: the browser snapped on to the next page.
+    view.moveBySomeoneElse(800);
+    shell.onPageSettled();
+    expect(shell.currentIndex).toBe(1);
+    expect(view.scrollOffset).toBe(400);
+    expect(shell.pagePosition).toBe(1);
+  });
+
+  it('a page settled on without the user keeps the tab and puts the view back; after a swipe it is the tab', () => {
+    const { log, shell } = setup();
+    const view = new FakePageView(400, () => shell.onPageScroll());
+    shell.attachPageView(view);
+    view.moveBySomeoneElse(800);
+    shell.onPageSettled();
+    expect([shell.currentIndex, view.scrollOffset, shell.pagePosition]).toEqual([0, 0, 0]);
+    expect(log).toEqual([]);
+
+    shell.onUserScrollStart();
+    view.moveBySomeoneElse(800);
+    shell.onPageSettled();
+    expect([shell.currentIndex, view.scrollOffset]).toEqual([2, 800]);
+    expect(log).toEqual(['haptic']);
+    // A swipe counts once: the next move of the pages without the user is put back again.
+    view.moveBySomeoneElse(400);
+    shell.onPageSettled();
+    expect([shell.currentIndex, view.scrollOffset]).toEqual([2, 800]);
+  });
+
+  it('a tap on tab i ends on page i, whatever the timing of frames, scroll and settle events', () => {
+    type Step =
+      | { kind: 'tap'; index: number }
+      | { kind: 'frame'; ms: number }
+      | { kind: 'scroll' }
+      | { kind: 'settle' }
+      | { kind: 'intoView'; offset: number }
+      | { kind: 'swipe'; offset: number };
+    const page = fc.integer({ min: 0, max: 2 });
+    const offset = fc.integer({ min: 0, max: 800 });
+    // What happens without the user, between taps and after the last one.
+    const browserStep = fc.oneof(
+      fc.record({ kind: fc.constant('frame' as const), ms: fc.integer({ min: 1, max: 400 }) }),
+      fc.constant({ kind: 'scroll' as const }),
+      fc.constant({ kind: 'settle' as const }),
+      fc.record({ kind: fc.constant('intoView' as const), offset }),
+    );
+    const anyStep = fc.oneof(
+      browserStep,
+      fc.record({ kind: fc.constant('tap' as const), index: page }),
+      fc.record({ kind: fc.constant('swipe' as const), offset }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(anyStep, { maxLength: 30 }),
+        page,
+        fc.array(browserStep, { maxLength: 30 }),
+        (before, last, after) => {
+          const { shell, frames } = setup();
+          const view = new FakePageView(400);
+          shell.attachPageView(view);
+          let time = 0;
+          const run = (step: Step) => {
+            switch (step.kind) {
+              case 'tap':
+                return shell.selectTab(step.index);
+              case 'frame':
+                return frames.run((time += step.ms));
+              case 'scroll':
+                return shell.onPageScroll();
+              case 'settle':
+                return shell.onPageSettled();
+              case 'intoView':
+                return view.moveBySomeoneElse(step.offset);
+              case 'swipe':
+                shell.onUserScrollStart();
+                view.moveBySomeoneElse(step.offset);
+                shell.onPageScroll();
+                return shell.onPageSettled();
+            }
+          };
+          before.forEach(run);
+          run({ kind: 'tap', index: last });
+          after.forEach(run);
+          while (frames.pending > 0) frames.run((time += 16));
+          // The browser reports the last move and the rest that follows it.
+          for (const step of ['scroll', 'settle', 'scroll'] as const) run({ kind: step });
+          expect(shell.currentIndex).toBe(last);
+          expect(view.scrollOffset).toBe(last * 400);
+          expect(shell.pagePosition).toBe(last);
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });

@@ -139,6 +139,11 @@ export class MainShellState extends ChangeNotifier {
   private _themeIsDark = true;
   private _pageView: PageView | null = null;
   private _cancelAnimation: (() => void) | null = null;
+  /**
+   * Set when the user took the page view (a finger panning it, a wheel) since the last tab choice:
+   * only then may the page it settles on become the tab.
+   */
+  private _userScrolled = false;
   /** Set while a connection request waits for the engine: a second start is ignored then. */
   private _connecting = false;
   private _streamOpen = false;
@@ -178,18 +183,30 @@ export class MainShellState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The page view came to rest after a swipe; the page it rests on becomes the tab. */
+  /**
+   * The page view came to rest. After a swipe the page it rests on becomes the tab. Any other
+   * move (the browser re-snapping on its own, a scroll into view, events of an earlier animation
+   * arriving late) leaves the tab as chosen and puts the view back on its page.
+   */
   onPageSettled(): void {
-    if (this._cancelAnimation !== null) return;
-    const page = Math.round(this._pagePosition);
+    const view = this._pageView;
+    if (this._cancelAnimation !== null || view === null || view.pageWidth <= 0) return;
+    const page = clamp(Math.round(view.scrollOffset / view.pageWidth), 0, lastPage);
+    const byUser = this._userScrolled;
+    this._userScrolled = false;
     if (page === this._currentIndex) return;
+    if (!byUser) {
+      view.scrollTo(this._currentIndex * view.pageWidth);
+      return;
+    }
     this._haptics.selectionClick();
     this._currentIndex = page;
     this.notifyListeners();
   }
 
-  /** A finger took the page view: it follows the finger, not an animation. */
+  /** The user scrolls the page view (a finger pans it, a wheel turns): it follows them, not an animation. */
   onUserScrollStart(): void {
+    this._userScrolled = true;
     this._stopAnimation();
   }
 
@@ -197,6 +214,7 @@ export class MainShellState extends ChangeNotifier {
     if (index === this._currentIndex) return;
     this._haptics.selectionClick();
     this._currentIndex = index;
+    this._userScrolled = false;
     const view = this._pageView;
     if (view !== null && view.pageWidth > 0) {
       this._animateTo(view, index);
@@ -276,9 +294,14 @@ export class MainShellState extends ChangeNotifier {
       view.scrollTo((from + (index - from) * easeOutCubic(t)) * view.pageWidth);
       if (t < 1) {
         this._cancelAnimation = this._frames.request(step);
-      } else {
-        this._cancelAnimation = null;
-        view.setSnapping(true);
+        return;
+      }
+      this._cancelAnimation = null;
+      view.setSnapping(true);
+      // The view's own report of the last write may come late, or after a later move.
+      if (this._pagePosition !== index) {
+        this._pagePosition = index;
+        this.notifyListeners();
       }
     };
     this._cancelAnimation = this._frames.request(step);
