@@ -1,0 +1,440 @@
+// The whole session as a new user lives it, end to end: the real service, sign-up through the UI,
+// a device-code connection to the simulated host, every kind of control, a live quality change, and
+// leaving with things still latched and held. Each step is checked on what the simulated host did.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { SimulatedHostState } from '../src/simulated_engine/simulated_host';
+import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
+import { hostState } from './support/session';
+import { signUp } from './support/sign_up';
+import { touch, type TouchPoint } from './support/touch';
+
+interface EngineRequest {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+interface Journal {
+  readonly requests: EngineRequest[];
+  /** What the host held when the app's disconnect reached it, before the host lets go of everything. */
+  hostAtDisconnect: SimulatedHostState | null;
+}
+
+declare global {
+  interface Window {
+    __journey?: Journal;
+  }
+}
+
+/**
+ * Records every engine request of the app from now on, and the host's state at the moment its
+ * disconnect arrives: the simulated host releases everything when a session ends (as a real one may
+ * not), so only that moment shows whether the app itself left something pressed.
+ */
+async function recordEngineRequests(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const channel = window.__vantrel?.platform.engine.engine;
+    const host = window.__vantrelSimHost;
+    if (!channel || !host) throw new Error('no debug handle or simulated host');
+    const journal: Journal = { requests: [], hostAtDisconnect: null };
+    window.__journey = journal;
+    const invoke = channel.invokeMethod.bind(channel);
+    channel.invokeMethod = (method, args) => {
+      journal.requests.push({ method, args: JSON.parse(JSON.stringify(args ?? null)) as unknown });
+      // Queued after the engine's handling of every earlier request and before that of this one.
+      if (method === 'disconnect')
+        void Promise.resolve().then(() => (journal.hostAtDisconnect ??= host.state()));
+      return invoke(method, args);
+    };
+  });
+}
+
+function journal(page: Page): Promise<Journal> {
+  return page.evaluate(() => {
+    if (!window.__journey) throw new Error('not recording');
+    return window.__journey;
+  });
+}
+
+function sentTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window.__journey?.requests ?? [])
+      .filter((request) => request.method === 'sendText')
+      .map((request) => (request.args as { text: string }).text),
+  );
+}
+
+function engineInfo(page: Page) {
+  return page.evaluate(() => {
+    const engine = window.__vantrelSimHost?.engine();
+    return { connected: engine?.connected ?? false, config: engine?.config, stats: engine?.lastStats };
+  });
+}
+
+async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await boxOf(locator);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The video surface holder's transform as [scale, translateX, translateY]. */
+function videoTransform(page: Page): Promise<[number, number, number]> {
+  return page.getByTestId('video-surface-holder').evaluate((element) => {
+    const matrix = new DOMMatrix(getComputedStyle(element).transform);
+    return [matrix.a, matrix.e, matrix.f];
+  });
+}
+
+/** The host's desktop point (design units) as a normalized pointer position. */
+function normalized(state: SimulatedHostState, x: number, y: number): { x: number; y: number } {
+  return { x: x / state.designWidth, y: y / 1080 };
+}
+
+/** A point well inside a window of the host, normalized: `fx`, `fy` are fractions of its rectangle. */
+function insideWindow(state: SimulatedHostState, id: 'page' | 'notepad', fx: number, fy: number) {
+  const window = state.windows.find((w) => w.id === id);
+  if (!window) throw new Error(`no window ${id}`);
+  return normalized(
+    state,
+    window.rect.left + window.rect.width * fx,
+    window.rect.top + window.rect.height * fy,
+  );
+}
+
+/** A short pause after a tap, so that the next touch is not the second half of a tap-drag (290 ms). */
+const afterTap = 350;
+
+/**
+ * Moves the host pointer onto `target` (normalized) with one-finger touchpad strokes from `start`,
+ * correcting by what the host reports after each stroke: slow strokes are damped, and the first
+ * 10 px of each are slop.
+ */
+async function movePointerTo(page: Page, target: { x: number; y: number }, start: { x: number; y: number }) {
+  const finger = touch(page);
+  for (let stroke = 0; stroke < 8; stroke++) {
+    const { pointer } = await hostState(page);
+    const dx = target.x - pointer.x;
+    const dy = target.y - pointer.y;
+    if (Math.abs(dx) < 0.02 && Math.abs(dy) < 0.02) return;
+    const video = await boxOf(page.getByTestId('video-surface-holder'));
+    const px = (dx * video.width) / 0.8;
+    const py = (dy * video.height) / 0.8;
+    const length = Math.hypot(px, py);
+    const reach = Math.min(1, 160 / Math.max(Math.abs(px), Math.abs(py)));
+    const slop = 11 / length;
+    const end = { x: start.x + px * (reach + slop), y: start.y + py * (reach + slop) };
+    await finger.down([{ id: 1, ...start }]);
+    await finger.drag([{ id: 1, ...end }], { steps: Math.max(4, Math.ceil(length / 4)) });
+    await finger.up([1]);
+  }
+  const { pointer } = await hostState(page);
+  throw new Error(`pointer stuck at ${pointer.x}, ${pointer.y}, wanted ${target.x}, ${target.y}`);
+}
+
+/** The host's state once the input has stopped (a fling's inertia runs out in about a second). */
+async function quietHost(page: Page): Promise<SimulatedHostState> {
+  let last = await hostState(page);
+  for (;;) {
+    await page.waitForTimeout(250);
+    const now = await hostState(page);
+    if (JSON.stringify(now.inputCounts) === JSON.stringify(last.inputCounts)) return now;
+    last = now;
+  }
+}
+
+/** Fingers that keep their arrangement and move together by (dx, dy). */
+function shifted(points: readonly TouchPoint[], dx: number, dy: number): TouchPoint[] {
+  return points.map((point) => ({ ...point, x: point.x + dx, y: point.y + dy }));
+}
+
+/** Composes `pinyin` letter by letter, then commits `text`; `pause` between the steps. */
+async function compose(page: Page, pinyin: string, text: string, pause: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let end = 1; end <= pinyin.length; end++) {
+    const composing = pinyin.slice(0, end);
+    await cdp.send('Input.imeSetComposition', {
+      text: composing,
+      selectionStart: composing.length,
+      selectionEnd: composing.length,
+    });
+    await page.waitForTimeout(pause);
+  }
+  await cdp.send('Input.insertText', { text });
+  await page.waitForTimeout(pause);
+  await cdp.detach();
+}
+
+test('a new user signs up, connects by device code, controls the host with every gesture and panel, and leaves nothing pressed', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const problems = watchPageProblems(page);
+  const finger = touch(page);
+  const host = () => hostState(page);
+  const session = page.getByRole('main', { name: '远程桌面会话' });
+  const ball = page.locator('.vt-ball');
+  const ballPanel = page.getByRole('toolbar', { name: '会话控制' });
+  const openBallPanel = async () => {
+    if (!(await ballPanel.isVisible())) await ball.tap();
+    await expect(ballPanel).toBeVisible();
+  };
+  const toast = page.locator('.vt-stream__toast');
+
+  // Sign up through the login screen with the service's stand-in verification ("完成验证").
+  await finger.enableMultiTouch();
+  await openApp(page);
+  await signUp(page, context);
+
+  // Connect by device code: the engine is asked for a P2P session with the account's token.
+  const connectTab = page.getByRole('tabpanel', { name: '连接' });
+  await connectTab.getByRole('radio', { name: '设备码直连 (P2P)' }).tap();
+  await connectTab.getByRole('textbox', { name: '远程设备代码 (9 位)' }).fill('382910445');
+  await connectTab.getByLabel('访问密码').fill('246810');
+  await connectTab.getByRole('button', { name: '发起 P2P 远程连接' }).tap();
+  await expect(session).toBeVisible();
+  await recordEngineRequests(page);
+  await expect(page.locator('.vt-status-pill__dot.is-connected')).toBeVisible({ timeout: 15_000 });
+  const connected = await engineInfo(page);
+  expect(connected.connected).toBe(true);
+  expect(connected.stats?.endpoint).toMatch(/\(P2P\)$/);
+
+  // The session asks for landscape; the phone turns.
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect
+    .poll(async () => (await boxOf(page.getByTestId('video-surface-holder'))).height)
+    .toBeCloseTo(412, 0);
+  await expect(page.locator('.vt-status-pill')).toHaveAccessibleName(/^\d+fps · \d+ms · \d+\.\dM · /);
+  await page.screenshot({ path: '/tmp/journey_1_connected.png' });
+  const centre = { x: 457, y: 206 };
+
+  // Move and click: the pointer goes onto the page window behind the notepad, a tap clicks it forward.
+  const start = await host();
+  expect(start.focusedWindow).toBe('notepad');
+  const onPage = insideWindow(start, 'page', 0.3, 0.6);
+  await movePointerTo(page, onPage, centre);
+  const pointed = await host();
+  expect(pointed.pressedButtons).toEqual([]);
+  await finger.tap(centre.x, centre.y);
+  await expect.poll(async () => (await host()).clickCounts.left).toBe(start.clickCounts.left + 1);
+  const clicked = await host();
+  expect(clicked.focusedWindow).toBe('page');
+  expect(clicked.pointer).toEqual(pointed.pointer);
+  expect(clicked.windows.at(-1)?.id).toBe('page');
+  await page.waitForTimeout(afterTap);
+
+  // Two fingers moving down turn the wheel down: the page scrolls, the pointer stays.
+  const pair = [
+    { id: 1, x: 400, y: 110 },
+    { id: 2, x: 480, y: 110 },
+  ];
+  await finger.down(pair);
+  await finger.drag(shifted(pair, 0, 150), { steps: 15 });
+  await finger.up();
+  await expect.poll(async () => (await host()).scroll.y).toBeGreaterThanOrEqual(60 * 14);
+  const scrolled = await quietHost(page);
+  expect(scrolled.scroll.x).toBe(0);
+  expect(scrolled.pointer).toEqual(pointed.pointer);
+  expect(scrolled.pressedButtons).toEqual([]);
+  await page.screenshot({ path: '/tmp/journey_2_scrolled.png' });
+
+  // A pinch zooms the local view (the host sees nothing of it); two fingers then pan the zoomed view.
+  const spread = [
+    { id: 1, x: 400, y: 200 },
+    { id: 2, x: 500, y: 200 },
+  ];
+  await finger.down(spread);
+  await finger.drag(
+    [
+      { id: 1, x: 330, y: 200 },
+      { id: 2, x: 570, y: 200 },
+    ],
+    { steps: 12 },
+  );
+  await finger.up();
+  const [scale, panX] = await videoTransform(page);
+  expect(scale).toBeGreaterThan(1.8);
+  const zoomed = await host();
+  expect(zoomed.inputCounts.wheel).toBe(scrolled.inputCounts.wheel);
+  expect(zoomed.pageZoom).toBe(scrolled.pageZoom);
+  const panPair = [
+    { id: 1, x: 380, y: 200 },
+    { id: 2, x: 520, y: 200 },
+  ];
+  await finger.down(panPair);
+  await finger.drag(shifted(panPair, 80, 0), { steps: 10 });
+  await finger.up();
+  const [, pannedX] = await videoTransform(page);
+  expect(pannedX).toBeGreaterThan(panX + 40);
+  expect((await host()).inputCounts.wheel).toBe(scrolled.inputCounts.wheel);
+  await page.screenshot({ path: '/tmp/journey_3_zoomed.png' });
+  await openBallPanel();
+  await ballPanel.getByRole('button', { name: /x ↺$/ }).tap();
+  await expect.poll(async () => (await videoTransform(page))[0]).toBe(1);
+  await ball.tap();
+  await expect(ballPanel).toHaveCount(0);
+
+  // Back to the notepad: point into its text and click it forward.
+  await movePointerTo(page, insideWindow(await host(), 'notepad', 0.5, 0.55), centre);
+  const beforeNotepadClick = (await host()).clickCounts.left;
+  await finger.tap(centre.x, centre.y);
+  await expect.poll(async () => (await host()).clickCounts.left).toBe(beforeNotepadClick + 1);
+  expect((await host()).focusedWindow).toBe('notepad');
+  await page.waitForTimeout(afterTap);
+
+  // Type a sentence through the keyboard bar at 20 characters a second, the Chinese words through
+  // an input method's composition: each character reaches the host once, in order.
+  await openBallPanel();
+  await ballPanel.getByRole('button', { name: '键盘与快捷键' }).tap();
+  const bar = page.getByTestId('shortcut-keyboard-bar');
+  const field = bar.getByRole('textbox', { name: '发送到电脑的文字' });
+  const chip = (label: string) => bar.getByRole('button', { name: label, exact: true });
+  await expect(field).toBeFocused();
+  await ball.tap();
+  const textsBefore = (await host()).inputCounts.text;
+  await page.keyboard.type('Hello ', { delay: 50 });
+  await compose(page, 'yuancheng', '远程', 50);
+  await compose(page, 'zhuomian', '桌面', 50);
+  await page.keyboard.type(', ok.', { delay: 50 });
+  const sentence = 'Hello 远程桌面, ok.';
+  await expect.poll(async () => (await host()).text).toBe(sentence);
+  expect(await sentTexts(page)).toEqual([
+    'H',
+    'e',
+    'l',
+    'l',
+    'o',
+    ' ',
+    '远程',
+    '桌面',
+    ',',
+    ' ',
+    'o',
+    'k',
+    '.',
+  ]);
+  expect((await host()).inputCounts.text).toBe(textsBefore + 13);
+  await page.screenshot({ path: '/tmp/journey_4_typed.png' });
+
+  // Copy and paste with the shortcut chips: select all, copy, to the end, a new line, paste.
+  await chip('全选').tap();
+  await expect.poll(async () => (await host()).selection).toEqual({ start: 0, end: sentence.length });
+  await chip('复制').tap();
+  await expect.poll(async () => (await host()).clipboard).toBe(sentence);
+  await chip('End').tap();
+  await expect.poll(async () => (await host()).selection).toBeNull();
+  await bar.getByRole('button', { name: '回车' }).tap();
+  await chip('粘贴').tap();
+  await expect.poll(async () => (await host()).text).toBe(`${sentence}\n${sentence}`);
+  await expect.poll(async () => (await host()).pressedKeys).toEqual([]);
+
+  // Right-click with the virtual mouse bar: the notepad's context menu opens at the pointer.
+  await openBallPanel();
+  await ballPanel.getByRole('button', { name: '虚拟鼠标' }).tap();
+  await ball.tap();
+  const mouseBar = page.getByRole('region', { name: '虚拟鼠标' });
+  await expect(mouseBar).toBeVisible();
+  const rightButton = await centreOf(mouseBar.getByRole('button', { name: '右键', exact: true }));
+  const rightClicks = (await host()).clickCounts.right;
+  await finger.tap(rightButton.x, rightButton.y, { id: 5 });
+  await expect.poll(async () => (await host()).clickCounts.right).toBe(rightClicks + 1);
+  const menu = await host();
+  expect(menu.contextMenu?.target).toBe('notepad');
+  expect(menu.contextMenu?.items).toContain('粘贴');
+  expect(menu.pressedButtons).toEqual([]);
+  await page.screenshot({ path: '/tmp/journey_5_context_menu.png' });
+  await chip('Esc').tap();
+  await expect.poll(async () => (await host()).contextMenu).toBeNull();
+
+  // Three fingers swiping left go to the next virtual desktop, swiping right come back.
+  const three = [
+    { id: 1, x: 300, y: 120 },
+    { id: 2, x: 360, y: 170 },
+    { id: 3, x: 240, y: 170 },
+  ];
+  const desktop = (await host()).desktopIndex;
+  await finger.down(three);
+  await finger.drag(shifted(three, -110, 0), { steps: 8 });
+  await expect(toast).toHaveText('三指左滑 · 下一个桌面');
+  await finger.up();
+  await expect.poll(async () => (await host()).desktopIndex).toBe(desktop + 1);
+  expect((await host()).lastShortcut).toMatch(/下一个桌面$/);
+  await page.screenshot({ path: '/tmp/journey_6_next_desktop.png' });
+  await finger.down(three);
+  await finger.drag(shifted(three, 110, 0), { steps: 8 });
+  await expect(toast).toHaveText('三指右滑 · 上一个桌面');
+  await finger.up();
+  await expect.poll(async () => (await host()).desktopIndex).toBe(desktop);
+  await expect.poll(async () => (await host()).pressedKeys).toEqual([]);
+
+  // Change the quality live: a scene preset and the virtual display reach the engine at once, and
+  // the host's screen takes the phone's size.
+  await openBallPanel();
+  await ballPanel.getByRole('button', { name: '画质与息屏' }).tap();
+  const sheet = page.getByRole('dialog', { name: '实时画面、操控与息屏' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '原画 · 120Hz' }).tap();
+  await expect
+    .poll(async () => (await engineInfo(page)).config)
+    .toMatchObject({ fps: 120, bitrateKbps: 30000 });
+  await sheet.getByRole('button', { name: /^一键开启虚拟超级屏并匹配 / }).tap();
+  await expect.poll(async () => (await engineInfo(page)).config).toMatchObject({ screenOff: 3 });
+  const { config } = await engineInfo(page);
+  await expect
+    .poll(async () => [(await host()).screenWidth, (await host()).screenHeight])
+    .toEqual([config?.width, config?.height]);
+  expect(await page.evaluate(() => window.__vantrel?.store.streamConfig.toMap())).toEqual(config);
+  await page.screenshot({ path: '/tmp/journey_7_quality_sheet.png' });
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(session).toBeVisible();
+  await expect(page.locator('.vt-status-pill')).toHaveAccessibleName(/^1[12]\dfps · .* · 虚拟屏$/);
+  await page.screenshot({ path: '/tmp/journey_8_virtual_display.png' });
+
+  // Leave with Ctrl and Shift latched, the drag lock on and a finger still on "中键". In landscape
+  // the keyboard bar covers the mouse bar's lower rows: its title strip drags it to the top right
+  // first (held still before the lift: a flick would make Chromium swallow the next tap's click).
+  const title = await boxOf(mouseBar.getByText('虚拟鼠标'));
+  await finger.down([{ id: 6, x: title.x + 10, y: title.y + title.height / 2 }]);
+  await finger.drag([{ id: 6, x: title.x + 600, y: 20 }], { steps: 12 });
+  await page.waitForTimeout(200);
+  await finger.up([6]);
+  const placed = await boxOf(mouseBar);
+  expect(placed.x).toBeCloseTo(915 - 202, 0);
+  expect(placed.y).toBeLessThan(20);
+  await chip('Ctrl').tap();
+  await chip('Shift').tap();
+  await mouseBar.getByRole('button', { name: '拖拽锁' }).tap();
+  const middle = await centreOf(mouseBar.getByRole('button', { name: '中键', exact: true }));
+  await finger.down([{ id: 9, ...middle }]);
+  await expect.poll(async () => (await host()).pressedButtons).toEqual([1, 3]);
+  await expect.poll(async () => (await host()).pressedKeys).toEqual([17, 16]);
+  await page.screenshot({ path: '/tmp/journey_9_before_leaving.png' });
+  await openBallPanel();
+  const disconnect = await centreOf(ballPanel.getByRole('button', { name: '断开' }));
+  await finger.tap(disconnect.x, disconnect.y, { id: 2 });
+  await expect(session).toHaveCount(0);
+  await expect.poll(async () => (await engineInfo(page)).connected).toBe(false);
+  await finger.up();
+
+  // At the moment the disconnect reached the host nothing was held, and nothing came after it.
+  await expect.poll(async () => (await journal(page)).hostAtDisconnect).not.toBeNull();
+  const { requests, hostAtDisconnect } = await journal(page);
+  expect(hostAtDisconnect?.pressedButtons).toEqual([]);
+  expect(hostAtDisconnect?.pressedKeys).toEqual([]);
+  expect(hostAtDisconnect?.touches).toEqual([]);
+  await page.waitForTimeout(300);
+  const methods = (await journal(page)).requests.map((request) => request.method);
+  expect(methods.filter((method) => method === 'disconnect')).toHaveLength(1);
+  expect(
+    methods.slice(methods.indexOf('disconnect') + 1).filter((m) => m === 'sendInput' || m === 'sendText'),
+  ).toEqual([]);
+  expect(requests.length).toBeGreaterThan(0);
+  await expect(page.getByRole('tabpanel', { name: '连接' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/journey_10_home.png' });
+  expectNoPageProblems(problems);
+});
