@@ -254,6 +254,16 @@ describe('attachTouchLayer', () => {
     expect(seen).toEqual(['down 3 5,5', 'move 3 20,20', 'cancel 3 21,21']);
   });
 
+  it('cancels the touch-down default, so a tap on the desktop moves no focus', () => {
+    const element = document.createElement('div');
+    const { seen, target } = recorder();
+    attachTouchLayer(element, target);
+    const down = new PointerEvent('pointerdown', { pointerId: 2, cancelable: true, bubbles: true });
+    element.dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
+    expect(seen).toEqual(['down 2 0,0']);
+  });
+
   it('falls back to pointermove where raw updates do not exist', () => {
     const descriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'onpointerrawupdate');
     delete (HTMLElement.prototype as { onpointerrawupdate?: unknown }).onpointerrawupdate;

@@ -38,6 +38,9 @@ export function attachTouchLayer(element: HTMLElement, target: TouchLayerTarget)
     height: event.height,
   });
   const down = (event: PointerEvent) => {
+    // The desktop takes the finger whole: no compatibility mouse events and no focus change, so
+    // the keyboard bar's field keeps the focus and the soft keyboard stays open.
+    event.preventDefault();
     const rect = element.getBoundingClientRect();
     originX = rect.left;
     originY = rect.top;
