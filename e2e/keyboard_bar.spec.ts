@@ -1,24 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
+import { expectNoPageProblems, watchPageProblems } from './support/app';
 import { RecordingBridge } from './support/recording_bridge';
-import { signUp } from './support/sign_up';
+import { hostState, openSession } from './support/session';
 import { touch } from './support/touch';
 
 interface InputMap {
   kind: number;
   flags: number;
   data1: number;
-}
-
-/** Signs up, connects to a LAN host and waits for the session's touch layer. */
-async function openSession(page: Page, context: Parameters<typeof signUp>[1]): Promise<void> {
-  await touch(page).enableMultiTouch();
-  await openApp(page);
-  await signUp(page, context);
-  const connectTab = page.getByRole('tabpanel', { name: '连接' });
-  await connectTab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill('192.168.1.20');
-  await connectTab.getByRole('button', { name: '立即局域网直连' }).tap();
-  await expect(page.getByTestId('touch-layer')).toBeVisible();
 }
 
 /** Four fingers down and up together on the desktop: the session's keyboard toggle. */
@@ -63,7 +52,7 @@ test('the keyboard bar sends typed and composed text, keys and latched modifiers
   const bridge = await RecordingBridge.install(page, {
     answers: { openTurnstile: { error: 'unimplemented' } },
   });
-  await openSession(page, context);
+  await openSession(page, context, { connected: false });
 
   await fourFingerTap(page);
   await expect(bar(page)).toBeVisible();
@@ -162,11 +151,6 @@ test('typing at 20 characters a second puts every character on the simulated hos
 }) => {
   const problems = watchPageProblems(page);
   await openSession(page, context);
-  await expect
-    .poll(() => page.evaluate(() => window.__vantrelSimHost?.engine().connected ?? false), {
-      timeout: 15_000,
-    })
-    .toBe(true);
 
   await toggleKeyboardFromBall(page);
   await expect(field(page)).toBeFocused();
@@ -180,6 +164,16 @@ test('typing at 20 characters a second puts every character on the simulated hos
     textsBefore + text.length,
   );
   expect((await field(page).inputValue()).length).toBeLessThanOrEqual(24);
+
+  // A tap on the desktop clicks on the host and leaves the focus in the field: the soft keyboard
+  // stays open.
+  const box = await page.getByTestId('touch-layer').boundingBox();
+  if (!box) throw new Error('no touch layer');
+  const clicksBefore = (await hostState(page)).clickCounts.left;
+  await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height * 0.3 }]);
+  await touch(page).up();
+  await expect.poll(async () => (await hostState(page)).clickCounts.left).toBe(clicksBefore + 1);
+  await expect(field(page)).toBeFocused();
 
   // Closing from the ball with Win latched leaves nothing held on the host.
   await chip(page, 'Win').tap();

@@ -1,16 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { SimulatedHostState } from '../src/simulated_engine/simulated_host';
-import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
-import { signUp } from './support/sign_up';
+import { expectNoPageProblems, watchPageProblems } from './support/app';
+import { hostState, openSession } from './support/session';
 import { touch } from './support/touch';
-
-function hostState(page: Page): Promise<SimulatedHostState> {
-  return page.evaluate(() => {
-    const hook = window.__vantrelSimHost;
-    if (!hook) throw new Error('no simulated host');
-    return hook.state();
-  });
-}
 
 function engineConnected(page: Page): Promise<boolean> {
   return page.evaluate(() => window.__vantrelSimHost?.engine().connected ?? false);
@@ -33,19 +24,6 @@ const stillParts = ['video', 'touchLayer', 'localCursor', 'localCursorPainter', 
 
 function stillCommits(counts: Record<string, number>): number[] {
   return stillParts.map((part) => counts[part] ?? 0);
-}
-
-/** Signs up and opens a LAN session on the simulated engine; waits until it reports connected. */
-async function openSession(page: Page, context: Parameters<typeof signUp>[1]): Promise<void> {
-  await touch(page).enableMultiTouch();
-  await openApp(page);
-  await signUp(page, context);
-  const connectTab = page.getByRole('tabpanel', { name: '连接' });
-  await connectTab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill('10.0.0.7');
-  await connectTab.getByRole('textbox', { name: 'UDP 端口' }).fill('23800');
-  await connectTab.getByRole('button', { name: '立即局域网直连' }).tap();
-  await expect(page.getByRole('main', { name: '远程桌面会话' })).toBeVisible();
-  await expect(page.locator('.vt-status-pill__dot.is-connected')).toBeVisible({ timeout: 15_000 });
 }
 
 test('a session: pointer, tap, scroll, pinch, swipe, Win touch, and back leaves with nothing held', async ({

@@ -1,4 +1,5 @@
-// Opening a session on the built-in simulated engine, and reading what its simulated host holds.
+// Opening a session, on the built-in simulated engine or on a recording bridge, and reading what
+// the simulated host holds.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import type { SimulatedHostState } from '../../src/simulated_engine/simulated_host';
 import { openApp } from './app';
@@ -14,18 +15,33 @@ export function hostState(page: Page): Promise<SimulatedHostState> {
   });
 }
 
-/** Signs up a fresh account and opens a LAN session on the simulated engine; waits until it is connected. */
-export async function openSession(page: Page, context: BrowserContext): Promise<void> {
+export interface OpenSessionOptions {
+  /**
+   * Wait until the session reports itself connected, which takes the engine's statistics: the
+   * simulated engine sends them, a recording bridge (RecordingBridge) does not. Default true.
+   */
+  readonly connected?: boolean;
+}
+
+/**
+ * Signs up a fresh account and opens a LAN session with multi-touch enabled; waits for the
+ * session's touch layer and, unless told otherwise, until it is connected.
+ */
+export async function openSession(
+  page: Page,
+  context: BrowserContext,
+  { connected = true }: OpenSessionOptions = {},
+): Promise<void> {
   await touch(page).enableMultiTouch();
   await openApp(page);
   await signUp(page, context);
-  // The verification window stays open; while it is in front Chromium draws this page about once a
-  // second, and every touch then waits that long for its frame.
-  await page.bringToFront();
   const connectTab = page.getByRole('tabpanel', { name: '连接' });
   await connectTab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill('10.0.0.7');
   await connectTab.getByRole('textbox', { name: 'UDP 端口' }).fill('23800');
   await connectTab.getByRole('button', { name: '立即局域网直连' }).tap();
   await expect(page.getByRole('main', { name: '远程桌面会话' })).toBeVisible();
-  await expect(page.locator('.vt-status-pill__dot.is-connected')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('touch-layer')).toBeVisible();
+  if (connected) {
+    await expect(page.locator('.vt-status-pill__dot.is-connected')).toBeVisible({ timeout: 15_000 });
+  }
 }

@@ -13,8 +13,11 @@ export async function signUp(page: Page, context: BrowserContext, password = 'se
   const popup = await popupOpened;
   await popup.getByRole('button', { name: '完成验证' }).click();
   await expect.poll(() => page.evaluate(() => window.__vantrel?.auth.isLoggedIn ?? false)).toBe(true);
-  // A page left behind the verification window gets no frames: animations and taps would stall.
-  if (!popup.isClosed()) await popup.close();
+  // A page left behind the verification window gets about one frame a second: animations and
+  // taps would stall. Every other window goes (the page may have opened the check more than
+  // once), the app comes to the front and draws a frame before the test goes on.
+  for (const other of context.pages()) if (other !== page) await other.close();
   await page.bringToFront();
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   return phone;
 }
