@@ -188,6 +188,40 @@ test('the ball: tap opens and closes, a drag moves it and docks it right, toolti
   await finger.up();
   await expect(mouseButton).toHaveAttribute('aria-pressed', 'false');
   await page.screenshot({ path: '/tmp/stream_docked_right.png' });
+  const tooltipBox = async () => {
+    const box = await page.getByRole('tooltip').boundingBox();
+    if (!box) throw new Error('no tooltip');
+    return box;
+  };
+  expect((await tooltipBox()).y).toBeGreaterThanOrEqual(mouseBox.y + mouseBox.height);
+
+  // Near the bottom edge the tooltip opens above its button, within the screen.
+  await finger.down([{ id: 1, x: openBall.x + 21, y: openBall.y + 21 }]);
+  await finger.drag([{ id: 1, x: 400, y: 905 }], { steps: 8 });
+  await finger.up();
+  const lowMouseBox = await mouseButton.boundingBox();
+  if (!lowMouseBox) throw new Error('no mouse button');
+  expect(lowMouseBox.y).toBeGreaterThan(830);
+  await finger.down([{ id: 1, x: lowMouseBox.x + 16, y: lowMouseBox.y + 15 }]);
+  // The tooltip of the first press may still be on its way out: wait for the new one's place.
+  await expect
+    .poll(async () => {
+      const box = await page.getByRole('tooltip').boundingBox();
+      return box ? box.y + box.height : Infinity;
+    })
+    .toBeLessThanOrEqual(lowMouseBox.y);
+  const aboveBox = await tooltipBox();
+  expect(aboveBox.y).toBeGreaterThanOrEqual(0);
+  expect(aboveBox.x).toBeGreaterThanOrEqual(0);
+  expect(aboveBox.x + aboveBox.width).toBeLessThanOrEqual(412);
+  await finger.up();
+  await page.screenshot({ path: '/tmp/stream_tooltip_above.png' });
+  // The ball goes back to where the rest of the test has it.
+  const lowBall = await ball.boundingBox();
+  if (!lowBall) throw new Error('no ball');
+  await finger.down([{ id: 1, x: lowBall.x + 21, y: lowBall.y + 21 }]);
+  await finger.drag([{ id: 1, x: 330, y: 300 }], { steps: 8 });
+  await finger.up();
 
   // Orientation cycles landscape -> portrait -> auto; the button is inactive for auto.
   const orientation = panel.getByRole('button', { name: '方向: 横屏' });

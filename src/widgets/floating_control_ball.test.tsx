@@ -158,6 +158,41 @@ describe('FloatingControlBall', () => {
     expect(calls).toEqual(['orientation']);
   });
 
+  it('near the bottom right corner the tooltip opens above its button and stays on the screen', () => {
+    const root = document.documentElement;
+    Object.defineProperty(root, 'clientWidth', { configurable: true, value: 412 });
+    Object.defineProperty(root, 'clientHeight', { configurable: true, value: 915 });
+    const sizes = [
+      Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth'),
+      Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
+    ] as const;
+    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 100 });
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 26 });
+    try {
+      const { time, view } = renderBall({ dockRight: true });
+      const group = view.container.querySelector<HTMLElement>('.vt-ball-group');
+      const button = screen.getByRole('button', { name: '键盘与快捷键' });
+      if (!group) throw new Error('no ball group');
+      group.getBoundingClientRect = () => DOMRect.fromRect({ x: 150, y: 864, width: 250, height: 42 });
+      button.getBoundingClientRect = () => DOMRect.fromRect({ x: 380, y: 870, width: 32, height: 30 });
+      fireEvent.pointerDown(button, at(1, 390, 880));
+      act(() => time.advance(tooltipPressMs));
+      const tooltip = screen.getByRole('tooltip');
+      // On screen at (304, 836): 8 above the button, 8 from the right edge; kept relative to the group.
+      expect([tooltip.style.left, tooltip.style.top, tooltip.style.visibility]).toEqual(['154px', '-28px', '']);
+      fireEvent.pointerUp(button, at(1, 390, 880));
+    } finally {
+      delete (root as { clientWidth?: number }).clientWidth;
+      delete (root as { clientHeight?: number }).clientHeight;
+      for (const [name, descriptor] of [
+        ['offsetWidth', sizes[0]],
+        ['offsetHeight', sizes[1]],
+      ] as const) {
+        if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+      }
+    }
+  });
+
   it('opens the panel toward the middle: docked right the row is reversed', () => {
     const { view } = renderBall({ dockRight: true });
     const group = view.container.querySelector('.vt-ball-group');

@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type MouseEvent,
@@ -17,6 +18,7 @@ import { ControlMode, ScreenOrientationMode } from '../models/stream_config';
 import type { Offset } from '../models/video_viewport';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/clock';
 import { useCommitCount } from '../screens/stream_screen/commit_counts';
+import { placeTooltip, type Box, type TooltipPosition } from './tooltip_placement';
 import './floating_control_ball.css';
 
 export interface FloatingControlBallProps {
@@ -57,8 +59,10 @@ interface BallDrag {
 
 interface Tooltip {
   readonly text: string;
-  /** Centre of the button, from the left edge of the ball group. */
-  readonly centerX: number;
+  /** The button it explains, in screen pixels. */
+  readonly anchor: Box;
+  /** From the ball group's top-left corner; null until the tooltip has been measured. */
+  readonly position: TooltipPosition | null;
 }
 
 type ShowTooltip = (text: string, button: HTMLElement) => void;
@@ -194,11 +198,12 @@ export const FloatingControlBall = memo(function FloatingControlBall(props: Floa
   const [tooltip, setTooltip] = useState<Tooltip | null>(null);
   const hideTimer = useRef<TimerHandle | null>(null);
 
+  const tooltipElement = useRef<HTMLDivElement>(null);
+
   const showTooltip = useCallback<ShowTooltip>(
     (text, button) => {
-      const origin = group.current?.getBoundingClientRect().left ?? 0;
-      const rect = button.getBoundingClientRect();
-      setTooltip({ text, centerX: rect.left + rect.width / 2 - origin });
+      const { left, top, width, height } = button.getBoundingClientRect();
+      setTooltip({ text, anchor: { left, top, width, height }, position: null });
       hideTimer.current?.cancel();
       hideTimer.current = timers.after(tooltipShowMs, () => {
         hideTimer.current = null;
@@ -208,6 +213,22 @@ export const FloatingControlBall = memo(function FloatingControlBall(props: Floa
     [timers],
   );
   useEffect(() => () => hideTimer.current?.cancel(), []);
+
+  // A new tooltip is measured before it is painted, then placed below its button, or above it
+  // when the ball is too near the bottom, and within the screen's width.
+  useLayoutEffect(() => {
+    const element = tooltipElement.current;
+    const origin = group.current;
+    if (tooltip === null || tooltip.position !== null || element === null || origin === null) return;
+    const screen = element.ownerDocument.documentElement;
+    const place = placeTooltip(
+      tooltip.anchor,
+      { width: element.offsetWidth, height: element.offsetHeight },
+      { width: screen.clientWidth, height: screen.clientHeight },
+    );
+    const groupBox = origin.getBoundingClientRect();
+    setTooltip({ ...tooltip, position: { left: place.left - groupBox.left, top: place.top - groupBox.top } });
+  }, [tooltip]);
 
   // The ball: a tap toggles the panel, a finger that travels past the slop drags it instead.
   const onBallDown = (event: PointerEvent<HTMLButtonElement>) => {
@@ -314,7 +335,12 @@ export const FloatingControlBall = memo(function FloatingControlBall(props: Floa
       {ball}
       {panel}
       {expanded && tooltip && (
-        <div role="tooltip" className="vt-ball-tooltip" style={{ left: tooltip.centerX }}>
+        <div
+          ref={tooltipElement}
+          role="tooltip"
+          className="vt-ball-tooltip"
+          style={tooltip.position ?? { left: 0, top: 0, visibility: 'hidden' }}
+        >
           {tooltip.text}
         </div>
       )}
