@@ -184,3 +184,40 @@ test('typing at 20 characters a second puts every character on the simulated hos
   await expect.poll(() => page.evaluate(() => window.__vantrelSimHost?.state().pressedKeys)).toEqual([]);
   expectNoPageProblems(problems);
 });
+
+test('a chip tapped while another finger holds a mouse-bar button latches', async ({ page, context }) => {
+  const problems = watchPageProblems(page);
+  await openSession(page, context);
+  await toggleKeyboardFromBall(page);
+  await expect(field(page)).toBeFocused();
+  await page.getByRole('toolbar', { name: '会话控制' }).getByRole('button', { name: '虚拟鼠标' }).tap();
+  const leftButton = page
+    .getByRole('region', { name: '虚拟鼠标' })
+    .getByRole('button', { name: '左键', exact: true });
+  await expect(leftButton).toBeVisible();
+
+  const centre = async (locator: typeof leftButton) => {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error('not laid out');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const finger = touch(page);
+  await finger.down([{ id: 1, ...(await centre(leftButton)) }]);
+  await expect.poll(async () => (await hostState(page)).pressedButtons).toEqual([1]);
+
+  // The browser sends no click for this tap: the chip acts on the finger's own down and up.
+  const ctrl = await centre(chip(page, 'Ctrl'));
+  await finger.down([{ id: 2, ...ctrl }]);
+  await finger.up([2]);
+  await expect(chip(page, 'Ctrl')).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await hostState(page)).pressedKeys).toEqual([17]);
+  await expect(field(page)).toBeFocused();
+
+  // Once per tap: the second tap, with the first finger lifted, releases it again.
+  await finger.up([1]);
+  await expect.poll(async () => (await hostState(page)).pressedButtons).toEqual([]);
+  await chip(page, 'Ctrl').tap();
+  await expect(chip(page, 'Ctrl')).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(async () => (await hostState(page)).pressedKeys).toEqual([]);
+  expectNoPageProblems(problems);
+});

@@ -10,7 +10,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type MouseEvent,
   type PointerEvent,
 } from 'react';
 import { AppServicesContext } from '../app_context';
@@ -18,6 +17,7 @@ import { ControlMode, ScreenOrientationMode } from '../models/stream_config';
 import type { Offset } from '../models/video_viewport';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/clock';
 import { useCommitCount } from '../screens/stream_screen/commit_counts';
+import { tapSlop, useTap } from './pointer_tap';
 import { placeTooltip, type Box, type TooltipPosition } from './tooltip_placement';
 import './floating_control_ball.css';
 
@@ -42,7 +42,7 @@ export interface FloatingControlBallProps {
 }
 
 /** A finger that travels further than this from its touch-down drags the ball instead of tapping it. */
-export const ballDragSlop = 8;
+export const ballDragSlop = tapSlop;
 /** A press this long on an icon button shows its tooltip (and then does not tap it). */
 export const tooltipPressMs = 500;
 /** How long a tooltip stays after the finger has left. */
@@ -71,53 +71,6 @@ function useTimers(): Timers {
   return useContext(AppServicesContext)?.platform.timers ?? systemTimers;
 }
 
-/** A finger held on a button: where it touched down, and whether it has turned into something else. */
-interface Press {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly startY: number;
-}
-
-/**
- * Tap recognition from the finger's own down and up: a tap counts while other fingers rest on the
- * screen, which the browser's click does not allow. A click without a pointer (the keyboard)
- * still activates. `onPressStart` and `onPressEnd` frame each press; `onPressEnd` returns false
- * when the press must not count as a tap.
- */
-function useTap(onTap: () => void, onPressStart?: (button: HTMLElement) => void, onPressEnd?: () => boolean) {
-  const press = useRef<Press | null>(null);
-  const end = (pointerId: number, tapped: boolean) => {
-    if (press.current?.pointerId !== pointerId) return;
-    press.current = null;
-    const counts = onPressEnd?.() ?? true;
-    if (tapped && counts) onTap();
-  };
-  return {
-    onPointerDown: (event: PointerEvent<HTMLButtonElement>) => {
-      if (press.current) return;
-      press.current = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY };
-      onPressStart?.(event.currentTarget);
-    },
-    onPointerMove: (event: PointerEvent<HTMLButtonElement>) => {
-      const p = press.current;
-      if (
-        p?.pointerId === event.pointerId &&
-        Math.hypot(event.clientX - p.startX, event.clientY - p.startY) > ballDragSlop
-      )
-        end(event.pointerId, false);
-    },
-    onPointerUp: (event: PointerEvent<HTMLButtonElement>) => end(event.pointerId, true),
-    onPointerCancel: (event: PointerEvent<HTMLButtonElement>) => end(event.pointerId, false),
-    onClick: (event: MouseEvent<HTMLButtonElement>) => {
-      if (event.detail === 0) onTap();
-    },
-    // The tap has acted on the finger's up; the mouse-down the browser sends after it must not move
-    // the focus, or the keyboard bar's field would lose it and the soft keyboard would close.
-    onMouseDown: (event: MouseEvent<HTMLButtonElement>) => event.preventDefault(),
-    onContextMenu: (event: MouseEvent<HTMLButtonElement>) => event.preventDefault(),
-  };
-}
-
 interface IconButtonProps {
   active: boolean;
   icon: LucideIcon;
@@ -131,9 +84,8 @@ interface IconButtonProps {
 function IconButton({ active, icon: Icon, onTap, tooltip, showTooltip, timers }: IconButtonProps) {
   const pressTimer = useRef<TimerHandle | null>(null);
   const tooltipShown = useRef(false);
-  const tap = useTap(
-    onTap,
-    (button) => {
+  const tap = useTap(onTap, {
+    onPressStart: (button) => {
       tooltipShown.current = false;
       pressTimer.current = timers.after(tooltipPressMs, () => {
         pressTimer.current = null;
@@ -141,12 +93,12 @@ function IconButton({ active, icon: Icon, onTap, tooltip, showTooltip, timers }:
         showTooltip(tooltip, button);
       });
     },
-    () => {
+    onPressEnd: () => {
       pressTimer.current?.cancel();
       pressTimer.current = null;
       return !tooltipShown.current;
     },
-  );
+  });
   useEffect(() => () => pressTimer.current?.cancel(), []);
   return (
     <button

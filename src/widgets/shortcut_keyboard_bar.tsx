@@ -1,14 +1,14 @@
 // The keyboard bar docked to the session's bottom edge: a thin view over ShortcutKeyboardBarState.
 import { CornerDownLeft, Delete, KeyboardOff, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { useHaptics } from '../app_context';
 import { browserAnimationFrames } from '../platform/animation_frames';
 import { browserSoftKeyboardInset } from '../platform/browser/soft_keyboard_inset';
 import { useNotifier } from '../services/use_notifier';
+import { useTap } from './pointer_tap';
 import {
   keyboardChips,
   ShortcutKeyboardBarState,
-  type KeyboardChip,
   type ShortcutKeyboardEngine,
 } from './shortcut_keyboard_bar_state';
 import './shortcut_keyboard_bar.css';
@@ -19,10 +19,45 @@ export interface ShortcutKeyboardBarProps {
   onClose: () => void;
 }
 
-// A tap on a chip or a button must leave the focus in the text field: moving it would close the
-// soft keyboard under the user's finger.
-function keepFocus(event: MouseEvent): void {
-  event.preventDefault();
+// Chips and buttons act on the finger's own up (see useTap), so that a chip tapped while another
+// finger holds a mouse-bar button still latches; their mouse-down never takes the focus from the
+// text field, which would close the soft keyboard under the user's finger.
+
+interface ChipProps {
+  label: string;
+  /** Whether a modifier chip is latched; undefined for every other chip. */
+  latched: boolean | undefined;
+  onTap: () => void;
+}
+
+/** A modifier chip is drawn inverted while latched; otherwise every chip looks the same. */
+function Chip({ label, latched, onTap }: ChipProps) {
+  const tap = useTap(onTap);
+  return (
+    <button
+      type="button"
+      className={`vt-keyboard-bar__chip${latched ? ' is-latched' : ''}`}
+      aria-pressed={latched}
+      {...tap}
+    >
+      {label}
+    </button>
+  );
+}
+
+interface ActionButtonProps {
+  icon: LucideIcon;
+  label: string;
+  onTap: () => void;
+}
+
+function ActionButton({ icon: Icon, label, onTap }: ActionButtonProps) {
+  const tap = useTap(onTap);
+  return (
+    <button type="button" className="vt-keyboard-bar__action" aria-label={label} {...tap}>
+      <Icon size={18} aria-hidden="true" />
+    </button>
+  );
 }
 
 export function ShortcutKeyboardBar({ engine, onClose }: ShortcutKeyboardBarProps) {
@@ -53,35 +88,6 @@ export function ShortcutKeyboardBar({ engine, onClose }: ShortcutKeyboardBarProp
     };
   }, [state]);
 
-  // A modifier chip is drawn inverted while latched; otherwise every chip looks the same.
-  const _chip = (chip: KeyboardChip) => {
-    const latched = chip.kind === 'modifier' ? state.isLatched(chip.code) : undefined;
-    return (
-      <button
-        key={chip.label}
-        type="button"
-        className={`vt-keyboard-bar__chip${latched ? ' is-latched' : ''}`}
-        aria-pressed={latched}
-        onMouseDown={keepFocus}
-        onClick={() => void state.tapChip(chip)}
-      >
-        {chip.label}
-      </button>
-    );
-  };
-
-  const _actionBtn = (Icon: LucideIcon, label: string, onTap: () => void) => (
-    <button
-      type="button"
-      className="vt-keyboard-bar__action"
-      aria-label={label}
-      onMouseDown={keepFocus}
-      onClick={onTap}
-    >
-      <Icon size={18} aria-hidden="true" />
-    </button>
-  );
-
   const submit = (event: FormEvent) => {
     event.preventDefault();
     state.submit();
@@ -94,7 +100,14 @@ export function ShortcutKeyboardBar({ engine, onClose }: ShortcutKeyboardBarProp
       data-testid="shortcut-keyboard-bar"
     >
       <div className="vt-keyboard-bar__chips" role="toolbar" aria-label="快捷键">
-        {keyboardChips.map(_chip)}
+        {keyboardChips.map((chip) => (
+          <Chip
+            key={chip.label}
+            label={chip.label}
+            latched={chip.kind === 'modifier' ? state.isLatched(chip.code) : undefined}
+            onTap={() => void state.tapChip(chip)}
+          />
+        ))}
       </div>
       <form className="vt-keyboard-bar__row" onSubmit={submit}>
         <input
@@ -108,9 +121,9 @@ export function ShortcutKeyboardBar({ engine, onClose }: ShortcutKeyboardBarProp
           onCompositionStart={() => state.onCompositionStart()}
           onCompositionEnd={(event) => state.onCompositionEnd(event.currentTarget.value)}
         />
-        {_actionBtn(Delete, '退格', () => state.backspace())}
-        {_actionBtn(CornerDownLeft, '回车', () => state.enter())}
-        {_actionBtn(KeyboardOff, '收起键盘', onClose)}
+        <ActionButton icon={Delete} label="退格" onTap={() => state.backspace()} />
+        <ActionButton icon={CornerDownLeft} label="回车" onTap={() => state.enter()} />
+        <ActionButton icon={KeyboardOff} label="收起键盘" onTap={onClose} />
       </form>
     </div>
   );
