@@ -4,63 +4,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SimulatedHostState } from '../src/simulated_engine/simulated_host';
 import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
+import { engineJournal, hostAtDisconnect, recordEngineRequests } from './support/engine_journal';
 import { hostState } from './support/session';
 import { signUp } from './support/sign_up';
 import { touch, type TouchPoint } from './support/touch';
 
-interface EngineRequest {
-  readonly method: string;
-  readonly args: unknown;
-}
-
-interface Journal {
-  readonly requests: EngineRequest[];
-  /** What the host held when the app's disconnect reached it, before the host lets go of everything. */
-  hostAtDisconnect: SimulatedHostState | null;
-}
-
-declare global {
-  interface Window {
-    __journey?: Journal;
-  }
-}
-
-/**
- * Records every engine request of the app from now on, and the host's state at the moment its
- * disconnect arrives: the simulated host releases everything when a session ends (as a real one may
- * not), so only that moment shows whether the app itself left something pressed.
- */
-async function recordEngineRequests(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const channel = window.__vantrel?.platform.engine.engine;
-    const host = window.__vantrelSimHost;
-    if (!channel || !host) throw new Error('no debug handle or simulated host');
-    const journal: Journal = { requests: [], hostAtDisconnect: null };
-    window.__journey = journal;
-    const invoke = channel.invokeMethod.bind(channel);
-    channel.invokeMethod = (method, args) => {
-      journal.requests.push({ method, args: JSON.parse(JSON.stringify(args ?? null)) as unknown });
-      // Queued after the engine's handling of every earlier request and before that of this one.
-      if (method === 'disconnect')
-        void Promise.resolve().then(() => (journal.hostAtDisconnect ??= host.state()));
-      return invoke(method, args);
-    };
-  });
-}
-
-function journal(page: Page): Promise<Journal> {
-  return page.evaluate(() => {
-    if (!window.__journey) throw new Error('not recording');
-    return window.__journey;
-  });
-}
-
-function sentTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window.__journey?.requests ?? [])
-      .filter((request) => request.method === 'sendText')
-      .map((request) => (request.args as { text: string }).text),
-  );
+async function sentTexts(page: Page): Promise<string[]> {
+  return (await engineJournal(page)).requests
+    .filter((request) => request.method === 'sendText')
+    .map((request) => (request.args as { text: string }).text);
 }
 
 function engineInfo(page: Page) {
@@ -422,13 +374,13 @@ test('a new user signs up, connects by device code, controls the host with every
   await finger.up();
 
   // At the moment the disconnect reached the host nothing was held, and nothing came after it.
-  await expect.poll(async () => (await journal(page)).hostAtDisconnect).not.toBeNull();
-  const { requests, hostAtDisconnect } = await journal(page);
-  expect(hostAtDisconnect?.pressedButtons).toEqual([]);
-  expect(hostAtDisconnect?.pressedKeys).toEqual([]);
-  expect(hostAtDisconnect?.touches).toEqual([]);
+  const held = await hostAtDisconnect(page);
+  expect(held.pressedButtons).toEqual([]);
+  expect(held.pressedKeys).toEqual([]);
+  expect(held.touches).toEqual([]);
   await page.waitForTimeout(300);
-  const methods = (await journal(page)).requests.map((request) => request.method);
+  const { requests } = await engineJournal(page);
+  const methods = requests.map((request) => request.method);
   expect(methods.filter((method) => method === 'disconnect')).toHaveLength(1);
   expect(
     methods.slice(methods.indexOf('disconnect') + 1).filter((m) => m === 'sendInput' || m === 'sendText'),

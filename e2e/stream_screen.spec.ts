@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoPageProblems, watchPageProblems } from './support/app';
+import { hostAtDisconnect, recordEngineRequests } from './support/engine_journal';
 import { hostState, openSession } from './support/session';
 import { touch } from './support/touch';
 
@@ -32,6 +33,7 @@ test('a session: pointer, tap, scroll, pinch, swipe, Win touch, and back leaves 
 }) => {
   const problems = watchPageProblems(page);
   await openSession(page, context);
+  await recordEngineRequests(page);
   const finger = touch(page);
   await expect(page.getByTestId('local-cursor')).toBeVisible();
   await expect(page.locator('.vt-status-pill')).toHaveAccessibleName(/^\d+fps · \d+ms · \d+\.\dM · /);
@@ -140,7 +142,8 @@ test('a session: pointer, tap, scroll, pinch, swipe, Win touch, and back leaves 
   await page.goBack();
   await expect(page.getByRole('main', { name: '远程桌面会话' })).toHaveCount(0);
   await expect.poll(() => engineConnected(page)).toBe(false);
-  const after = await hostState(page);
+  // Read as the disconnect found the host: after it, the host has let go of everything anyway.
+  const after = await hostAtDisconnect(page);
   expect(after.touches).toEqual([]);
   expect(after.pressedButtons).toEqual([]);
   expect(after.pressedKeys).toEqual([]);
@@ -154,6 +157,7 @@ test('the ball: tap opens and closes, a drag moves it and docks it right, toolti
 }) => {
   const problems = watchPageProblems(page);
   await openSession(page, context);
+  await recordEngineRequests(page);
   const finger = touch(page);
   const ball = page.locator('.vt-ball');
 
@@ -254,7 +258,7 @@ test('the ball: tap opens and closes, a drag moves it and docks it right, toolti
   await page.getByRole('toolbar', { name: '会话控制' }).getByRole('button', { name: '断开' }).tap();
   await expect(page.getByRole('main', { name: '远程桌面会话' })).toHaveCount(0);
   await expect.poll(() => engineConnected(page)).toBe(false);
-  expect((await hostState(page)).pressedButtons).toEqual([]);
+  expect((await hostAtDisconnect(page)).pressedButtons).toEqual([]);
   expectNoPageProblems(problems);
 });
 
