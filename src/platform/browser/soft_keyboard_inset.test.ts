@@ -10,6 +10,7 @@ describe('coveredHeight', () => {
     ['fractional sizes', 915, { height: 584.6, offsetTop: 0 }, 330],
     ['a momentary overshoot while the viewport settles', 915, { height: 920, offsetTop: 0 }, 0],
     ['no visual viewport', 915, null, 0],
+    ['a browser that leaves the visual viewport out', 915, undefined, 0],
   ])('%s', (_, innerHeight, viewport, expected) => {
     expect(coveredHeight(innerHeight, viewport)).toBe(expected);
   });

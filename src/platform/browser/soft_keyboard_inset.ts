@@ -16,8 +16,9 @@ export interface VisualViewportSize {
   readonly offsetTop: number;
 }
 
-export function coveredHeight(innerHeight: number, viewport: VisualViewportSize | null): number {
-  if (viewport === null) return 0;
+export function coveredHeight(innerHeight: number, viewport: VisualViewportSize | null | undefined): number {
+  // Browsers without a visual viewport leave the property out altogether.
+  if (viewport === null || viewport === undefined) return 0;
   return Math.max(0, Math.round(innerHeight - viewport.height - viewport.offsetTop));
 }
 
