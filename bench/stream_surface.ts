@@ -1,7 +1,9 @@
 // The simulated host's video surface in Chromium without a GPU, on the built app in a session at
 // the phone's landscape viewport with real touch:
-// - long tasks and frame rate during a one-finger trace over the desktop, with the simulated
-//   canvas on screen and, as the baseline in the same run, with a plain element in its place;
+// - long tasks and frame rate during a one-finger trace over the desktop (the pointer moves, the
+//   picture seldom changes), with the simulated canvas on screen and, as the baseline in the same
+//   run, with a plain element in its place;
+// - the same during a two-finger scroll of the host's page, where every frame is a new picture;
 // - the delay from a touch-down to a timer set at that moment (and to a posted message, which no
 //   scheduling policy holds back, so it shows how busy the page really is), same two surfaces;
 //   a bare page with an idle touch-action:none element shows the browser's own share.
@@ -9,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { openSession } from '../e2e/support/session';
+import { hostState, openSession } from '../e2e/support/session';
 import { touch } from '../e2e/support/touch';
 
 const root = join(import.meta.dirname, '..');
@@ -37,6 +39,8 @@ interface SurfaceProbe {
 declare global {
   interface Window {
     __surfaceProbe?: SurfaceProbe;
+    /** Starts counting frames until measuring stops. */
+    __surfaceCount?: () => void;
   }
 }
 
@@ -59,11 +63,19 @@ const probeScript = `(() => {
   new PerformanceObserver((list) => {
     if (probe.measuring) for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
   }).observe({ type: 'longtask' });
+  // Frames are counted only while measuring: a frame callback waiting at a touch-down would make
+  // the browser hold the touch-down's tasks back until that frame.
+  let counting = false;
   const frame = () => {
-    if (probe.measuring) probe.frames++;
+    counting = probe.measuring;
+    if (!counting) return;
+    probe.frames++;
     requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  window.__surfaceCount = () => {
+    if (!counting) requestAnimationFrame(frame);
+    counting = true;
+  };
 })();`;
 
 function sleep(ms: number): Promise<void> {
@@ -114,6 +126,48 @@ async function oneFingerTrace(page: Page): Promise<number> {
   return (performance.now() - start) / 1000;
 }
 
+/** Steers the host pointer over the page window, beside the notepad, with one-finger drags. */
+async function pointAtPage(page: Page): Promise<void> {
+  const driver = touch(page);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const state = await hostState(page);
+    const window = state.windows.find((w) => w.id === 'page');
+    if (!window) throw new Error('no page window');
+    const target = {
+      x: (window.rect.left + window.rect.width * 0.3) / state.designWidth,
+      y: (window.rect.top + window.rect.height * 0.6) / 1080,
+    };
+    const dx = target.x - state.pointer.x;
+    const dy = target.y - state.pointer.y;
+    if (Math.hypot(dx, dy) < 0.05) return;
+    await driver.down([{ id: 1, x: 450, y: 200 }]);
+    await driver.drag([{ id: 1, x: 450 + dx * 550, y: 200 + dy * 310 }], { steps: 20 });
+    await driver.up();
+    await sleep(400);
+  }
+  throw new Error('the pointer did not reach the page window');
+}
+
+/** Two fingers scrolling the page down and up again at 120 Hz. */
+async function scrollTrace(page: Page): Promise<number> {
+  const driver = touch(page);
+  const pair = (dy: number) => [
+    { id: 1, x: 420, y: 206 + dy },
+    { id: 2, x: 480, y: 206 + dy },
+  ];
+  const start = performance.now();
+  await driver.down(pair(0));
+  const sent: Promise<void>[] = [];
+  for (let frame = 1; frame <= traceFrames; frame++) {
+    sent.push(driver.move(pair(-120 * Math.sin((frame / traceFrames) * Math.PI * 2))));
+    const wait = start + frame * frameMs - performance.now();
+    if (wait > 0) await sleep(wait);
+  }
+  await Promise.all(sent);
+  await driver.up();
+  return (performance.now() - start) / 1000;
+}
+
 /** Still touches held long enough for the browser's touch-start window to run out. */
 async function stillTaps(page: Page): Promise<void> {
   const driver = touch(page);
@@ -126,12 +180,27 @@ async function stillTaps(page: Page): Promise<void> {
   }
 }
 
-interface Result {
+interface Trace {
   readonly seconds: number;
   readonly frames: number;
   readonly longTasks: number[];
+}
+
+interface Result {
+  readonly oneFinger: Trace;
+  readonly scroll: Trace;
   readonly timerDelays: number[];
   readonly messageDelays: number[];
+}
+
+async function measureTrace(page: Page, run: (page: Page) => Promise<number>): Promise<Trace> {
+  const before = await readProbe(page);
+  await setMeasuring(page, true);
+  await page.evaluate(() => window.__surfaceCount?.());
+  const seconds = await run(page);
+  await setMeasuring(page, false);
+  const after = await readProbe(page);
+  return { seconds, frames: after.frames - before.frames, longTasks: after.longTasks.slice(before.longTasks.length) };
 }
 
 async function runSession(browser: Browser, surface: Surface): Promise<Result> {
@@ -149,11 +218,10 @@ async function runSession(browser: Browser, surface: Surface): Promise<Result> {
       shown.replaceWith(plain);
     });
   }
-  await setMeasuring(page, true);
-  const seconds = await oneFingerTrace(page);
-  await setMeasuring(page, false);
-  const trace = await readProbe(page);
-  await sleep(300);
+  const oneFinger = await measureTrace(page, oneFingerTrace);
+  await pointAtPage(page);
+  const scroll = await measureTrace(page, scrollTrace);
+  await sleep(1500); // the scroll's inertia
   const before = await readProbe(page);
   await setMeasuring(page, true);
   await stillTaps(page);
@@ -161,9 +229,8 @@ async function runSession(browser: Browser, surface: Surface): Promise<Result> {
   const after = await readProbe(page);
   await context.close();
   return {
-    seconds,
-    frames: trace.frames,
-    longTasks: trace.longTasks,
+    oneFinger,
+    scroll,
     timerDelays: after.timerDelays.slice(before.timerDelays.length),
     messageDelays: after.messageDelays.slice(before.messageDelays.length),
   };
@@ -225,18 +292,24 @@ try {
   const bare = await runBarePage(browser);
   await browser.close();
 
-  console.log(`one-finger trace, ${traceFrames} moves at 120 Hz, 915x412 at DPR 2.625, no GPU:`);
-  const fps = (r: Result) => r.frames / r.seconds;
-  const longMs = (r: Result) => sum(r.longTasks);
-  for (const [name, r] of [
-    ['plain surface (baseline)', plain],
-    ['simulated canvas', canvas],
+  const fps = (t: Trace) => t.frames / t.seconds;
+  const longMs = (t: Trace) => sum(t.longTasks);
+  for (const [title, of] of [
+    ['one-finger trace', (r: Result) => r.oneFinger],
+    ['two-finger scroll of the page', (r: Result) => r.scroll],
   ] as const) {
-    console.log(
-      `  ${name}: ${fps(r).toFixed(1)} frames/s (ratio ${ratio(fps(r), fps(plain), 0.1)}), ` +
-        `${r.longTasks.length} long tasks, ${ms(longMs(r))} (ratio ${ratio(longMs(r), longMs(plain), 50)}, ` +
-        `baseline floored at 50 ms), longest ${ms(Math.max(0, ...r.longTasks))}, trace ${r.seconds.toFixed(2)} s`,
-    );
+    console.log(`${title}, ${traceFrames} moves at 120 Hz, 915x412 at DPR 2.625, no GPU:`);
+    for (const [name, t] of [
+      ['plain surface (baseline)', of(plain)],
+      ['simulated canvas', of(canvas)],
+    ] as const) {
+      const base = of(plain);
+      console.log(
+        `  ${name}: ${fps(t).toFixed(1)} frames/s (ratio ${ratio(fps(t), fps(base), 0.1)}), ` +
+          `${t.longTasks.length} long tasks, ${ms(longMs(t))} (ratio ${ratio(longMs(t), longMs(base), 50)}, ` +
+          `baseline floored at 50 ms), longest ${ms(Math.max(0, ...t.longTasks))}, trace ${t.seconds.toFixed(2)} s`,
+      );
+    }
   }
 
   console.log(`touch-down -> timer set at the touch-down (and -> posted message), ${taps} still touches:`);

@@ -1,5 +1,11 @@
 // Draws the simulated host's desktop onto a 2D canvas context. These colours are the host's own
 // picture, not the app's interface, so they follow a desktop look rather than the app palette.
+//
+// Without a GPU every pixel a frame touches costs main-thread time, so the renderer keeps what is
+// costly and seldom changes in layers of their own: each desktop's wallpaper with its icons, and
+// every drop shadow as a ready-blurred sprite (no shadow blur is computed while a frame is drawn).
+// It draws nothing when the picture is the one already on the canvas. The pointer is not part of
+// the picture: it is drawn once per look into a small sprite that the view moves on its own.
 import {
   closeButtonRect,
   closeButtonWidth,
@@ -27,6 +33,7 @@ import {
   type Point,
   type Rect,
   type TaskbarButton,
+  type WindowId,
 } from './desktop_layout';
 import type { HostWindow, SimulatedHostState } from './simulated_host';
 
@@ -48,6 +55,286 @@ export interface DesktopScene {
 }
 
 type Ctx = CanvasRenderingContext2D;
+
+/** Makes an offscreen canvas of the given size in pixels for a layer. */
+export type LayerFactory = (width: number, height: number) => HTMLCanvasElement;
+
+/** Layers kept at most, in pixels: the four desktops at a phone's full resolution and the sprites. */
+const layerPixelBudget = 12_000_000;
+
+/** Offscreen layers by key, each drawn once; the ones used longest ago go when the budget is full. */
+class LayerCache {
+  private readonly _layers = new Map<string, HTMLCanvasElement>();
+  private _pixels = 0;
+
+  constructor(private readonly _create: LayerFactory) {}
+
+  /** The layer under `key`, `width` x `height` pixels, drawn by `paint` when it is first asked for. */
+  layer(key: string, width: number, height: number, paint: (ctx: Ctx) => void): HTMLCanvasElement {
+    const kept = this._layers.get(key);
+    if (kept) {
+      this._layers.delete(key);
+      this._layers.set(key, kept);
+      return kept;
+    }
+    const layer = this._create(Math.max(1, Math.ceil(width)), Math.max(1, Math.ceil(height)));
+    const ctx = layer.getContext('2d');
+    if (ctx) paint(ctx);
+    this._layers.set(key, layer);
+    this._pixels += layer.width * layer.height;
+    for (const [oldKey, old] of this._layers) {
+      if (this._pixels <= layerPixelBudget || old === layer) break;
+      this._layers.delete(oldKey);
+      this._pixels -= old.width * old.height;
+    }
+    return layer;
+  }
+}
+
+/**
+ * A context whose current transform is a scale and a shift (a point (x, y) lands on the canvas
+ * pixel (originX + scale * x, originY + scale * y)), and the layers.
+ */
+interface Paint {
+  readonly ctx: Ctx;
+  readonly scale: number;
+  readonly originX: number;
+  readonly originY: number;
+  readonly layers: LayerCache;
+}
+
+/** The paint after `ctx.translate(dx, dy)` and `ctx.scale(zoom, zoom)`. */
+function shifted(p: Paint, dx: number, dy: number, zoom: number): Paint {
+  return { ...p, scale: p.scale * zoom, originX: p.originX + p.scale * dx, originY: p.originY + p.scale * dy };
+}
+
+/**
+ * Copies a layer pixel for pixel with its top-left corner at (x, y), rounded to a whole pixel: a
+ * copy that is scaled on the way would resample every pixel, several times the cost.
+ */
+function blit(p: Paint, layer: HTMLCanvasElement, x: number, y: number): void {
+  p.ctx.save();
+  p.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  p.ctx.drawImage(layer, Math.round(p.originX + p.scale * x), Math.round(p.originY + p.scale * y));
+  p.ctx.restore();
+}
+
+/** What lies under the pointer and is drawn highlighted. */
+interface Hover {
+  readonly closeButtons: readonly WindowId[];
+  readonly taskbarButton: TaskbarButton | null;
+  readonly startApp: number | null;
+  readonly menuItem: number | null;
+}
+
+function hoverOf(state: SimulatedHostState, pointer: Point): Hover {
+  const width = state.designWidth;
+  const windowsShown = !state.showDesktop && !state.taskView;
+  const menu = state.contextMenu;
+  const menuBox = menu && contextMenuRect(menu.at, menu.items.length, width);
+  const startMenu = startMenuRect(width);
+  const index = (count: number, at: (i: number) => Rect) => {
+    for (let i = 0; i < count; i++) if (contains(at(i), pointer)) return i;
+    return null;
+  };
+  return {
+    closeButtons: windowsShown
+      ? state.windows.filter((w) => w.open && contains(closeButtonRect(w.rect), pointer)).map((w) => w.id)
+      : [],
+    taskbarButton: taskbarButtons.find((button) => contains(taskbarButtonRect(width, button), pointer)) ?? null,
+    startApp: state.startMenu ? index(startApps.length, (i) => startAppRect(startMenu, i)) : null,
+    menuItem: menu && menuBox ? index(menu.items.length, (i) => contextMenuItemRect(menuBox, i)) : null,
+  };
+}
+
+/** A part of the picture that changes on its own: what it shows, and where. */
+interface Region {
+  readonly key: string;
+  readonly bounds: Rect;
+}
+
+/** One thing drawn, in order from back to front, with everything it may touch. */
+interface Item {
+  readonly bounds: Rect;
+  readonly draw: (p: Paint) => void;
+}
+
+/** How far a window's shadow reaches beyond it: its blur and offset, as `dropShadow` spreads them. */
+const windowShadowReach = 48 * 1.5 + 16 + 4;
+
+function outset(r: Rect, by: number): Rect {
+  return rect(r.left - by, r.top - by, r.width + 2 * by, r.height + 2 * by);
+}
+
+function intersects(a: Rect, b: Rect): boolean {
+  return a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
+/** The notepad's area below its menu: the text and the status line. */
+function notepadContentRect(r: Rect): Rect {
+  const top = r.top + titleBarHeight + notepadMenuHeight;
+  return rect(r.left, top, r.width, r.top + r.height - top);
+}
+
+function touchBounds(state: SimulatedHostState): Rect {
+  const toDesign = designHeight / Math.max(1, state.screenHeight);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const touch of state.touches) {
+    const reach = Math.max(22, touch.radius * toDesign * 2) + 6;
+    const x = touch.x * state.designWidth;
+    const y = touch.y * designHeight;
+    left = Math.min(left, x - reach);
+    top = Math.min(top, y - reach);
+    right = Math.max(right, x + reach);
+    bottom = Math.max(bottom, y + reach);
+  }
+  return rect(left, top, right - left, bottom - top);
+}
+
+/** The scene as regions that change on their own and as items drawn back to front. */
+function sceneParts(scene: DesktopScene, hover: Hover, zoomSettled: boolean): { regions: Map<string, Region>; items: Item[] } {
+  const { state } = scene;
+  const width = state.designWidth;
+  const full = rect(0, 0, width, designHeight);
+  const regions = new Map<string, Region>();
+  const items: Item[] = [];
+  const region = (id: string, bounds: Rect, ...key: unknown[]) => regions.set(id, { key: JSON.stringify(key), bounds });
+
+  region('desktop', full, state.desktopIndex, state.taskView, state.showDesktop);
+  items.push({ bounds: full, draw: (p) => drawDesktopLayer(p, width, state.desktopIndex) });
+  // Task View shows the windows only as its thumbnails.
+  if (!state.showDesktop && !state.taskView) {
+    for (const w of state.windows) {
+      if (!w.open) continue;
+      const r = w.rect;
+      const focused = state.focusedWindow === w.id;
+      const closeHovered = hover.closeButtons.includes(w.id);
+      const bounds = outset(r, windowShadowReach);
+      region(w.id, bounds, r, focused, w.title, w.id === 'page' ? state.pageZoom : null);
+      region(`${w.id} close`, closeButtonRect(r), closeHovered);
+      if (w.id === 'notepad') region('notepad content', notepadContentRect(r), state.text, state.caret, state.selection);
+      else region('page content', pageViewportRect(r), state.scroll, state.pageZoom);
+      items.push({ bounds, draw: (p) => drawWindow(p, w, state, closeHovered, zoomSettled) });
+    }
+  }
+  if (state.taskView) {
+    region('taskView', full, state.windows, state.focusedWindow, state.text.split('\n', 1)[0]);
+    items.push({ bounds: full, draw: (p) => drawTaskView(p, state) });
+  }
+  const bar = taskbarRect(width);
+  const openWindows = state.windows.map((w) => w.open);
+  region('taskbar', bar, scene.time, scene.date, state.desktopIndex, state.focusedWindow, state.startMenu, state.taskView, openWindows, hover.taskbarButton);
+  items.push({ bounds: bar, draw: (p) => drawTaskbar(p.ctx, state, scene, hover.taskbarButton) });
+  if (state.startMenu) {
+    const bounds = outset(startMenuRect(width), 40 * 1.5 + 12 + 4);
+    region('start', bounds, hover.startApp);
+    items.push({ bounds, draw: (p) => drawStartMenu(p, width, hover.startApp) });
+  }
+  const menu = state.contextMenu;
+  if (menu) {
+    const bounds = outset(contextMenuRect(menu.at, menu.items.length, width), 24 * 1.5 + 8 + 4);
+    region('menu', bounds, menu, hover.menuItem);
+    items.push({ bounds, draw: (p) => drawContextMenu(p, state, hover.menuItem) });
+  }
+  const shortcut = scene.shortcutBadge;
+  if (shortcut) {
+    const bounds = rect(0, designHeight - 72 - 96, width, 52);
+    region('shortcut', bounds, shortcut);
+    items.push({ bounds, draw: (p) => drawShortcutBadge(p.ctx, width, shortcut) });
+  }
+  const desktopBadge = scene.desktopBadge;
+  if (desktopBadge) {
+    const bounds = outset(rect(width / 2 - 130, designHeight / 2 - 60, 260, 120), 40 * 1.5 + 10 + 4);
+    region('desktopBadge', bounds, desktopBadge);
+    items.push({ bounds, draw: (p) => drawDesktopBadge(p, width, desktopBadge) });
+  }
+  if (state.touches.length > 0) {
+    const bounds = touchBounds(state);
+    region('touches', bounds, state.touches, state.screenHeight);
+    items.push({ bounds, draw: (p) => drawTouches(p.ctx, state) });
+  }
+  return { regions, items };
+}
+
+/** Where the picture differs from the one shown: the old and new places of every changed region. */
+function changedAreas(shown: ReadonlyMap<string, Region>, next: ReadonlyMap<string, Region>): Rect[] {
+  const areas: Rect[] = [];
+  for (const [id, region] of next) {
+    const old = shown.get(id);
+    if (!old) areas.push(region.bounds);
+    else if (old.key !== region.key || !sameRect(old.bounds, region.bounds)) areas.push(old.bounds, region.bounds);
+  }
+  for (const [id, old] of shown) if (!next.has(id)) areas.push(old.bounds);
+  return areas;
+}
+
+/**
+ * Draws the desktop onto one canvas, keeping its layers from frame to frame. Only the areas where
+ * the picture changed are drawn again, each out to whole canvas pixels.
+ */
+export class DesktopRenderer {
+  private readonly _layers: LayerCache;
+  private _shown: { readonly width: number; readonly height: number; readonly regions: Map<string, Region> } | null = null;
+  private _pageZoom = 1;
+
+  constructor(createLayer: LayerFactory) {
+    this._layers = new LayerCache(createLayer);
+  }
+
+  /** The canvas lost its picture (a new backing size clears it): the next render draws in full. */
+  invalidate(): void {
+    this._shown = null;
+  }
+
+  /** Draws what changed since the last render, if anything; says whether it drew. */
+  render(ctx: Ctx, canvasWidth: number, canvasHeight: number, scene: DesktopScene): boolean {
+    const { state } = scene;
+    const width = state.designWidth;
+    const hover = hoverOf(state, { x: scene.pointer.x * width, y: scene.pointer.y * designHeight });
+    const { regions, items } = sceneParts(scene, hover, state.pageZoom === this._pageZoom);
+    this._pageZoom = state.pageZoom;
+    const shown = this._shown;
+    const sameCanvas = shown !== null && shown.width === canvasWidth && shown.height === canvasHeight;
+    const areas = sameCanvas ? changedAreas(shown.regions, regions) : [rect(0, 0, width, designHeight)];
+    this._shown = { width: canvasWidth, height: canvasHeight, regions };
+    if (areas.length === 0) return false;
+
+    const place = desktopPlacement(canvasWidth, canvasHeight, width);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (!sameCanvas) {
+      ctx.fillStyle = '#000';
+      ctx.fillRect(0, 0, canvasWidth, canvasHeight);
+    }
+    // Clipped to whole pixels, so that a redrawn area meets the picture around it without a seam.
+    ctx.beginPath();
+    ctx.rect(Math.round(place.left), Math.round(place.top), Math.round(width * place.scale), Math.round(designHeight * place.scale));
+    ctx.clip();
+    ctx.beginPath();
+    for (const area of areas) {
+      const left = Math.floor(place.left + area.left * place.scale);
+      const top = Math.floor(place.top + area.top * place.scale);
+      const right = Math.ceil(place.left + (area.left + area.width) * place.scale);
+      const bottom = Math.ceil(place.top + (area.top + area.height) * place.scale);
+      ctx.rect(left, top, right - left, bottom - top);
+    }
+    ctx.clip();
+    ctx.setTransform(place.scale, 0, 0, place.scale, place.left, place.top);
+    const p: Paint = { ctx, scale: place.scale, originX: place.left, originY: place.top, layers: this._layers };
+    for (const item of items) {
+      if (areas.some((area) => intersects(area, item.bounds))) item.draw(p);
+    }
+    ctx.restore();
+    return true;
+  }
+}
 
 const uiFont = '"Segoe UI Variable", "Segoe UI", "Microsoft YaHei", "PingFang SC", "Noto Sans CJK SC", system-ui, sans-serif';
 const textFontSize = 24;
@@ -78,37 +365,6 @@ export function desktopPlacement(canvasWidth: number, canvasHeight: number, desi
   return { scale, left: (canvasWidth - designWidth * scale) / 2, top: (canvasHeight - designHeight * scale) / 2 };
 }
 
-export function drawDesktop(ctx: Ctx, canvasWidth: number, canvasHeight: number, scene: DesktopScene): void {
-  const { state } = scene;
-  const width = state.designWidth;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.fillStyle = '#000';
-  ctx.fillRect(0, 0, canvasWidth, canvasHeight);
-  const place = desktopPlacement(canvasWidth, canvasHeight, width);
-  ctx.setTransform(place.scale, 0, 0, place.scale, place.left, place.top);
-  ctx.save();
-  ctx.beginPath();
-  ctx.rect(0, 0, width, designHeight);
-  ctx.clip();
-
-  const pointer = { x: scene.pointer.x * width, y: scene.pointer.y * designHeight };
-  drawWallpaper(ctx, width, designHeight, state.desktopIndex);
-  drawDesktopIcons(ctx);
-  // Task View shows the windows only as its thumbnails.
-  if (!state.showDesktop && !state.taskView) {
-    for (const w of state.windows) if (w.open) drawWindow(ctx, w, state, pointer);
-  }
-  if (state.taskView) drawTaskView(ctx, state);
-  drawTaskbar(ctx, state, scene, pointer);
-  if (state.startMenu) drawStartMenu(ctx, width, pointer);
-  if (state.contextMenu) drawContextMenu(ctx, state, pointer);
-  if (scene.shortcutBadge) drawShortcutBadge(ctx, width, scene.shortcutBadge);
-  if (scene.desktopBadge) drawDesktopBadge(ctx, width, scene.desktopBadge);
-  drawTouches(ctx, state);
-  drawPointer(ctx, state, pointer);
-  ctx.restore();
-}
-
 // Shapes.
 
 function roundRect(ctx: Ctx, r: Rect, radius: number): void {
@@ -120,6 +376,28 @@ function fillRound(ctx: Ctx, r: Rect, radius: number, fill: string | CanvasGradi
   roundRect(ctx, r, radius);
   ctx.fillStyle = fill;
   ctx.fill();
+}
+
+/**
+ * The soft shadow of a rounded rectangle, blurred once into a sprite and then only copied. Blur
+ * and offset are in the rectangle's own units, so the shadow keeps its look at every size.
+ */
+function dropShadow(p: Paint, r: Rect, radius: number, blur: number, offsetY: number, alpha: number): void {
+  const q = p.scale;
+  const pad = blur * 1.5 + 2 / q;
+  const width = Math.ceil((r.width + 2 * pad) * q);
+  const height = Math.ceil((r.height + 2 * pad) * q);
+  const key = `shadow ${width}x${height} ${radius} ${blur} ${alpha} ${q.toFixed(4)}`;
+  const sprite = p.layers.layer(key, width, height, (ctx) => {
+    // The shape lies beside the sprite and throws only its shadow onto it.
+    const away = r.width + 2 * pad + blur * 4;
+    ctx.setTransform(q, 0, 0, q, 0, 0);
+    ctx.shadowColor = `rgba(0, 0, 0, ${alpha})`;
+    ctx.shadowBlur = blur * q;
+    ctx.shadowOffsetX = away * q;
+    fillRound(ctx, rect(pad - away, pad, r.width, r.height), radius, '#000');
+  });
+  blit(p, sprite, r.left - pad, r.top - pad + offsetY);
 }
 
 function withShadow(ctx: Ctx, blur: number, offsetY: number, alpha: number, draw: () => void): void {
@@ -147,6 +425,29 @@ function ellipsized(ctx: Ctx, value: string, maxWidth: number): string {
 }
 
 // Wallpaper: a deep gradient with two soft glows and a few translucent ribbons.
+
+/** The desktop's wallpaper and icons, from the desktop's layer at the canvas's resolution. */
+function drawDesktopLayer(p: Paint, width: number, index: number): void {
+  const scale = p.scale;
+  const pixels = { width: Math.round(width * scale), height: Math.round(designHeight * scale) };
+  const layer = p.layers.layer(`desktop ${index} ${width} ${pixels.width}x${pixels.height}`, pixels.width, pixels.height, (ctx) => {
+    ctx.setTransform(pixels.width / width, 0, 0, pixels.height / designHeight, 0, 0);
+    drawWallpaper(ctx, width, designHeight, index);
+    drawDesktopIcons(ctx);
+  });
+  blit(p, layer, 0, 0);
+}
+
+/** A desktop's wallpaper alone in `r`, as Task View shows it. */
+function drawWallpaperThumbnail(p: Paint, r: Rect, index: number): void {
+  const scale = p.scale;
+  const pixels = { width: Math.round(r.width * scale), height: Math.round(r.height * scale) };
+  const layer = p.layers.layer(`wallpaper ${index} ${pixels.width}x${pixels.height}`, pixels.width, pixels.height, (ctx) => {
+    ctx.setTransform(pixels.width / r.width, 0, 0, pixels.height / r.height, 0, 0);
+    drawWallpaper(ctx, r.width, r.height, index);
+  });
+  blit(p, layer, r.left, r.top);
+}
 
 function drawWallpaper(ctx: Ctx, width: number, height: number, index: number): void {
   const paper = wallpapers[index % wallpapers.length];
@@ -209,10 +510,12 @@ function drawDesktopIcons(ctx: Ctx): void {
 
 // Windows.
 
-function drawWindow(ctx: Ctx, w: HostWindow, state: SimulatedHostState, pointer: Point): void {
+function drawWindow(p: Paint, w: HostWindow, state: SimulatedHostState, closeHovered: boolean, zoomSettled: boolean): void {
+  const { ctx } = p;
   const focused = state.focusedWindow === w.id;
   const r = w.rect;
-  withShadow(ctx, focused ? 48 : 28, focused ? 16 : 8, focused ? 0.45 : 0.3, () => fillRound(ctx, r, 10, '#fbfbfd'));
+  dropShadow(p, r, 10, focused ? 48 : 28, focused ? 16 : 8, focused ? 0.45 : 0.3);
+  fillRound(ctx, r, 10, '#fbfbfd');
   ctx.save();
   roundRect(ctx, r, 10);
   ctx.clip();
@@ -222,9 +525,9 @@ function drawWindow(ctx: Ctx, w: HostWindow, state: SimulatedHostState, pointer:
   fillRound(ctx, rect(r.left + 14, r.top + 12, 20, 20), 4, iconColour);
   ctx.font = font(16);
   text(ctx, ellipsized(ctx, w.title, r.width - 260), r.left + 46, r.top + titleBarHeight / 2, 16, focused ? '#1b1b1f' : '#8a8a8f');
-  drawWindowControls(ctx, r, pointer);
+  drawWindowControls(ctx, r, closeHovered);
   if (w.id === 'notepad') drawNotepad(ctx, r, state, focused);
-  else drawPage(ctx, r, state);
+  else drawPage(p, r, state, zoomSettled);
   ctx.restore();
   if (focused) {
     roundRect(ctx, r, 10);
@@ -234,14 +537,14 @@ function drawWindow(ctx: Ctx, w: HostWindow, state: SimulatedHostState, pointer:
   }
 }
 
-function drawWindowControls(ctx: Ctx, r: Rect, pointer: Point): void {
+function drawWindowControls(ctx: Ctx, r: Rect, closeHovered: boolean): void {
   const close = closeButtonRect(r);
-  if (contains(close, pointer)) {
+  if (closeHovered) {
     ctx.fillStyle = '#c42b1c';
     ctx.fillRect(close.left, close.top, close.width, close.height);
   }
   const cy = r.top + titleBarHeight / 2;
-  ctx.strokeStyle = contains(close, pointer) ? '#fff' : '#333';
+  ctx.strokeStyle = closeHovered ? '#fff' : '#333';
   ctx.lineWidth = 1.5;
   const cx = close.left + closeButtonWidth / 2;
   ctx.beginPath();
@@ -363,7 +666,8 @@ const cardGap = 40;
 const documentMargin = 60;
 const bannerHeight = 220;
 
-function drawPage(ctx: Ctx, r: Rect, state: SimulatedHostState): void {
+function drawPage(p: Paint, r: Rect, state: SimulatedHostState, zoomSettled: boolean): void {
+  const { ctx } = p;
   const barTop = r.top + titleBarHeight;
   ctx.fillStyle = '#f3f3f6';
   ctx.fillRect(r.left, barTop, r.width, addressBarHeight);
@@ -378,22 +682,55 @@ function drawPage(ctx: Ctx, r: Rect, state: SimulatedHostState): void {
   ctx.beginPath();
   ctx.rect(viewport.left, viewport.top, viewport.width, viewport.height);
   ctx.clip();
-  ctx.fillStyle = '#f7f8fb';
+  ctx.fillStyle = pageBackground;
   ctx.fillRect(viewport.left, viewport.top, viewport.width, viewport.height);
   ctx.translate(viewport.left - state.scroll.x, viewport.top - state.scroll.y);
   ctx.scale(state.pageZoom, state.pageZoom);
-  drawDocument(ctx, {
+  drawDocument(shifted(p, viewport.left - state.scroll.x, viewport.top - state.scroll.y, state.pageZoom), {
     left: state.scroll.x / state.pageZoom,
     top: state.scroll.y / state.pageZoom,
     width: viewport.width / state.pageZoom,
     height: viewport.height / state.pageZoom,
-  });
+  }, zoomSettled);
   ctx.restore();
   drawScrollbars(ctx, viewport, state);
 }
 
-/** The page's document in its own units; only what lies in `visible` is drawn. */
-function drawDocument(ctx: Ctx, visible: Rect): void {
+/** Page tiles are this many canvas pixels square. */
+const pageTile = 512;
+const pageBackground = '#f7f8fb';
+/** How far a card's shadow reaches beyond the card. */
+const cardShadowReach = 14 * 1.5 + 4 + 4;
+
+/**
+ * The page's document in its own units, where it lies in `visible`: copied from tiles drawn once
+ * per zoom, so that a scroll copies pixels instead of drawing cards; while the zoom is moving
+ * there would be new tiles every frame, so then the document is drawn directly.
+ */
+function drawDocument(p: Paint, visible: Rect, tiled: boolean): void {
+  if (!tiled) {
+    drawDocumentPart(p, visible);
+    return;
+  }
+  const units = pageTile / p.scale;
+  for (let row = Math.floor(visible.top / units); row * units < visible.top + visible.height; row++) {
+    for (let column = Math.floor(visible.left / units); column * units < visible.left + visible.width; column++) {
+      const area = rect(column * units, row * units, units, units);
+      const tile = p.layers.layer(`page ${p.scale.toFixed(4)} ${column} ${row}`, pageTile, pageTile, (ctx) => {
+        const inner: Paint = { ctx, scale: p.scale, originX: -column * pageTile, originY: -row * pageTile, layers: p.layers };
+        ctx.setTransform(p.scale, 0, 0, p.scale, inner.originX, inner.originY);
+        ctx.fillStyle = pageBackground;
+        ctx.fillRect(area.left, area.top, area.width, area.height);
+        drawDocumentPart(inner, area);
+      });
+      blit(p, tile, area.left, area.top);
+    }
+  }
+}
+
+/** The banner and the cards that reach into `visible` (a card's shadow included). */
+function drawDocumentPart(p: Paint, visible: Rect): void {
+  const { ctx } = p;
   const banner = ctx.createLinearGradient(0, 0, pageDocument.width, bannerHeight);
   banner.addColorStop(0, '#3a7bd5');
   banner.addColorStop(1, '#8e54e9');
@@ -406,18 +743,20 @@ function drawDocument(ctx: Ctx, visible: Rect): void {
   const rows = Math.floor((pageDocument.height - bannerHeight - documentMargin) / (cardHeight + cardGap));
   for (let row = 0; row < rows; row++) {
     const top = bannerHeight + documentMargin + row * (cardHeight + cardGap);
-    if (top > visible.top + visible.height || top + cardHeight < visible.top) continue;
+    if (top - cardShadowReach > visible.top + visible.height || top + cardHeight + cardShadowReach < visible.top) continue;
     for (let column = 0; column < columns; column++) {
       const left = documentMargin + column * (cardWidth + cardGap);
-      if (left > visible.left + visible.width || left + cardWidth < visible.left) continue;
-      drawCard(ctx, rect(left, top, cardWidth, cardHeight), row, column);
+      if (left - cardShadowReach > visible.left + visible.width || left + cardWidth + cardShadowReach < visible.left) continue;
+      drawCard(p, rect(left, top, cardWidth, cardHeight), row, column);
     }
   }
 }
 
-function drawCard(ctx: Ctx, r: Rect, row: number, column: number): void {
+function drawCard(p: Paint, r: Rect, row: number, column: number): void {
+  const { ctx } = p;
   const hue = (row * 37 + column * 53) % 360;
-  withShadow(ctx, 14, 4, 0.12, () => fillRound(ctx, r, 14, '#fff'));
+  dropShadow(p, r, 14, 14, 4, 0.12);
+  fillRound(ctx, r, 14, '#fff');
   const art = ctx.createLinearGradient(r.left, r.top, r.left + r.width, r.top + 140);
   art.addColorStop(0, `hsl(${hue}, 75%, 62%)`);
   art.addColorStop(1, `hsl(${(hue + 40) % 360}, 80%, 48%)`);
@@ -452,7 +791,7 @@ function drawScrollbars(ctx: Ctx, viewport: Rect, state: SimulatedHostState): vo
 
 // Shell: taskbar, Start, context menu, Task View.
 
-function drawTaskbar(ctx: Ctx, state: SimulatedHostState, scene: DesktopScene, pointer: Point): void {
+function drawTaskbar(ctx: Ctx, state: SimulatedHostState, scene: DesktopScene, hovered: TaskbarButton | null): void {
   const width = state.designWidth;
   const bar = taskbarRect(width);
   ctx.fillStyle = 'rgba(28, 28, 34, 0.86)';
@@ -463,7 +802,7 @@ function drawTaskbar(ctx: Ctx, state: SimulatedHostState, scene: DesktopScene, p
     const r = taskbarButtonRect(width, button);
     const active =
       (button === 'start' && state.startMenu) || (button === 'taskView' && state.taskView) || button === state.focusedWindow;
-    if (active || contains(r, pointer)) fillRound(ctx, r, 8, active ? 'rgba(255, 255, 255, 0.14)' : 'rgba(255, 255, 255, 0.07)');
+    if (active || button === hovered) fillRound(ctx, r, 8, active ? 'rgba(255, 255, 255, 0.14)' : 'rgba(255, 255, 255, 0.07)');
     drawTaskbarGlyph(ctx, button, r);
     const window = state.windows.find((w) => w.id === button);
     if (window?.open) {
@@ -524,16 +863,18 @@ function drawTaskbarGlyph(ctx: Ctx, button: TaskbarButton, r: Rect): void {
   }
 }
 
-function drawStartMenu(ctx: Ctx, width: number, pointer: Point): void {
+function drawStartMenu(p: Paint, width: number, hoveredApp: number | null): void {
+  const { ctx } = p;
   const menu = startMenuRect(width);
-  withShadow(ctx, 40, 12, 0.5, () => fillRound(ctx, menu, 12, 'rgba(38, 38, 44, 0.97)'));
+  dropShadow(p, menu, 12, 40, 12, 0.5);
+  fillRound(ctx, menu, 12, 'rgba(38, 38, 44, 0.97)');
   const search = rect(menu.left + 24, menu.top + 24, menu.width - 48, 40);
   fillRound(ctx, search, 20, 'rgba(255, 255, 255, 0.08)');
   text(ctx, '搜索应用、设置和文档', search.left + 20, search.top + 20, 15, 'rgba(255, 255, 255, 0.6)');
   text(ctx, '已固定', menu.left + 32, menu.top + 90, 15, '#fff', 'left', 600);
   startApps.forEach((app, i) => {
     const cell = startAppRect(menu, i);
-    if (contains(cell, pointer)) fillRound(ctx, cell, 8, 'rgba(255, 255, 255, 0.08)');
+    if (i === hoveredApp) fillRound(ctx, cell, 8, 'rgba(255, 255, 255, 0.08)');
     const hue = (i * 57 + 200) % 360;
     fillRound(ctx, rect(cell.left + cell.width / 2 - 24, cell.top + 18, 48, 48), 10, `hsl(${hue}, 70%, 55%)`);
     text(ctx, app.label, cell.left + cell.width / 2, cell.top + 90, 14, '#fff', 'center');
@@ -552,26 +893,30 @@ function drawStartMenu(ctx: Ctx, width: number, pointer: Point): void {
   ctx.stroke();
 }
 
-function drawContextMenu(ctx: Ctx, state: SimulatedHostState, pointer: Point): void {
+function drawContextMenu(p: Paint, state: SimulatedHostState, hoveredItem: number | null): void {
+  const { ctx } = p;
   const menu = state.contextMenu;
   if (!menu) return;
   const box = contextMenuRect(menu.at, menu.items.length, state.designWidth);
-  withShadow(ctx, 24, 8, 0.3, () => fillRound(ctx, box, 8, 'rgba(249, 249, 251, 0.98)'));
+  dropShadow(p, box, 8, 24, 8, 0.3);
+  fillRound(ctx, box, 8, 'rgba(249, 249, 251, 0.98)');
   menu.items.forEach((label, i) => {
     const item = contextMenuItemRect(box, i);
-    if (contains(item, pointer)) fillRound(ctx, item, 4, 'rgba(0, 0, 0, 0.06)');
+    if (i === hoveredItem) fillRound(ctx, item, 4, 'rgba(0, 0, 0, 0.06)');
     text(ctx, label, item.left + 36, item.top + item.height / 2, 16, '#1b1b1f');
   });
 }
 
-function drawTaskView(ctx: Ctx, state: SimulatedHostState): void {
+function drawTaskView(p: Paint, state: SimulatedHostState): void {
+  const { ctx } = p;
   const width = state.designWidth;
   ctx.fillStyle = 'rgba(12, 14, 24, 0.86)';
   ctx.fillRect(0, 0, width, designHeight);
   for (const w of state.windows) {
     if (!w.open || state.showDesktop) continue;
     const thumb = taskViewThumbnail(w.rect, width);
-    withShadow(ctx, 30, 10, 0.5, () => fillRound(ctx, thumb, 8, '#fbfbfd'));
+    dropShadow(p, thumb, 8, 30, 10, 0.5);
+    fillRound(ctx, thumb, 8, '#fbfbfd');
     ctx.save();
     roundRect(ctx, thumb, 8);
     ctx.clip();
@@ -612,8 +957,7 @@ function drawTaskView(ctx: Ctx, state: SimulatedHostState): void {
     ctx.save();
     roundRect(ctx, r, 8);
     ctx.clip();
-    ctx.translate(r.left, r.top);
-    drawWallpaper(ctx, r.width, r.height, i);
+    drawWallpaperThumbnail(p, r, i);
     ctx.restore();
     roundRect(ctx, r, 8);
     ctx.strokeStyle = i === state.desktopIndex ? accent : 'rgba(255, 255, 255, 0.25)';
@@ -623,7 +967,7 @@ function drawTaskView(ctx: Ctx, state: SimulatedHostState): void {
   }
 }
 
-// Overlays: key display, desktop name, touch contacts, pointer.
+// Overlays: key display, desktop name, touch contacts; and the pointer's own sprite.
 
 function drawShortcutBadge(ctx: Ctx, width: number, badge: Badge): void {
   ctx.save();
@@ -636,11 +980,13 @@ function drawShortcutBadge(ctx: Ctx, width: number, badge: Badge): void {
   ctx.restore();
 }
 
-function drawDesktopBadge(ctx: Ctx, width: number, badge: Badge): void {
+function drawDesktopBadge(p: Paint, width: number, badge: Badge): void {
+  const { ctx } = p;
   ctx.save();
   ctx.globalAlpha = badge.alpha;
   const r = rect(width / 2 - 130, designHeight / 2 - 60, 260, 120);
-  withShadow(ctx, 40, 10, 0.4, () => fillRound(ctx, r, 16, 'rgba(32, 32, 40, 0.9)'));
+  dropShadow(p, r, 16, 40, 10, 0.4);
+  fillRound(ctx, r, 16, 'rgba(32, 32, 40, 0.9)');
   text(ctx, badge.label, width / 2, r.top + 60, 36, '#fff', 'center', 600);
   ctx.restore();
 }
@@ -665,24 +1011,46 @@ function drawTouches(ctx: Ctx, state: SimulatedHostState): void {
   }
 }
 
+/** How the host pointer looks: its shape, and the ring of a held button. */
+export interface PointerLook {
+  /** The text cursor over the notepad's text, the arrow elsewhere. */
+  readonly text: boolean;
+  readonly ring: 'left' | 'other' | null;
+}
+
+/** The pointer's look at `pointer` (normalized 0..1). */
+export function pointerLook(state: SimulatedHostState, pointer: Point): PointerLook {
+  const p = { x: pointer.x * state.designWidth, y: pointer.y * designHeight };
+  const buttons = state.pressedButtons;
+  return {
+    text: pointerOverText(state, p),
+    ring: buttons.length === 0 ? null : buttons.includes(1) ? 'left' : 'other',
+  };
+}
+
+/** Where the pointer sprite reaches around the pointer's hot spot, in desktop units. */
+export const pointerSpriteBounds: Rect = rect(-24, -24, 58, 74);
+
 function pointerOverText(state: SimulatedHostState, p: Point): boolean {
   if (state.showDesktop || state.taskView || state.startMenu || state.contextMenu) return false;
   const top = [...state.windows].reverse().find((w) => w.open && contains(w.rect, p));
   return top?.id === 'notepad' && contains(notepadTextRect(top.rect), p);
 }
 
-function drawPointer(ctx: Ctx, state: SimulatedHostState, p: Point): void {
-  if (state.pressedButtons.length > 0) {
+/** Draws the pointer sprite onto a canvas of `pointerSpriteBounds` at `scale` pixels per unit. */
+export function drawPointerSprite(ctx: Ctx, look: PointerLook, scale: number): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.setTransform(scale, 0, 0, scale, -pointerSpriteBounds.left * scale, -pointerSpriteBounds.top * scale);
+  if (look.ring) {
     ctx.beginPath();
-    ctx.arc(p.x, p.y, 20, 0, Math.PI * 2);
-    ctx.fillStyle = state.pressedButtons.includes(1) ? 'rgba(76, 194, 255, 0.35)' : 'rgba(255, 170, 60, 0.4)';
+    ctx.arc(0, 0, 20, 0, Math.PI * 2);
+    ctx.fillStyle = look.ring === 'left' ? 'rgba(76, 194, 255, 0.35)' : 'rgba(255, 170, 60, 0.4)';
     ctx.fill();
   }
-  ctx.save();
-  ctx.translate(p.x, p.y);
   ctx.lineJoin = 'round';
   ctx.beginPath();
-  if (pointerOverText(state, p)) {
+  if (look.text) {
     ctx.moveTo(-5, -14);
     ctx.lineTo(5, -14);
     ctx.moveTo(0, -14);
@@ -704,7 +1072,7 @@ function drawPointer(ctx: Ctx, state: SimulatedHostState, p: Point): void {
     ctx.lineTo(12, 21);
     ctx.lineTo(21, 21);
     ctx.closePath();
-    withShadow(ctx, 6, 2, 0.4, () => {
+    withShadow(ctx, 6 * scale, 2 * scale, 0.4, () => {
       ctx.fillStyle = '#fff';
       ctx.fill();
     });
@@ -712,5 +1080,4 @@ function drawPointer(ctx: Ctx, state: SimulatedHostState, p: Point): void {
     ctx.lineWidth = 1.6;
     ctx.stroke();
   }
-  ctx.restore();
 }

@@ -1,14 +1,31 @@
-// The video surface of the built-in engine: a canvas that fills its parent and shows the simulated
-// host's desktop. It redraws on the next animation frame after the host changes, and keeps drawing
-// only while something still moves (the pointer catching up, a fading badge).
-import type { Point } from './desktop_layout';
-import { drawDesktop, type Badge } from './desktop_renderer';
+// The video surface of the built-in engine: the simulated host's desktop on a canvas that fills its
+// parent, and the host pointer as a small sprite of its own moved over it by a transform. Both
+// follow the host on the next animation frame after it changes, never inside the input handler
+// that changed it, and keep following only while something still moves (the pointer catching up,
+// a fading badge). The canvas is redrawn only when its picture changed, so a pointer that merely
+// moves costs a transform, and its backing store stays within the stream's own resolution.
+import { designHeight, type Point } from './desktop_layout';
+import {
+  DesktopRenderer,
+  desktopPlacement,
+  drawPointerSprite,
+  pointerLook,
+  pointerSpriteBounds,
+  type Badge,
+  type PointerLook,
+} from './desktop_renderer';
 import type { SimulatedHost, SimulatedHostState } from './simulated_host';
 
 /** The stream shows the pointer this much later than the host has it, as a real stream would. */
 const pointerLatencyMs = 40;
 const desktopBadgeMs = 900;
 const shortcutBadgeMs = 1400;
+/** More backing pixels than a full-HD stream has would show no more detail, only cost more. */
+const maxBackingWidth = 1920;
+const maxBackingHeight = 1080;
+
+const timeFormat = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit' });
+const dateFormat = new Intl.DateTimeFormat('zh-CN');
 
 interface Sample {
   readonly atMs: number;
@@ -29,30 +46,53 @@ function fade(shown: Shown | null, nowMs: number): Badge | null {
   return { label: shown.label, alpha: Math.min(1, (shown.forMs - age) / 300) };
 }
 
+function createLayer(width: number, height: number): HTMLCanvasElement {
+  const layer = document.createElement('canvas');
+  layer.width = width;
+  layer.height = height;
+  return layer;
+}
+
 class VideoSurfaceView {
+  private readonly _surface: HTMLElement;
   private readonly _canvas: HTMLCanvasElement;
+  private readonly _pointer: HTMLCanvasElement;
   private readonly _host: SimulatedHost;
+  private readonly _renderer = new DesktopRenderer(createLayer);
   private readonly _resize: ResizeObserver;
   private readonly _onChange = () => this._observe();
+  private _cssWidth = 0;
+  private _cssHeight = 0;
   private _samples: Sample[];
   private _frame: number | null = null;
   private _minuteTimer: ReturnType<typeof setTimeout> | null = null;
+  private _minute = -1;
+  private _time = '';
+  private _date = '';
   private _wasAttached = false;
   private _desktopIndex: number;
   private _shortcutSerial: number;
   private _desktopBadge: Shown | null = null;
   private _shortcutBadge: Shown | null = null;
+  private _pointerLook: PointerLook | null = null;
+  private _pointerScale = 0;
+  private _pointerTransform = '';
 
-  constructor(canvas: HTMLCanvasElement, host: SimulatedHost) {
-    this._canvas = canvas;
+  constructor(surface: HTMLElement, host: SimulatedHost) {
+    this._surface = surface;
+    this._canvas = document.createElement('canvas');
+    this._canvas.style.cssText = 'display:block;width:100%;height:100%;';
+    this._pointer = document.createElement('canvas');
+    this._pointer.style.cssText = 'position:absolute;left:0;top:0;will-change:transform;';
+    surface.append(this._canvas, this._pointer);
     this._host = host;
     const state = host.state;
     this._samples = [{ atMs: 0, pointer: state.pointer }];
     this._desktopIndex = state.desktopIndex;
     this._shortcutSerial = state.shortcutSerial;
     host.addListener(this._onChange);
-    this._resize = new ResizeObserver(() => this._fitBackingStore());
-    this._resize.observe(canvas);
+    this._resize = new ResizeObserver(([entry]) => this._fit(entry.contentRect.width, entry.contentRect.height));
+    this._resize.observe(surface);
   }
 
   private _observe(): void {
@@ -73,14 +113,20 @@ class VideoSurfaceView {
     this._schedule();
   }
 
-  private _fitBackingStore(): void {
+  /** The surface's size in CSS pixels changed: size the backing store and the pointer sprite anew. */
+  private _fit(cssWidth: number, cssHeight: number): void {
+    this._cssWidth = cssWidth;
+    this._cssHeight = cssHeight;
     const ratio = window.devicePixelRatio || 1;
-    const width = Math.max(1, Math.round(this._canvas.clientWidth * ratio));
-    const height = Math.max(1, Math.round(this._canvas.clientHeight * ratio));
+    const cap = Math.min(1, maxBackingWidth / (cssWidth * ratio), maxBackingHeight / (cssHeight * ratio));
+    const width = Math.max(1, Math.round(cssWidth * ratio * cap));
+    const height = Math.max(1, Math.round(cssHeight * ratio * cap));
     if (this._canvas.width !== width || this._canvas.height !== height) {
       this._canvas.width = width;
       this._canvas.height = height;
+      this._renderer.invalidate();
     }
+    this._pointerLook = null;
     this._schedule();
   }
 
@@ -93,13 +139,13 @@ class VideoSurfaceView {
     const due = now - pointerLatencyMs;
     let index = 0;
     while (index + 1 < this._samples.length && this._samples[index + 1].atMs <= due) index++;
-    this._samples = this._samples.slice(index);
+    if (index > 0) this._samples = this._samples.slice(index);
     return this._samples[0].pointer;
   }
 
   private _draw(now: number): void {
     this._frame = null;
-    if (!this._canvas.isConnected) {
+    if (!this._surface.isConnected) {
       if (this._wasAttached) this._dispose();
       return;
     }
@@ -109,25 +155,62 @@ class VideoSurfaceView {
     const state: SimulatedHostState = this._host.state;
     const desktopBadge = fade(this._desktopBadge, now);
     const shortcutBadge = fade(this._shortcutBadge, now);
-    const date = new Date();
-    drawDesktop(ctx, this._canvas.width, this._canvas.height, {
+    const pointer = this._delayedPointer(now);
+    this._readClock();
+    this._renderer.render(ctx, this._canvas.width, this._canvas.height, {
       state,
-      pointer: this._delayedPointer(now),
+      pointer,
       desktopBadge,
       shortcutBadge,
-      time: date.toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit' }),
-      date: date.toLocaleDateString('zh-CN'),
+      time: this._time,
+      date: this._date,
     });
+    this._placePointer(state, pointer);
     if (!desktopBadge) this._desktopBadge = null;
     if (!shortcutBadge) this._shortcutBadge = null;
     if (this._samples.length > 1 || desktopBadge || shortcutBadge) this._schedule();
-    this._scheduleMinute(date);
   }
 
-  /** The taskbar clock changes once a minute; that is a change of the picture too. */
-  private _scheduleMinute(now: Date): void {
-    if (this._minuteTimer !== null) clearTimeout(this._minuteTimer);
-    const untilNextMinute = 60000 - (now.getSeconds() * 1000 + now.getMilliseconds()) + 50;
+  /** Redraws the sprite when the pointer's look or size changed, and moves it to the pointer. */
+  private _placePointer(state: SimulatedHostState, pointer: Point): void {
+    if (this._cssWidth === 0 || this._cssHeight === 0) return;
+    const place = desktopPlacement(this._cssWidth, this._cssHeight, state.designWidth);
+    const look = pointerLook(state, pointer);
+    const scale = place.scale * (window.devicePixelRatio || 1);
+    const shown = this._pointerLook;
+    if (!shown || shown.text !== look.text || shown.ring !== look.ring || this._pointerScale !== scale) {
+      const sprite = this._pointer;
+      if (this._pointerScale !== scale) {
+        sprite.width = Math.ceil(pointerSpriteBounds.width * scale);
+        sprite.height = Math.ceil(pointerSpriteBounds.height * scale);
+        sprite.style.width = `${sprite.width / (window.devicePixelRatio || 1)}px`;
+        sprite.style.height = `${sprite.height / (window.devicePixelRatio || 1)}px`;
+      }
+      const ctx = sprite.getContext('2d');
+      if (ctx) drawPointerSprite(ctx, look, scale);
+      this._pointerLook = look;
+      this._pointerScale = scale;
+    }
+    const x = place.left + (pointer.x * state.designWidth + pointerSpriteBounds.left) * place.scale;
+    const y = place.top + (pointer.y * designHeight + pointerSpriteBounds.top) * place.scale;
+    const transform = `translate3d(${x}px, ${y}px, 0)`;
+    if (transform !== this._pointerTransform) {
+      this._pointer.style.transform = transform;
+      this._pointerTransform = transform;
+    }
+  }
+
+  /** The taskbar clock's texts, formatted once a minute; a new minute is a change of the picture. */
+  private _readClock(): void {
+    const date = new Date();
+    const minute = Math.floor(date.getTime() / 60000);
+    if (minute !== this._minute) {
+      this._minute = minute;
+      this._time = timeFormat.format(date);
+      this._date = dateFormat.format(date);
+    }
+    if (this._minuteTimer !== null) return;
+    const untilNextMinute = 60000 - (date.getTime() % 60000) + 50;
     this._minuteTimer = setTimeout(() => {
       this._minuteTimer = null;
       this._schedule();
@@ -142,13 +225,14 @@ class VideoSurfaceView {
   }
 }
 
-/** A canvas that fills its parent, lets every touch through and draws the host's desktop. */
-export function createVideoSurfaceView(host: SimulatedHost): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.style.cssText = 'display:block;width:100%;height:100%;pointer-events:none;background:#000;';
-  canvas.setAttribute('role', 'img');
-  canvas.setAttribute('aria-label', '远程桌面');
-  canvas.dataset.vantrelSurface = 'simulated';
-  new VideoSurfaceView(canvas, host);
-  return canvas;
+/** A surface that fills its parent, lets every touch through and shows the host's desktop. */
+export function createVideoSurfaceView(host: SimulatedHost): HTMLElement {
+  const surface = document.createElement('div');
+  surface.style.cssText =
+    'display:block;position:relative;width:100%;height:100%;overflow:hidden;pointer-events:none;background:#000;';
+  surface.setAttribute('role', 'img');
+  surface.setAttribute('aria-label', '远程桌面');
+  surface.dataset.vantrelSurface = 'simulated';
+  new VideoSurfaceView(surface, host);
+  return surface;
 }
