@@ -50,9 +50,10 @@ export function attachTouchLayer(element: HTMLElement, target: TouchLayerTarget)
   const move = (event: PointerEvent) => target.onPointerMove(sample(event));
   const up = (event: PointerEvent) => target.onPointerUp(sample(event));
   const cancel = (event: PointerEvent) => target.onPointerCancel(sample(event));
-  // Claiming the touch at its start tells the browser that no scroll or zoom will follow. Without
-  // it Chromium holds every timer back for up to 100 ms after a touch-down on a touch-action:none
-  // element, waiting to learn what the touch turns into (a button's release is then that late).
+  // The cancelled pointerdown leaves the touch events behind it alone. Claiming the touchstart too
+  // tells the browser that no scroll or zoom will follow; without it Chromium holds every timer
+  // back for up to 100 ms after a touch-down on a touch-action:none element, waiting to learn what
+  // the touch turns into (a button's release is then that late).
   const claim = (event: TouchEvent) => {
     if (event.cancelable) event.preventDefault();
   };
