@@ -64,7 +64,16 @@ function generateTrace(minEvents: number): TraceEvent[] {
   let cycleNext = false;
   const push = (phase: Phase, pointerId: number, x: number, y: number, gapMs: number): void => {
     const size = 14 + rnd() * 30;
-    trace.push({ phase, pointerId, x, y, width: size, height: size * 0.8, gapMs, cycleMode: cycleNext || undefined });
+    trace.push({
+      phase,
+      pointerId,
+      x,
+      y,
+      width: size,
+      height: size * 0.8,
+      gapMs,
+      cycleMode: cycleNext || undefined,
+    });
     cycleNext = false;
   };
   const at = (): { x: number; y: number } => ({ x: 200 + rnd() * 1500, y: 150 + rnd() * 780 });
@@ -98,7 +107,8 @@ function generateTrace(minEvents: number): TraceEvent[] {
     const p = at();
     for (let id = 1; id <= 3; id++) push('down', id, p.x + id * 60, p.y, id === 1 ? 300 : 6);
     for (let i = 1; i <= 15; i++) {
-      for (let id = 1; id <= 3; id++) push('move', id, p.x + id * 60 + dx * i, p.y + dy * i, id === 1 ? 8 : 1);
+      for (let id = 1; id <= 3; id++)
+        push('move', id, p.x + id * 60 + dx * i, p.y + dy * i, id === 1 ? 8 : 1);
     }
     for (let id = 1; id <= 3; id++) push('up', id, p.x + id * 60 + dx * 15, p.y + dy * 15, 4);
   };
@@ -221,7 +231,13 @@ export function benchGestureEngine({ minEvents = 120_000, rounds = 7 } = {}): Ge
   }
   const nsPerEvent = median(stateNs) / trace.length;
   const bareNsPerEvent = median(bareNs) / trace.length;
-  return { events: trace.length, engineCalls, nsPerEvent, bareNsPerEvent, ratio: nsPerEvent / bareNsPerEvent };
+  return {
+    events: trace.length,
+    engineCalls,
+    nsPerEvent,
+    bareNsPerEvent,
+    ratio: nsPerEvent / bareNsPerEvent,
+  };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -11,14 +11,15 @@ if (!existsSync(join(dist, 'index.html'))) {
   process.exit(1);
 }
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const scripts = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map(
-  (m) => m[1] ?? '',
-);
+const scripts = [
+  ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+].map((m) => m[1] ?? '');
 const gz = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
 const initial = scripts.reduce((sum, src) => sum + gz(readFileSync(join(dist, src.replace(/^\//, '')))), 0);
 
 const require = createRequire(import.meta.url);
-const packageFile = (pkg: string, file: string) => join(dirname(require.resolve(`${pkg}/package.json`)), file);
+const packageFile = (pkg: string, file: string) =>
+  join(dirname(require.resolve(`${pkg}/package.json`)), file);
 const baseline =
   gz(readFileSync(packageFile('react', 'cjs/react.production.js'))) +
   gz(readFileSync(packageFile('react-dom', 'cjs/react-dom-client.production.js')));

@@ -6,23 +6,15 @@
 //   `pointerrawupdate` listener on the same page as the baseline;
 // - long tasks during the trace.
 // The engine is a recording native bridge injected before the app starts.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { type Browser, type Page } from '@playwright/test';
+import { percentile, runBrowserBench, sleep } from './support/browser_bench';
 import { openApp } from '../e2e/support/app';
 import { signUp } from '../e2e/support/sign_up';
 import { touch, type TouchPoint } from '../e2e/support/touch';
 
-const root = join(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 4191);
 const baseURL = `http://127.0.0.1:${port}`;
 const frameMs = 1000 / 120;
-
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.error('dist/ missing: run npm run build first');
-  process.exit(1);
-}
 
 type Variant = 'pointerrawupdate' | 'pointermove';
 
@@ -81,10 +73,6 @@ function probeScript(variant: Variant): string {
       for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
     }).observe({ type: 'longtask' });
   })();`;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Paced moves: each frame's touch goes out on time, without waiting for the page's answer. */
@@ -149,12 +137,6 @@ async function trace(page: Page): Promise<void> {
   await driver.up();
 }
 
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 interface Run {
   readonly handled: number;
   readonly commits: Record<string, number>;
@@ -203,34 +185,10 @@ async function run(browser: Browser, variant: Variant): Promise<Run> {
   return { ...after, handled: after.handled - before.handled, commits };
 }
 
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function waitForServer(): Promise<void> {
-  for (let attempt = 0; attempt < 150; attempt++) {
-    try {
-      if ((await fetch(baseURL)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(200);
-  }
-  throw new Error(`server on ${baseURL} did not start`);
-}
-
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'support', 'test_server.ts')], {
-  env: { ...process.env, PORT: String(port) },
-  stdio: 'ignore',
-});
-let failed = false;
-try {
-  await waitForServer();
-  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu'] });
+await runBrowserBench(port, async (browser) => {
+  let failed = false;
   const raw = await run(browser, 'pointerrawupdate');
   const move = await run(browser, 'pointermove');
-  await browser.close();
 
   const ms = (n: number) => `${n.toFixed(2)} ms`;
   for (const [name, result] of [
@@ -270,10 +228,5 @@ try {
       `  touch layer on ${name}: p50 ${ms(p50)} (ratio ${(p50 / bare50).toFixed(2)}), p99 ${ms(p99)} (ratio ${(p99 / bare99).toFixed(2)}), ${result.app.length} requests`,
     );
   }
-} catch (error) {
-  console.error(error);
-  failed = true;
-} finally {
-  server.kill('SIGTERM');
-}
-process.exit(failed ? 1 : 0);
+  return !failed;
+});

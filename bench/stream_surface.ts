@@ -7,24 +7,16 @@
 // - the delay from a touch-down to a timer set at that moment (and to a posted message, which no
 //   scheduling policy holds back, so it shows how busy the page really is), same two surfaces;
 //   a bare page with an idle touch-action:none element shows the browser's own share.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { percentile, runBrowserBench, sleep, sum } from './support/browser_bench';
 import { hostState, openSession } from '../e2e/support/session';
 import { touch } from '../e2e/support/touch';
 
-const root = join(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 4192);
 const baseURL = `http://127.0.0.1:${port}`;
 const frameMs = 1000 / 120;
 const traceFrames = 360;
 const taps = 12;
-
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.error('dist/ missing: run npm run build first');
-  process.exit(1);
-}
 
 type Surface = 'canvas' | 'plain';
 
@@ -77,10 +69,6 @@ const probeScript = `(() => {
     counting = true;
   };
 })();`;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
@@ -200,7 +188,11 @@ async function measureTrace(page: Page, run: (page: Page) => Promise<number>): P
   const seconds = await run(page);
   await setMeasuring(page, false);
   const after = await readProbe(page);
-  return { seconds, frames: after.frames - before.frames, longTasks: after.longTasks.slice(before.longTasks.length) };
+  return {
+    seconds,
+    frames: after.frames - before.frames,
+    longTasks: after.longTasks.slice(before.longTasks.length),
+  };
 }
 
 async function runSession(browser: Browser, surface: Surface): Promise<Result> {
@@ -250,47 +242,15 @@ async function runBarePage(browser: Browser): Promise<Pick<Result, 'timerDelays'
   return result;
 }
 
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-const sum = (values: readonly number[]) => values.reduce((total, n) => total + n, 0);
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 /** A ratio whose baseline may be zero: both sides floored at `floor`. */
 const ratio = (value: number, baseline: number, floor: number) =>
   (Math.max(value, floor) / Math.max(baseline, floor)).toFixed(2);
 
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function waitForServer(): Promise<void> {
-  for (let attempt = 0; attempt < 150; attempt++) {
-    try {
-      if ((await fetch(baseURL)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(200);
-  }
-  throw new Error(`server on ${baseURL} did not start`);
-}
-
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'support', 'test_server.ts')], {
-  env: { ...process.env, PORT: String(port) },
-  stdio: 'ignore',
-});
-let failed = false;
-try {
-  await waitForServer();
-  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu'] });
+await runBrowserBench(port, async (browser) => {
   const plain = await runSession(browser, 'plain');
   const canvas = await runSession(browser, 'canvas');
   const bare = await runBarePage(browser);
-  await browser.close();
 
   const fps = (t: Trace) => t.frames / t.seconds;
   const longMs = (t: Trace) => sum(t.longTasks);
@@ -326,10 +286,4 @@ try {
         `p95 ${ms(percentile(r.messageDelays, 95))}; ${r.timerDelays.length} touches`,
     );
   }
-} catch (error) {
-  console.error(error);
-  failed = true;
-} finally {
-  server.kill('SIGTERM');
-}
-process.exit(failed ? 1 : 0);
+});

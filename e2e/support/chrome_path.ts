@@ -1,0 +1,14 @@
+// Debian's Chromium (or CHROME_PATH): Playwright downloads no browser of its own here.
+import { execFileSync } from 'node:child_process';
+
+export function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROME_PATH');
+}
