@@ -1,7 +1,12 @@
 // Stream settings: how the host encodes and presents the stream, and the enumerations naming its choices.
+import { clamp } from './clamp';
 
 /** Picks the first member with the given wire number, else the fallback; never fails. */
-function memberOfWire<T extends { readonly wire: number }>(values: readonly T[], wire: number, fallback: T): T {
+function memberOfWire<T extends { readonly wire: number }>(
+  values: readonly T[],
+  wire: number,
+  fallback: T,
+): T {
   return values.find((member) => member.wire === wire) ?? fallback;
 }
 
@@ -120,14 +125,26 @@ export class BitratePreset {
 
 /** How touches on the stream screen become host input; stored by member name. */
 export class ControlMode {
-  static readonly touchpad = new ControlMode('touchpad', '触控板', '精准加速指针 · 双指纵横滚轮 · 三指中键/Windows手势');
+  static readonly touchpad = new ControlMode(
+    'touchpad',
+    '触控板',
+    '精准加速指针 · 双指纵横滚轮 · 三指中键/Windows手势',
+  );
   static readonly nativeTouch = new ControlMode(
     'nativeTouch',
     'Win触控',
     'Windows 原生10点触控 · 惯性滑屏/应用内双指缩放/长按右键/三指切窗',
   );
-  static readonly directTouch = new ControlMode('directTouch', '直触鼠标', '指哪点哪传统鼠标 · 适配游戏与老旧软件 + 多指手势');
-  static readonly values: readonly ControlMode[] = [ControlMode.touchpad, ControlMode.nativeTouch, ControlMode.directTouch];
+  static readonly directTouch = new ControlMode(
+    'directTouch',
+    '直触鼠标',
+    '指哪点哪传统鼠标 · 适配游戏与老旧软件 + 多指手势',
+  );
+  static readonly values: readonly ControlMode[] = [
+    ControlMode.touchpad,
+    ControlMode.nativeTouch,
+    ControlMode.directTouch,
+  ];
 
   private constructor(
     readonly name: string,
@@ -186,10 +203,6 @@ export type StreamConfigMap = {
   hdrMode: number;
   screenOff: number;
 };
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 /** Clamps into range, then clears the lowest bit: encoders want even dimensions. */
 function evenWithin(value: number, min: number, max: number): number {

@@ -1,5 +1,6 @@
 // Fit, zoom and pan of the remote video in the session view, and the mappings between screen
 // points (logical pixels) and normalized remote coordinates ((0, 0) top-left, (1, 1) bottom-right).
+import { clamp } from './clamp';
 
 export interface Offset {
   readonly x: number;
@@ -23,10 +24,6 @@ const zoomedThreshold = 1.02;
 const snapScale = 1.005;
 /** How far inside the view edges a followed cursor is kept. */
 const followMargin = 28;
-
-function clamp(value: number, lo: number, hi: number): number {
-  return Math.min(Math.max(value, lo), hi);
-}
 
 export class VideoViewport {
   viewWidth = 1;
@@ -131,8 +128,14 @@ export class VideoViewport {
    * along a letterboxed axis it may travel further by the margin.
    */
   _clampOffsets(): void {
-    const boundX = Math.max(0, (this.fitWidth * this.scale - this.viewWidth) / 2 + Math.max(0, this.baseLeft));
-    const boundY = Math.max(0, (this.fitHeight * this.scale - this.viewHeight) / 2 + Math.max(0, this.baseTop));
+    const boundX = Math.max(
+      0,
+      (this.fitWidth * this.scale - this.viewWidth) / 2 + Math.max(0, this.baseLeft),
+    );
+    const boundY = Math.max(
+      0,
+      (this.fitHeight * this.scale - this.viewHeight) / 2 + Math.max(0, this.baseTop),
+    );
     this.panX = clamp(this.panX, -boundX, boundX);
     this.panY = clamp(this.panY, -boundY, boundY);
   }

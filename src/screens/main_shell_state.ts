@@ -9,16 +9,13 @@ import type { LocalStore } from '../services/local_store';
 import type { RemoteEngine } from '../services/remote_engine';
 import { cssColor, VantrelColors, type Argb } from '../theme/app_theme';
 import { easeOutCubic } from '../theme/theme_animator';
+import { clamp } from '../models/clamp';
 
 export const tabCount = 3;
 export const lastPage = tabCount - 1;
 export const selectTabMs = 320;
 /** Position changes smaller than this are scroll noise and do not repaint. */
 const positionEpsilon = 0.0005;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 /** How far page `index` is from the position, in pages, at most one. */
 function pageDistance(position: number, index: number): number {

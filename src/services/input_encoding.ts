@@ -1,4 +1,5 @@
 // How one input event is laid out for the host: five integers per "sendInput" request.
+import { clamp } from '../models/clamp';
 
 export class InputKind {
   static readonly mouseMoveAbs = new InputKind('mouseMoveAbs', 1);
@@ -97,10 +98,6 @@ export interface InputEventMap {
 
 const defaultTouchRadiusPx = 6;
 
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
 /** Rounds to the nearest integer, halves away from zero (Math.round sends -2.5 to -2). */
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
@@ -132,7 +129,13 @@ export function encodeTouchRadius(radiusPx: number): number {
   return roundHalfAwayFromZero(clamp(radiusPx, 2, 40));
 }
 
-function inputEvent(kind: InputKind, flags: number, data1: number, data2: number, data3: number): InputEventMap {
+function inputEvent(
+  kind: InputKind,
+  flags: number,
+  data1: number,
+  data2: number,
+  data3: number,
+): InputEventMap {
   return { kind: kind.wire, flags, data1, data2, data3 };
 }
 

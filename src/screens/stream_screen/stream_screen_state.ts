@@ -14,6 +14,7 @@ import { contactRadius } from './contact_radius';
 import { HotValue, type Watchable } from './hot_value';
 import { accelerationFactor } from './pointer_acceleration';
 import { placeholderStats, statusPillText } from './status_text';
+import { clamp } from '../../models/clamp';
 
 export type StreamScreenEngine = Pick<
   RemoteEngine,
@@ -156,10 +157,6 @@ const touchDown = 1;
 const touchMove = 2;
 const touchUp = 3;
 const touchCancel = 4;
-
-function clamp(value: number, lo: number, hi: number): number {
-  return Math.min(Math.max(value, lo), hi);
-}
 
 function distance(a: Offset, b: Offset): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
@@ -446,7 +443,8 @@ export class StreamScreenState extends ChangeNotifier {
   }
   get localCursorVisible(): boolean {
     return (
-      this._showLocalCursor && (this._controlMode === ControlMode.touchpad || this._showMouseBar || this._dragLocked)
+      this._showLocalCursor &&
+      (this._controlMode === ControlMode.touchpad || this._showMouseBar || this._dragLocked)
     );
   }
 
@@ -614,7 +612,8 @@ export class StreamScreenState extends ChangeNotifier {
     }
     if (this._controlMode === ControlMode.directTouch) this._moveCursorAbsolute(position);
     this._cancelLongPress();
-    if (!this._tapDragActive) this._longPressTimer = this._timers.after(longPressMs, () => this._onLongPress());
+    if (!this._tapDragActive)
+      this._longPressTimer = this._timers.after(longPressMs, () => this._onLongPress());
   }
 
   private _onLongPress(): void {
@@ -656,7 +655,12 @@ export class StreamScreenState extends ChangeNotifier {
     } else if (this._directDragDown) {
       this._directDragDown = false;
       if (!this._dragLocked) this._setButton(leftButton, false);
-    } else if (!cancelled && !this._moved && !this._longPressFired && this._elapsedMs(this._downAt) < tapMaxMs) {
+    } else if (
+      !cancelled &&
+      !this._moved &&
+      !this._longPressFired &&
+      this._elapsedMs(this._downAt) < tapMaxMs
+    ) {
       if (this._controlMode === ControlMode.directTouch) this._moveCursorAbsolute(position);
       else this._sendCursor();
       if (!this._dragLocked) this._click(leftButton);
@@ -837,7 +841,12 @@ export class StreamScreenState extends ChangeNotifier {
   private _twoFingerEnd(cancelled: boolean): void {
     if (this._pointers.size > 0) return;
     const d = this._elapsedMs(this._twoFingerStartAt);
-    if (!cancelled && !this._pinchZooming && d < twoFingerTapMs && this._twoFingerTravel < twoFingerTapTravel) {
+    if (
+      !cancelled &&
+      !this._pinchZooming &&
+      d < twoFingerTapMs &&
+      this._twoFingerTravel < twoFingerTapTravel
+    ) {
       this._haptics.selectionClick();
       this._showTapRipple(this._viewport.normalizedToScreen(this._cursorX, this._cursorY));
       this._showGestureToast('双指轻点 · 鼠标右键');
@@ -1005,7 +1014,8 @@ export class StreamScreenState extends ChangeNotifier {
   _cycleOrientation(): void {
     if (this._disposed) return;
     const modes = ScreenOrientationMode.values;
-    const next = modes[(modes.indexOf(this._orientationMode) + 1) % modes.length] ?? ScreenOrientationMode.landscape;
+    const next =
+      modes[(modes.indexOf(this._orientationMode) + 1) % modes.length] ?? ScreenOrientationMode.landscape;
     this._viewport.reset();
     this._applyOrientation(next);
     this.notifyListeners();
@@ -1087,7 +1097,9 @@ export class StreamScreenState extends ChangeNotifier {
   }
 
   private _dragBall(delta: Offset): void {
-    this._update(() => (this._ballPos = this._clampBall({ x: this._ballPos.x + delta.x, y: this._ballPos.y + delta.y })));
+    this._update(
+      () => (this._ballPos = this._clampBall({ x: this._ballPos.x + delta.x, y: this._ballPos.y + delta.y })),
+    );
   }
 
   private _dragMouseBar(delta: Offset): void {
@@ -1188,7 +1200,8 @@ export class StreamScreenState extends ChangeNotifier {
       r.left !== shown.left || r.top !== shown.top || r.width !== shown.width || r.height !== shown.height;
     if (videoMoved) this._video.set(r);
     const cursor = this._cursor.value;
-    if (videoMoved || cursor.nx !== this._cursorX || cursor.ny !== this._cursorY) this._cursor.set(this._cursorView());
+    if (videoMoved || cursor.nx !== this._cursorX || cursor.ny !== this._cursorY)
+      this._cursor.set(this._cursorView());
     if (this._controlMode === ControlMode.nativeTouch) {
       const markers: TouchMarker[] = [];
       for (const [pointerId, p] of this._pointers) markers.push({ pointerId, x: p.x, y: p.y });
