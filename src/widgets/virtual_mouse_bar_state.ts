@@ -6,9 +6,8 @@ import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { Haptics } from '../platform/system_ui';
 import { ChangeNotifier } from '../services/change_notifier';
 
-/** What the owner hands the panel: its drag-lock flag and where every action goes. */
-export interface VirtualMouseBarProps {
-  readonly dragLocked: boolean;
+/** Where every action of the panel goes (the session answers each with engine calls). */
+export interface MouseBarHandlers {
   readonly onToggleDragLock: () => void;
   readonly onButton: (button: number, down: boolean) => void;
   readonly onDoubleClick: () => void;
@@ -16,6 +15,11 @@ export interface VirtualMouseBarProps {
   readonly onWheel: (vertical: number, horizontal: number) => void;
   readonly onDragBar: (delta: Offset) => void;
   readonly onClose: () => void;
+}
+
+/** What the owner hands the panel: its drag-lock flag and where every action goes. */
+export interface VirtualMouseBarProps extends MouseBarHandlers {
+  readonly dragLocked: boolean;
 }
 
 /** One raw pointer event: the browser's pointer id and the position in screen pixels. */

@@ -10,6 +10,7 @@ import type { LocalStore } from '../../services/local_store';
 import type { RemoteEngine } from '../../services/remote_engine';
 import type { StreamStats } from '../../services/stream_stats';
 import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
+import type { MouseBarHandlers } from '../../widgets/virtual_mouse_bar_state';
 import { contactRadius } from './contact_radius';
 import { HotValue, type Watchable } from './hot_value';
 import { accelerationFactor } from './pointer_acceleration';
@@ -111,16 +112,6 @@ export interface BallHandlers {
   readonly onResetZoom: () => void;
   readonly onOpenSettings: () => void;
   readonly onDisconnect: () => void;
-}
-
-export interface MouseBarHandlers {
-  readonly onToggleDragLock: () => void;
-  readonly onButton: (button: number, down: boolean) => void;
-  readonly onDoubleClick: () => void;
-  readonly onMove: (delta: Offset) => void;
-  readonly onWheel: (vertical: number, horizontal: number) => void;
-  readonly onDragBar: (delta: Offset) => void;
-  readonly onClose: () => void;
 }
 
 const leftButton = 1;
