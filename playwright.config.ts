@@ -8,6 +8,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // Touch timing in a real browser depends on machine load (a tap held past the tooltip's 500 ms is a
+  // long press); a test that fails only under load gets one more run on CI and is reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   timeout: 60_000,
   use: {
