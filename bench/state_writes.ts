@@ -1,0 +1,58 @@
+// State-file writes during a slider drag: a sensitivity drag sends a change every frame (60 over
+// a second); the store writes each change it cannot fold into a write still in flight. Baseline: one write per change, what a store that saved
+// every change in turn would do. The file is real (temp directory, atomic rename).
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { systemClock } from '../src/platform/clock';
+import { NodeFileStore } from '../src/platform/node/files';
+import { MemoryProtectedStorage } from '../src/platform/node/memory_protected_storage';
+import { webCryptoRandom } from '../src/platform/secure_random';
+import { LocalStore, stateFileName } from '../src/services/local_store';
+
+class CountingFiles extends NodeFileStore {
+  writes = 0;
+  override async writeTextAtomic(path: string, text: string): Promise<void> {
+    this.writes++;
+    await super.writeTextAtomic(path, text);
+  }
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'vantrel-bench-'));
+try {
+  const files = new CountingFiles();
+  const store = new LocalStore({
+    engine: { getAppFilesDir: () => Promise.resolve(dir) },
+    files,
+    secrets: new MemoryProtectedStorage(),
+    random: webCryptoRandom,
+    clock: systemClock,
+  });
+  await store.init();
+  const changes = 60;
+  for (let i = 0; i < changes; i++) {
+    store.setControlPrefs({ touchpadSensitivity: 0.6 + (2 * i) / (changes - 1) });
+    await new Promise((resolve) => setTimeout(resolve, 1000 / 60));
+  }
+  await store.flush();
+  const dragWrites = files.writes;
+  // A burst faster than any write (a fling across a slider's steps in one task).
+  files.writes = 0;
+  const burst = 1000;
+  for (let i = 0; i < burst; i++) store.setControlPrefs({ touchpadSensitivity: 0.6 + (2 * i) / (burst - 1) });
+  await store.flush();
+  const saved = JSON.parse(await readFile(join(dir, stateFileName.slice(1)), 'utf8')) as {
+    touchpadSensitivity: number;
+  };
+  console.log(
+    `slider drag: ${changes} changes over 1 s, ${dragWrites} state-file writes ` +
+      `(baseline ${changes}, one per change; ratio ${(dragWrites / changes).toFixed(3)})`,
+  );
+  console.log(
+    `burst: ${burst} changes in one task, ${files.writes} writes ` +
+      `(baseline ${burst}; ratio ${(files.writes / burst).toFixed(3)}); ` +
+      `on disk afterwards: touchpadSensitivity ${saved.touchpadSensitivity}`,
+  );
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
