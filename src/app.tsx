@@ -1,19 +1,11 @@
 // The app root: the login screen or the home shell, in the theme the store names, cross-faded on change.
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppServicesContext, type AppServices } from './app_context';
 import { ThemeMode } from './models/theme_mode';
 import { browserAnimationFrames, type AnimationFrames } from './platform/animation_frames';
 import type { Platform } from './platform/platform';
 import { browserPlatformBrightness, type PlatformBrightness } from './platform/platform_brightness';
-import { LoginScreen } from './screens/login_screen';
-import { MainShell } from './screens/main_shell';
+import { LazyLoginScreen, LazyMainShell } from './screens/screen_loaders';
 import type { AuthService } from './services/auth_service';
 import type { LocalStore } from './services/local_store';
 import type { RemoteEngine } from './services/remote_engine';
@@ -96,11 +88,13 @@ export function VantrelApp({ store, auth, engine, platform, brightness, frames }
   return (
     <AppServicesContext value={services}>
       <ThemeContext value={theme}>
-        {auth.isLoggedIn ? (
-          <MainShell store={store} auth={auth} engine={engine} />
-        ) : (
-          <LoginScreen auth={auth} store={store} />
-        )}
+        <Suspense fallback={null}>
+          {auth.isLoggedIn ? (
+            <LazyMainShell store={store} auth={auth} engine={engine} />
+          ) : (
+            <LazyLoginScreen auth={auth} store={store} />
+          )}
+        </Suspense>
         <QualitySheetHost />
         <DialogOutlet />
         <SnackBarOutlet />

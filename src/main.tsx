@@ -5,6 +5,7 @@ import { debugHandleWanted } from './debug_handle';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { streamCommitCounts } from './screens/stream_screen/commit_counts';
 import { AuthService } from './services/auth_service';
+import { loadLoginScreen, loadMainShell } from './screens/screen_loaders';
 import { LocalStore } from './services/local_store';
 import { RemoteEngine } from './services/remote_engine';
 import { ServiceHost } from './services/service_host';
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
     clock: platform.clock,
   });
   await store.init();
+  // A saved session most likely still holds: fetch that side's code while the service checks it.
+  (store.authToken ? loadMainShell() : loadLoginScreen()).catch(() => undefined);
   const auth = new AuthService({
     store,
     engine,
@@ -38,6 +41,7 @@ async function main(): Promise<void> {
     timers: platform.timers,
   });
   await auth.init();
+  await (auth.isLoggedIn ? loadMainShell() : loadLoginScreen()).catch(() => undefined);
   if (debugHandleWanted(import.meta.env.DEV, location.search))
     window.__vantrel = { platform, engine, store, auth, streamCommits: streamCommitCounts };
 
