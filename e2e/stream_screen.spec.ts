@@ -42,9 +42,7 @@ test('a session: pointer, tap, scroll, pinch, swipe, Win touch, and back leaves 
   // One finger moves the host pointer relatively, and the move commits nothing to React.
   const before = await hostState(page);
   const commitsBefore = await commits(page);
-  await finger.down([{ id: 1, x: 200, y: 600 }]);
-  await finger.drag([{ id: 1, x: 300, y: 650 }], { steps: 20 });
-  await finger.up();
+  await finger.stroke([{ id: 1, x: 200, y: 600 }], [{ id: 1, x: 300, y: 650 }], { steps: 20 });
   const moved = await hostState(page);
   expect(moved.pointer.x).toBeGreaterThan(before.pointer.x + 0.02);
   expect(moved.pointer.y).toBeGreaterThan(before.pointer.y);
@@ -68,34 +66,32 @@ test('a session: pointer, tap, scroll, pinch, swipe, Win touch, and back leaves 
 
   // Two fingers moving up together turn the wheel.
   const wheelBefore = (await hostState(page)).inputCounts.wheel;
-  await finger.down([
-    { id: 1, x: 160, y: 700 },
-    { id: 2, x: 240, y: 700 },
-  ]);
-  await finger.drag(
+  await finger.stroke(
+    [
+      { id: 1, x: 160, y: 700 },
+      { id: 2, x: 240, y: 700 },
+    ],
     [
       { id: 1, x: 160, y: 560 },
       { id: 2, x: 240, y: 560 },
     ],
     { steps: 14 },
   );
-  await finger.up();
   await expect.poll(async () => (await hostState(page)).inputCounts.wheel).toBeGreaterThan(wheelBefore + 5);
   expect((await videoTransform(page))[0]).toBe(1);
 
   // A pinch zooms the local view: the surface is scaled, and the ball offers the reset.
-  await finger.down([
-    { id: 1, x: 150, y: 450 },
-    { id: 2, x: 260, y: 450 },
-  ]);
-  await finger.drag(
+  await finger.stroke(
+    [
+      { id: 1, x: 150, y: 450 },
+      { id: 2, x: 260, y: 450 },
+    ],
     [
       { id: 1, x: 60, y: 450 },
       { id: 2, x: 350, y: 450 },
     ],
     { steps: 12 },
   );
-  await finger.up();
   const [scale] = await videoTransform(page);
   expect(scale).toBeGreaterThan(1.5);
   await page.getByRole('button', { name: 'VL' }).tap();
@@ -164,9 +160,9 @@ test('the ball: tap opens and closes, a drag moves it and docks it right, toolti
   // A drag is never a tap: the ball follows the finger into the right part and stays closed.
   const start = await ball.boundingBox();
   if (!start) throw new Error('no ball');
-  await finger.down([{ id: 1, x: start.x + 21, y: start.y + 21 }]);
-  await finger.drag([{ id: 1, x: 330, y: 300 }], { steps: 10 });
-  await finger.up();
+  await finger.stroke([{ id: 1, x: start.x + 21, y: start.y + 21 }], [{ id: 1, x: 330, y: 300 }], {
+    steps: 10,
+  });
   const docked = await ball.boundingBox();
   if (!docked) throw new Error('no ball');
   expect(docked.x + 21).toBeCloseTo(330, 0);
@@ -200,9 +196,9 @@ test('the ball: tap opens and closes, a drag moves it and docks it right, toolti
   expect((await tooltipBox()).y).toBeGreaterThanOrEqual(mouseBox.y + mouseBox.height);
 
   // Near the bottom edge the tooltip opens above its button, within the screen.
-  await finger.down([{ id: 1, x: openBall.x + 21, y: openBall.y + 21 }]);
-  await finger.drag([{ id: 1, x: 400, y: 905 }], { steps: 8 });
-  await finger.up();
+  await finger.stroke([{ id: 1, x: openBall.x + 21, y: openBall.y + 21 }], [{ id: 1, x: 400, y: 905 }], {
+    steps: 8,
+  });
   const lowMouseBox = await mouseButton.boundingBox();
   if (!lowMouseBox) throw new Error('no mouse button');
   expect(lowMouseBox.y).toBeGreaterThan(830);
@@ -223,9 +219,9 @@ test('the ball: tap opens and closes, a drag moves it and docks it right, toolti
   // The ball goes back to where the rest of the test has it.
   const lowBall = await ball.boundingBox();
   if (!lowBall) throw new Error('no ball');
-  await finger.down([{ id: 1, x: lowBall.x + 21, y: lowBall.y + 21 }]);
-  await finger.drag([{ id: 1, x: 330, y: 300 }], { steps: 8 });
-  await finger.up();
+  await finger.stroke([{ id: 1, x: lowBall.x + 21, y: lowBall.y + 21 }], [{ id: 1, x: 330, y: 300 }], {
+    steps: 8,
+  });
 
   // Orientation cycles landscape -> portrait -> auto; the button is inactive for auto.
   const orientation = panel.getByRole('button', { name: '方向: 横屏' });

@@ -78,6 +78,17 @@ export class TouchDriver {
     }
   }
 
+  /** A whole stroke: the fingers go down at `from`, move together to `to`, and lift. */
+  async stroke(
+    from: readonly TouchPoint[],
+    to: readonly TouchPoint[],
+    options: { steps?: number } = {},
+  ): Promise<void> {
+    await this.down(from);
+    await this.drag(to, options);
+    await this.up(from.map((finger) => finger.id));
+  }
+
   /** Lifts the listed fingers, or every finger when none are listed. */
   async up(ids?: readonly number[]): Promise<void> {
     const lifted = ids ? ids.map((id) => this._fingers.get(id)) : [];
