@@ -7,8 +7,6 @@ const defaultDurationMs = 4_000;
 // Clears the home shell's floating dock.
 const bottomOffset = 100;
 
-export type ShowSnackBar = (text: string) => void;
-
 export function showSnackBar(text: string, options: { durationMs?: number } = {}): void {
   toast(text, { duration: options.durationMs ?? defaultDurationMs });
 }
