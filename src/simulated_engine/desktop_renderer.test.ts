@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DesktopRenderer, desktopPlacement, pointerLook, type DesktopScene } from './desktop_renderer';
 import { closeButtonRect, designHeight, notepadTextRect, taskbarButtonRect, type Rect } from './desktop_layout';
-import { decodeInputEvent } from './input_decoder';
+import { decodeInputEvent } from '../wire/input_decoder';
 import { SimulatedHost } from './simulated_host';
 
 /** A 2D context that accepts every call and records the texts drawn into `texts`. */

@@ -5,7 +5,7 @@ import type { Clock, Timers } from '../platform/clock';
 import { engineChannelName, statsChannelName, videoSurfaceViewType, type VantrelNativeBridge } from '../platform/native_bridge';
 import { defaultEngineConfig, describeConfig, readEngineConfig, type EngineConfig } from './engine_config';
 import { EngineLog } from './engine_log';
-import { decodeInputEvent } from './input_decoder';
+import { decodeInputEvent } from '../wire/input_decoder';
 import { SimulatedHost } from './simulated_host';
 import { SimulatedSession, type SessionTarget, type StatsMap } from './simulated_session';
 import { createVideoSurfaceView } from './video_surface_view';

@@ -29,9 +29,9 @@ import {
   type Rect,
   type WindowId,
 } from './desktop_layout';
-import { wireCoordinateMax, type HostInputEvent } from './input_decoder';
+import { wireCoordinateMax, type HostInputEvent } from '../wire/input_decoder';
 import { TextDocument, type TextSelection } from './text_document';
-import { characterOf, comboLabel, isModifierKey, isWinKey, modifiersOf, vk, type Modifiers } from './virtual_keys';
+import { characterOf, comboLabel, isModifierKey, isWinKey, modifiersOf, vk, type Modifiers } from '../wire/virtual_keys';
 
 export interface HostWindow {
   readonly id: WindowId;

@@ -1,4 +1,4 @@
-// The Windows virtual-key codes the simulated host understands, and how they read on screen.
+// The Windows virtual-key codes that hosts understand, and how they read on screen.
 
 export const vk = {
   backspace: 8,

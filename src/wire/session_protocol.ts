@@ -1,0 +1,127 @@
+// What the app's in-browser engine, the signalling service and the host say to each other.
+//
+// Signalling runs over one WebSocket per peer at "/ws" on the service host: JSON text frames, one
+// object each, told apart by "type". The service only relays descriptions and candidates between
+// the two peers of a session; it keeps no SDP and never sees the connection password.
+//
+// Once the peer connection is up, the app and the host talk over one ordered, reliable data
+// channel named `sessionChannelLabel`: JSON text messages told apart by "t". For a session by
+// device code the password is proven first (PAKE bound to both DTLS fingerprints); the host sends
+// no frame and takes no input before it has said "auth-ok".
+
+/** How the app asked for the host: by device code and password, or by the owner's LAN address. */
+export type SessionMode = 'p2p' | 'lan';
+
+/** Why the service refused or ended a session, as the app shows it. */
+export type SessionRefusal =
+  | 'unauthorized' // no or bad session token, or a host secret that does not match
+  | 'unknown_device' // no host has this device code
+  | 'host_offline' // the host exists but is not connected
+  | 'not_your_host' // a LAN address that no host of this account announced
+  | 'rate_limited'
+  | 'bad_request'
+  | 'host_gone' // the host went away while the session was pending or running
+  | 'client_gone'
+  | 'code_taken'; // a second host claims a device code that is already connected
+
+export interface IceCandidateInit {
+  readonly candidate: string;
+  readonly sdpMid?: string | null;
+  readonly sdpMLineIndex?: number | null;
+}
+
+// ---- Signalling: host <-> service ----
+
+export type HostToService =
+  | {
+      readonly type: 'host-hello';
+      readonly deviceCode: string;
+      readonly hostSecret: string;
+      /** IPv4/IPv6 addresses of the host's own interfaces, for LAN matching. */
+      readonly lanAddresses: readonly string[];
+      readonly port: number;
+    }
+  | { readonly type: 'offer'; readonly sessionId: string; readonly sdp: string }
+  | { readonly type: 'candidate'; readonly sessionId: string; readonly candidate: IceCandidateInit }
+  | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: string };
+
+export type ServiceToHost =
+  | { readonly type: 'host-ready' }
+  | { readonly type: 'error'; readonly code: SessionRefusal; readonly message: string }
+  /** A signed-in user asks for a session; the host answers with an offer. For "lan" the service
+   * has checked that the user owns this host; for "p2p" the host demands the password proof. */
+  | { readonly type: 'session-request'; readonly sessionId: string; readonly mode: SessionMode }
+  | { readonly type: 'answer'; readonly sessionId: string; readonly sdp: string }
+  | { readonly type: 'candidate'; readonly sessionId: string; readonly candidate: IceCandidateInit }
+  | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: string };
+
+// ---- Signalling: app engine <-> service ----
+
+export type ClientToService =
+  /** First frame of the socket; the token never travels in the URL, so it stays out of logs. */
+  | { readonly type: 'client-hello'; readonly token: string }
+  | {
+      readonly type: 'connect';
+      /** 128-bit random, base64url, chosen by the app; unique per socket. */
+      readonly sessionId: string;
+      readonly mode: 'p2p';
+      readonly deviceCode: string;
+    }
+  | {
+      readonly type: 'connect';
+      readonly sessionId: string;
+      readonly mode: 'lan';
+      readonly hostIp: string;
+      readonly hostPort: number;
+    }
+  | { readonly type: 'answer'; readonly sessionId: string; readonly sdp: string }
+  | { readonly type: 'candidate'; readonly sessionId: string; readonly candidate: IceCandidateInit }
+  | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: string };
+
+export type ServiceToClient =
+  | { readonly type: 'client-ready' }
+  | { readonly type: 'error'; readonly code: SessionRefusal; readonly message: string }
+  | { readonly type: 'session-error'; readonly sessionId: string; readonly code: SessionRefusal }
+  | { readonly type: 'offer'; readonly sessionId: string; readonly sdp: string }
+  | { readonly type: 'candidate'; readonly sessionId: string; readonly candidate: IceCandidateInit }
+  | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: string };
+
+// ---- Data channel: app <-> host ----
+
+export const sessionChannelLabel = 'vantrel';
+
+/** The app pings this often; the host ends a session that has been silent for `peerSilenceMs`. */
+export const pingIntervalMs = 1000;
+export const peerSilenceMs = 5000;
+
+export type AuthFailure = 'wrong_password' | 'locked';
+
+export type AppToHost =
+  // Password proof (device-code sessions only); shares and confirmations are base64url.
+  | { readonly t: 'pake-hello'; readonly share: string }
+  | { readonly t: 'pake-confirm'; readonly confirm: string }
+  // The session, once the host has said "auth-ok". `config` is the StreamConfig map.
+  | { readonly t: 'start'; readonly config: Readonly<Record<string, unknown>> }
+  | { readonly t: 'sendInput'; readonly args: Readonly<Record<string, unknown>> }
+  | { readonly t: 'sendText'; readonly args: { readonly text: string } }
+  | { readonly t: 'updateConfig'; readonly args: Readonly<Record<string, unknown>> }
+  | { readonly t: 'requestKeyframe' }
+  | { readonly t: 'disconnect' }
+  | { readonly t: 'ping'; readonly id: number };
+
+export type HostToApp =
+  | { readonly t: 'pake-reply'; readonly share: string; readonly confirm: string }
+  | { readonly t: 'auth-ok' }
+  | { readonly t: 'auth-failed'; readonly reason: AuthFailure; readonly retryAfterSec?: number }
+  | { readonly t: 'pong'; readonly id: number }
+  /** Sent after "start" and whenever one of these changes. */
+  | {
+      readonly t: 'host-info';
+      readonly screenWidth: number;
+      readonly screenHeight: number;
+      readonly codecName: string;
+      readonly vddInstalled: boolean;
+      readonly virtualDisplayActive: boolean;
+      readonly hdrToneMapped: boolean;
+      readonly nativeHdr10: boolean;
+    };
