@@ -10,7 +10,7 @@ import {
   type PointerSample,
   type StreamScreenEngine,
 } from '../src/screens/stream_screen/stream_screen_state';
-import { ManualTime } from '../src/screens/stream_screen/testing/manual_time';
+import { ManualTime } from '../src/platform/node/manual_time';
 
 type Phase = 'down' | 'move' | 'up';
 

@@ -6,10 +6,37 @@ import { makeFixture, type StoreFixture } from '../services/local_store_test_sup
 import { allFilter, DevicesTabState, favoritesFilter, lanFilter, p2pFilter } from './devices_tab_state';
 import type { ConnectRequest } from './main_shell_state';
 
-const study = new SavedDevice({ id: 'lan:192.168.1.20:23800', name: '书房主力机', hostIp: '192.168.1.20', favorite: true, lastConnectedMs: 4 });
-const office = new SavedDevice({ id: 'p2p:123456789', name: 'Office', isP2p: true, hostIp: '10.0.0.7', deviceId: '123456789', password: 'pw1', lastConnectedMs: 3 });
-const nas = new SavedDevice({ id: 'lan:192.168.1.50:9000', name: 'NAS', hostIp: '192.168.1.50', hostPort: 9000, lastConnectedMs: 2 });
-const game = new SavedDevice({ id: 'p2p:987654321', name: 'Game PC', isP2p: true, deviceId: '987654321', favorite: true, lastConnectedMs: 1 });
+const study = new SavedDevice({
+  id: 'lan:192.168.1.20:23800',
+  name: '书房主力机',
+  hostIp: '192.168.1.20',
+  favorite: true,
+  lastConnectedMs: 4,
+});
+const office = new SavedDevice({
+  id: 'p2p:123456789',
+  name: 'Office',
+  isP2p: true,
+  hostIp: '10.0.0.7',
+  deviceId: '123456789',
+  password: 'pw1',
+  lastConnectedMs: 3,
+});
+const nas = new SavedDevice({
+  id: 'lan:192.168.1.50:9000',
+  name: 'NAS',
+  hostIp: '192.168.1.50',
+  hostPort: 9000,
+  lastConnectedMs: 2,
+});
+const game = new SavedDevice({
+  id: 'p2p:987654321',
+  name: 'Game PC',
+  isP2p: true,
+  deviceId: '987654321',
+  favorite: true,
+  lastConnectedMs: 1,
+});
 
 let fixture: StoreFixture;
 let store: LocalStore;
@@ -108,7 +135,16 @@ describe('card actions', () => {
     const state = tab();
     connectAnswer = Promise.reject(new Error('engine refused'));
     await expect(state.connect(office)).resolves.toBeUndefined();
-    expect(requests).toEqual([{ isP2p: true, hostIp: '10.0.0.7', hostPort: 23800, deviceId: '123456789', password: 'pw1', displayName: 'Office' }]);
+    expect(requests).toEqual([
+      {
+        isP2p: true,
+        hostIp: '10.0.0.7',
+        hostPort: 23800,
+        deviceId: '123456789',
+        password: 'pw1',
+        displayName: 'Office',
+      },
+    ]);
   });
 
   it('toggles the favourite of the host by its id', () => {
@@ -124,28 +160,28 @@ describe('add/edit dialog', () => {
   it('starts an add in LAN mode with the last LAN address and the default port', () => {
     store.updateNetworkSettings({ lanIp: '192.168.3.3', lanPort: 4000, lastDeviceId: '', lastPassword: '' });
     const editor = tab().editor();
-    expect([editor.title, editor.isP2p, editor.name, editor.ip, editor.port, editor.code, editor.password]).toEqual([
-      '添加常用主机',
-      false,
-      '',
-      '192.168.3.3',
-      '23800',
-      '',
-      '',
-    ]);
+    expect([
+      editor.title,
+      editor.isP2p,
+      editor.name,
+      editor.ip,
+      editor.port,
+      editor.code,
+      editor.password,
+    ]).toEqual(['添加常用主机', false, '', '192.168.3.3', '23800', '', '']);
   });
 
   it('starts an edit with the host values and its mode', () => {
     const editor = tab().editor(office);
-    expect([editor.title, editor.isP2p, editor.name, editor.ip, editor.port, editor.code, editor.password]).toEqual([
-      '编辑主机',
-      true,
-      'Office',
-      '10.0.0.7',
-      '23800',
-      '123456789',
-      'pw1',
-    ]);
+    expect([
+      editor.title,
+      editor.isP2p,
+      editor.name,
+      editor.ip,
+      editor.port,
+      editor.code,
+      editor.password,
+    ]).toEqual(['编辑主机', true, 'Office', '10.0.0.7', '23800', '123456789', 'pw1']);
   });
 
   type Typed = { p2p: boolean; name?: string; ip?: string; port?: string; code?: string; password?: string };
@@ -153,7 +189,13 @@ describe('add/edit dialog', () => {
     {
       what: 'an empty port is the default port, in the id too',
       typed: { p2p: false, ip: ' 192.168.1.9 ', port: '' },
-      saved: { id: 'lan:192.168.1.9:23800', name: '局域网主机 192.168.1.9', hostIp: '192.168.1.9', hostPort: 23800, isP2p: false },
+      saved: {
+        id: 'lan:192.168.1.9:23800',
+        name: '局域网主机 192.168.1.9',
+        hostIp: '192.168.1.9',
+        hostPort: 23800,
+        isP2p: false,
+      },
     },
     {
       what: 'a port that is not a number is the default port',
@@ -168,7 +210,13 @@ describe('add/edit dialog', () => {
     {
       what: 'a P2P code loses its spaces and names the host when no name is typed',
       typed: { p2p: true, name: '   ', code: ' 555 666\t777 ', password: ' 654321 ' },
-      saved: { id: 'p2p:555666777', name: '远程主机 555666777', deviceId: '555666777', password: '654321', isP2p: true },
+      saved: {
+        id: 'p2p:555666777',
+        name: '远程主机 555666777',
+        deviceId: '555666777',
+        password: '654321',
+        isP2p: true,
+      },
     },
     {
       what: 'a typed name is trimmed, and the hidden mode keeps its fields',
@@ -181,7 +229,7 @@ describe('add/edit dialog', () => {
       saved: { id: 'p2p:', name: '远程主机 ', deviceId: '', password: '' },
     },
   ])('adding: $what', ({ typed, saved }) => {
-    fixture.clock.ms = 1_800_000_000_000;
+    fixture.clock.setNowMs(1_800_000_000_000);
     const editor = tab().editor();
     // The other mode is visited first: switching keeps what was typed.
     editor.setP2p(!typed.p2p);
@@ -206,18 +254,22 @@ describe('add/edit dialog', () => {
   });
 
   it('adding a host with the id of a saved one replaces it in place, as a favourite with the current time', () => {
-    fixture.clock.ms = 1_900_000_000_000;
+    fixture.clock.setNowMs(1_900_000_000_000);
     const editor = tab().editor();
     editor.setIp('192.168.1.50');
     editor.setPort('9000');
     editor.setName('NAS 2');
     editor.save();
     expect(store.devices.map((device) => device.name)).toEqual(['书房主力机', 'Office', 'NAS 2', 'Game PC']);
-    expect(store.devices[2]).toMatchObject({ id: nas.id, favorite: true, lastConnectedMs: 1_900_000_000_000 });
+    expect(store.devices[2]).toMatchObject({
+      id: nas.id,
+      favorite: true,
+      lastConnectedMs: 1_900_000_000_000,
+    });
   });
 
   it('an edit keeps the id, favourite and time whatever address is typed; a later connection records the new address apart', async () => {
-    fixture.clock.ms = 2_000_000_000_000;
+    fixture.clock.setNowMs(2_000_000_000_000);
     const state = tab();
     const editor = state.editor(study);
     editor.setIp('192.168.1.21');
@@ -235,6 +287,12 @@ describe('add/edit dialog', () => {
       return Promise.resolve();
     });
     await new DevicesTabState({ store, haptics, clock: fixture.clock, onConnect: connect }).connect(edited);
-    expect(store.devices.map((device) => device.id)).toEqual(['lan:192.168.1.21:23900', study.id, office.id, nas.id, game.id]);
+    expect(store.devices.map((device) => device.id)).toEqual([
+      'lan:192.168.1.21:23900',
+      study.id,
+      office.id,
+      nas.id,
+      game.id,
+    ]);
   });
 });

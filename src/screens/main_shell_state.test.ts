@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { StreamConfig } from '../models/stream_config';
-import type { AnimationFrames } from '../platform/animation_frames';
+import { ManualFrames } from '../platform/node/manual_frames';
 import { NodeFileStore } from '../platform/node/files';
 import { MemoryProtectedStorage } from '../platform/node/memory_protected_storage';
 import type { Haptics, SystemUi } from '../platform/system_ui';
@@ -26,24 +26,6 @@ function memoryStore(): LocalStore {
     random: { bytes: (count) => new Uint8Array(count).fill(3) },
     clock: { nowMs: () => (ms += 1000), nowMicros: () => ms * 1000 },
   });
-}
-
-class ManualFrames implements AnimationFrames {
-  private _callbacks: ((timeMs: number) => void)[] = [];
-  request(callback: (timeMs: number) => void): () => void {
-    this._callbacks.push(callback);
-    return () => {
-      this._callbacks = this._callbacks.filter((pending) => pending !== callback);
-    };
-  }
-  get pending(): number {
-    return this._callbacks.length;
-  }
-  run(timeMs: number): void {
-    const due = this._callbacks;
-    this._callbacks = [];
-    for (const callback of due) callback(timeMs);
-  }
 }
 
 /** A scroll-snapping page view: with snapping on, every move lands on the nearest page. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TimerHandle, Timers } from '../platform/clock';
 import type { NavigationHistory } from '../platform/navigation_history';
+import { ManualTime } from '../platform/node/manual_time';
 import { RouteStack, routeExitMs } from './route_stack_state';
 
 /** A session history as the browser keeps it: entries, a position, and pops delivered later. */
@@ -37,31 +37,9 @@ class FakeHistory implements NavigationHistory {
   }
 }
 
-class ManualTimers implements Timers {
-  now = 0;
-  private _due: { at: number; callback: () => void; cancelled: boolean }[] = [];
-  after(ms: number, callback: () => void): TimerHandle {
-    const timer = { at: this.now + ms, callback, cancelled: false };
-    this._due.push(timer);
-    return { cancel: () => (timer.cancelled = true) };
-  }
-  every(): TimerHandle {
-    throw new Error('not used');
-  }
-  delay(): Promise<void> {
-    throw new Error('not used');
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    const due = this._due.filter((timer) => timer.at <= this.now && !timer.cancelled);
-    this._due = this._due.filter((timer) => !due.includes(timer));
-    for (const timer of due) timer.callback();
-  }
-}
-
 function setup() {
   const history = new FakeHistory();
-  const timers = new ManualTimers();
+  const timers = new ManualTime();
   const routes = new RouteStack<string>({ history, timers });
   const closed: string[] = [];
   const open = (name: string) => void routes.push(name).then(() => closed.push(name));

@@ -4,33 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ChannelError, MissingImplementationError } from '../platform/channels';
-import type { TimerHandle, Timers } from '../platform/clock';
-import { launchWithXdgOpen, NodeLoopbackVerification, verificationConfirmationPage } from '../platform/node/loopback_verification';
+import { ManualTime } from '../platform/node/manual_time';
+import {
+  launchWithXdgOpen,
+  NodeLoopbackVerification,
+  verificationConfirmationPage,
+} from '../platform/node/loopback_verification';
 import type { VerificationFallback } from '../platform/verification';
-import { browserVerificationLimitMs, HumanVerification, type TurnstileEngine, type VerificationScreen, type VerificationWaiting } from './human_verification';
-
-/** Timers that run only when the test says so. */
-class ManualTimers implements Timers {
-  private readonly _pending: { ms: number; callback: () => void; live: boolean }[] = [];
-  after(ms: number, callback: () => void): TimerHandle {
-    const entry = { ms, callback, live: true };
-    this._pending.push(entry);
-    return { cancel: () => (entry.live = false) };
-  }
-  every(): TimerHandle {
-    throw new Error('not used');
-  }
-  delay(): Promise<void> {
-    throw new Error('not used');
-  }
-  /** Fires every live timer set for `ms`. */
-  fire(ms: number): void {
-    for (const entry of this._pending) if (entry.live && entry.ms === ms) entry.callback();
-  }
-  get live(): number {
-    return this._pending.filter((entry) => entry.live).length;
-  }
-}
+import {
+  browserVerificationLimitMs,
+  HumanVerification,
+  type TurnstileEngine,
+  type VerificationScreen,
+  type VerificationWaiting,
+} from './human_verification';
 
 interface Answer {
   status: number;
@@ -45,7 +32,11 @@ function hit(url: string, method = 'GET'): Promise<Answer> {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: Buffer.concat(chunks).toString('utf8') }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
       );
     });
     req.on('error', reject);
@@ -54,7 +45,9 @@ function hit(url: string, method = 'GET'): Promise<Answer> {
 }
 
 const baseUrl = 'https://svc.example';
-const missing: TurnstileEngine = { openTurnstile: () => Promise.reject(new MissingImplementationError('openTurnstile')) };
+const missing: TurnstileEngine = {
+  openTurnstile: () => Promise.reject(new MissingImplementationError('openTurnstile')),
+};
 
 function screen(options: { isDark?: boolean; onDialog?: (waiting: VerificationWaiting) => void } = {}) {
   const dialogs: VerificationWaiting[] = [];
@@ -70,8 +63,14 @@ function screen(options: { isDark?: boolean; onDialog?: (waiting: VerificationWa
   return { caller, dialogs, shown };
 }
 
-function setUp(options: { engine?: TurnstileEngine; launch?: (url: string) => Promise<void>; fallback?: VerificationFallback } = {}) {
-  const timers = new ManualTimers();
+function setup(
+  options: {
+    engine?: TurnstileEngine;
+    launch?: (url: string) => Promise<void>;
+    fallback?: VerificationFallback;
+  } = {},
+) {
+  const timers = new ManualTime();
   const launched: string[] = [];
   const fallback =
     options.fallback ??
@@ -81,7 +80,12 @@ function setUp(options: { engine?: TurnstileEngine; launch?: (url: string) => Pr
         return options.launch ? options.launch(url) : Promise.resolve();
       },
     });
-  const verification = new HumanVerification({ engine: options.engine ?? missing, fallback, baseUrl: () => baseUrl, timers });
+  const verification = new HumanVerification({
+    engine: options.engine ?? missing,
+    fallback,
+    baseUrl: () => baseUrl,
+    timers,
+  });
   return { verification, timers, launched };
 }
 
@@ -99,26 +103,28 @@ describe('engine path', () => {
     [false, 'light'],
   ])('asks the engine with the theme alone (dark %s)', async (isDark, theme) => {
     const urls: string[] = [];
-    const { verification } = setUp({ engine: { openTurnstile: (url) => (urls.push(url), Promise.resolve('tok')) } });
+    const { verification } = setup({
+      engine: { openTurnstile: (url) => (urls.push(url), Promise.resolve('tok')) },
+    });
     expect(await verification.requestTurnstileToken(screen({ isDark }).caller)).toBe('tok');
     expect(urls).toEqual([`${baseUrl}/turnstile?theme=${theme}`]);
   });
 
   it.each(['', null, undefined])('gives none for %j and opens no browser', async (answer) => {
-    const { verification, launched } = setUp({ engine: { openTurnstile: () => Promise.resolve(answer) } });
+    const { verification, launched } = setup({ engine: { openTurnstile: () => Promise.resolve(answer) } });
     expect(await verification.requestTurnstileToken(screen().caller)).toBeNull();
     expect(launched).toEqual([]);
   });
 
   it('passes on engine failures other than a missing implementation', async () => {
     const failure = new ChannelError('busy', 'engine busy');
-    const { verification, launched } = setUp({ engine: { openTurnstile: () => Promise.reject(failure) } });
+    const { verification, launched } = setup({ engine: { openTurnstile: () => Promise.reject(failure) } });
     await expect(verification.requestTurnstileToken(screen().caller)).rejects.toBe(failure);
     expect(launched).toEqual([]);
   });
 
   it('gives none without a browser when the screen is gone by the time the engine refuses', async () => {
-    const { verification, launched } = setUp();
+    const { verification, launched } = setup();
     const { caller, shown } = screen();
     shown.value = false;
     expect(await verification.requestTurnstileToken(caller)).toBeNull();
@@ -130,7 +136,7 @@ describe('browser path on the loopback server', () => {
   it('serves the page, ignores other paths and empty tokens, and ends with the first token', async () => {
     const answers: Answer[] = [];
     let browser = Promise.resolve();
-    const { verification, launched, timers } = setUp({
+    const { verification, launched, timers } = setup({
       launch: (url) => {
         // What the browser and the verification page do, after the launcher has started.
         const callback = callbackOf(url);
@@ -154,16 +160,20 @@ describe('browser path on the loopback server', () => {
     expect(launched[0].startsWith(page)).toBe(true);
     expect(launched[0].slice(page.length)).toMatch(/^http%3A%2F%2F127\.0\.0\.1%3A\d+%2Fcb$/);
     const notFound = { status: 404, body: '' };
-    const confirmation = { status: 200, type: 'text/html; charset=utf-8', body: verificationConfirmationPage };
+    const confirmation = {
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      body: verificationConfirmationPage,
+    };
     expect(answers).toMatchObject([notFound, notFound, confirmation, confirmation, confirmation]);
     expect(dialogs.length).toBe(1);
     expect(dialogs[0].isOpen).toBe(false);
-    expect(timers.live).toBe(0);
+    expect(timers.pendingCount).toBe(0);
     await expectClosed(callbackOf(launched[0]));
   });
 
   it('ends with none on "取消" and closes the dialog and the server', async () => {
-    const { verification, launched } = setUp();
+    const { verification, launched } = setup();
     const { caller, dialogs } = screen({ onDialog: (waiting) => queueMicrotask(() => waiting.cancel()) });
     expect(await verification.requestTurnstileToken(caller)).toBeNull();
     expect(dialogs[0].isOpen).toBe(false);
@@ -171,15 +181,17 @@ describe('browser path on the loopback server', () => {
   });
 
   it('ends with none after 180 seconds', async () => {
-    const { verification, launched, timers } = setUp();
-    const { caller, dialogs } = screen({ onDialog: () => queueMicrotask(() => timers.fire(browserVerificationLimitMs)) });
+    const { verification, launched, timers } = setup();
+    const { caller, dialogs } = screen({
+      onDialog: () => queueMicrotask(() => timers.advance(browserVerificationLimitMs)),
+    });
     expect(await verification.requestTurnstileToken(caller)).toBeNull();
     expect(dialogs[0].isOpen).toBe(false);
     await expectClosed(callbackOf(launched[0]));
   });
 
   it('keeps waiting after the dialog went by the back action, and leaves the dialog alone then', async () => {
-    const { verification, launched } = setUp();
+    const { verification, launched } = setup();
     let closes = 0;
     const { caller } = screen({
       onDialog: (waiting) => {
@@ -193,12 +205,12 @@ describe('browser path on the loopback server', () => {
   });
 
   it('does not close a dialog over a screen that is gone', async () => {
-    const { verification, timers } = setUp();
+    const { verification, timers } = setup();
     const { caller, dialogs, shown } = screen({
       onDialog: () =>
         queueMicrotask(() => {
           shown.value = false;
-          timers.fire(browserVerificationLimitMs);
+          timers.advance(browserVerificationLimitMs);
         }),
     });
     expect(await verification.requestTurnstileToken(caller)).toBeNull();
@@ -207,7 +219,7 @@ describe('browser path on the loopback server', () => {
 
   it('shows no dialog when the screen went while the browser was being opened', async () => {
     const { caller, dialogs, shown } = screen();
-    const { verification, launched } = setUp({
+    const { verification, launched } = setup({
       launch: () => {
         shown.value = false;
         return Promise.resolve();
@@ -220,7 +232,7 @@ describe('browser path on the loopback server', () => {
 
   it('still waits when the browser cannot be opened, and "重新打开页面" tries again', async () => {
     let attempts = 0;
-    const { verification, launched } = setUp({
+    const { verification, launched } = setup({
       launch: () => (++attempts === 1 ? Promise.reject(new Error('no browser')) : Promise.resolve()),
     });
     const { caller } = screen({
@@ -235,14 +247,17 @@ describe('browser path on the loopback server', () => {
   });
 
   it('gives none when no callback receiver can be started', async () => {
-    const { verification } = setUp({
-      fallback: { openCallback: () => Promise.reject(new Error('EADDRINUSE')), launchExternalUrl: () => Promise.resolve() },
+    const { verification } = setup({
+      fallback: {
+        openCallback: () => Promise.reject(new Error('EADDRINUSE')),
+        launchExternalUrl: () => Promise.resolve(),
+      },
     });
     expect(await verification.requestTurnstileToken(screen().caller)).toBeNull();
   });
 
   it('gives none and closes the receiver when showing the dialog fails', async () => {
-    const { verification, launched } = setUp();
+    const { verification, launched } = setup();
     const { caller } = screen({
       onDialog: () => {
         throw new Error('no overlay');
@@ -253,8 +268,10 @@ describe('browser path on the loopback server', () => {
   });
 
   it('binds a new port for each run', async () => {
-    const { verification, launched, timers } = setUp();
-    const { caller } = screen({ onDialog: () => queueMicrotask(() => timers.fire(browserVerificationLimitMs)) });
+    const { verification, launched, timers } = setup();
+    const { caller } = screen({
+      onDialog: () => queueMicrotask(() => timers.advance(browserVerificationLimitMs)),
+    });
     await verification.requestTurnstileToken(caller);
     await verification.requestTurnstileToken(caller);
     expect(callbackOf(launched[0])).not.toBe(callbackOf(launched[1]));
@@ -267,7 +284,10 @@ describe('NodeLoopbackVerification', () => {
     try {
       expect(callback.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cb$/);
       await hit(`${callback.url}?token=a`);
-      expect(await hit(`${callback.url}?token=b`, 'DELETE')).toMatchObject({ status: 200, body: verificationConfirmationPage });
+      expect(await hit(`${callback.url}?token=b`, 'DELETE')).toMatchObject({
+        status: 200,
+        body: verificationConfirmationPage,
+      });
       expect(await callback.token).toBe('a');
     } finally {
       callback.close();

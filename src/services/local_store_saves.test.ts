@@ -55,7 +55,8 @@ class RecordingFileStore implements FileStore {
   }
 }
 
-const sensitivityIn = (text: string) => (JSON.parse(text) as { touchpadSensitivity: number }).touchpadSensitivity;
+const sensitivityIn = (text: string) =>
+  (JSON.parse(text) as { touchpadSensitivity: number }).touchpadSensitivity;
 
 async function saved(): Promise<Record<string, unknown>> {
   return JSON.parse(await readFile(fx.path, 'utf8')) as Record<string, unknown>;
@@ -110,21 +111,24 @@ describe('coalesced saves', () => {
 });
 
 describe('failed saves', () => {
-  it.each(['reject', 'throw', 'partial'] as const)('a write that fails (%s) leaves the previous file whole and later saves work', async (failure) => {
-    const files = new RecordingFileStore();
-    const store = await fx.open({ files });
-    store.setThemeMode(ThemeMode.dark);
-    await store.flush();
-    const before = await readFile(fx.path, 'utf8');
-    files.failures.set(1, failure);
-    store.setThemeMode(ThemeMode.light);
-    await store.flush();
-    expect(await readFile(fx.path, 'utf8')).toBe(before);
-    expect(store.themeMode).toBe(ThemeMode.light);
-    store.setUseP2pMode(true);
-    await store.flush();
-    expect(await saved()).toMatchObject({ themeMode: 'light', useP2pMode: true });
-  });
+  it.each(['reject', 'throw', 'partial'] as const)(
+    'a write that fails (%s) leaves the previous file whole and later saves work',
+    async (failure) => {
+      const files = new RecordingFileStore();
+      const store = await fx.open({ files });
+      store.setThemeMode(ThemeMode.dark);
+      await store.flush();
+      const before = await readFile(fx.path, 'utf8');
+      files.failures.set(1, failure);
+      store.setThemeMode(ThemeMode.light);
+      await store.flush();
+      expect(await readFile(fx.path, 'utf8')).toBe(before);
+      expect(store.themeMode).toBe(ThemeMode.light);
+      store.setUseP2pMode(true);
+      await store.flush();
+      expect(await saved()).toMatchObject({ themeMode: 'light', useP2pMode: true });
+    },
+  );
 
   it('survives a directory it cannot write into', async () => {
     const blocked = `${fx.dir}/blocked`;
@@ -141,7 +145,13 @@ describe('failed saves', () => {
       write: () => Promise.reject(new Error('locked')),
       delete: () => Promise.reject(new Error('locked')),
     };
-    const store = new LocalStore({ engine: { getAppFilesDir: () => Promise.resolve(fx.dir) }, files: fx.files, secrets: failing, random: fx.random, clock: fx.clock });
+    const store = new LocalStore({
+      engine: { getAppFilesDir: () => Promise.resolve(fx.dir) },
+      files: fx.files,
+      secrets: failing,
+      random: fx.random,
+      clock: fx.clock,
+    });
     await store.init();
     store.setAuthSession('138', 'tok');
     await store.flush();
@@ -159,7 +169,7 @@ describe('an unreadable state file', () => {
     ['stopped by a numeric key', '{"themeMode":"dark","lanPort":"23800","devices":[{"id":"lan:a:1"}]}'],
   ])('is set aside once, untouched, before the first save replaces it (%s)', async (_, text) => {
     await writeFile(fx.path, text);
-    fx.clock.ms = 1234;
+    fx.clock.setNowMs(1234);
     const store = await fx.open();
     expect(await readFile(fx.path, 'utf8')).toBe(text);
     store.setUseP2pMode(true);

@@ -5,34 +5,13 @@ import { join } from 'node:path';
 import { ControlMode, HdrModeOption, ScreenOffOption, VideoCodecOption } from '../models/stream_config';
 import { SavedDevice } from '../models/saved_device';
 import { ThemeMode } from '../models/theme_mode';
-import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/files';
 import { NodeFileStore } from '../platform/node/files';
+import { ManualTime } from '../platform/node/manual_time';
 import { MemoryProtectedStorage } from '../platform/node/memory_protected_storage';
+import { ScriptedRandom } from '../platform/node/scripted_random';
 import type { SecureRandom } from '../platform/secure_random';
 import { LocalStore, stateFileName } from './local_store';
-
-/** Hands out the given bytes in turn, starting over at the end. */
-export class ScriptedRandom implements SecureRandom {
-  private _next = 0;
-  constructor(private readonly _bytes: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 0]) {}
-
-  bytes(count: number): Uint8Array {
-    const out = new Uint8Array(count);
-    for (let i = 0; i < count; i++) out[i] = this._bytes[this._next++ % this._bytes.length];
-    return out;
-  }
-}
-
-export class FakeClock implements Clock {
-  constructor(public ms = 1_700_000_000_000) {}
-  nowMs(): number {
-    return this.ms;
-  }
-  nowMicros(): number {
-    return this.ms * 1000;
-  }
-}
 
 export interface StoreOptions {
   files?: FileStore;
@@ -47,7 +26,7 @@ export interface StoreFixture {
   readonly files: FileStore;
   readonly secrets: MemoryProtectedStorage;
   readonly random: ScriptedRandom;
-  readonly clock: FakeClock;
+  readonly clock: ManualTime;
   /** A store on this fixture's directory and secrets, not yet initialised. */
   create(options?: StoreOptions): LocalStore;
   /** The same, initialised. */
@@ -60,7 +39,7 @@ export async function makeFixture(): Promise<StoreFixture> {
   const files = new NodeFileStore();
   const secrets = new MemoryProtectedStorage();
   const random = new ScriptedRandom();
-  const clock = new FakeClock();
+  const clock = new ManualTime();
   const fixture: StoreFixture = {
     dir,
     path: dir + stateFileName,
@@ -71,7 +50,10 @@ export async function makeFixture(): Promise<StoreFixture> {
     create(options = {}) {
       const appFilesDir = options.appFilesDir ?? dir;
       return new LocalStore({
-        engine: { getAppFilesDir: () => (appFilesDir instanceof Error ? Promise.reject(appFilesDir) : Promise.resolve(appFilesDir)) },
+        engine: {
+          getAppFilesDir: () =>
+            appFilesDir instanceof Error ? Promise.reject(appFilesDir) : Promise.resolve(appFilesDir),
+        },
         files: options.files ?? files,
         secrets,
         random: options.random ?? random,
@@ -110,7 +92,12 @@ export function stateOf(store: LocalStore) {
     vddPlugCmd: store.vddPlugCmd,
     vddUnplugCmd: store.vddUnplugCmd,
     streamConfig: Object.fromEntries(Object.entries(store.streamConfig.toMap()).map(([k, v]) => [k, v + 0])),
-    devices: store.devices.map((d) => ({ ...d.toJson(), hostPort: d.hostPort + 0, lastConnectedMs: d.lastConnectedMs + 0, password: d.password })),
+    devices: store.devices.map((d) => ({
+      ...d.toJson(),
+      hostPort: d.hostPort + 0,
+      lastConnectedMs: d.lastConnectedMs + 0,
+      password: d.password,
+    })),
   };
 }
 
@@ -120,9 +107,21 @@ export function stateProblems(store: LocalStore): string[] {
   const check = (ok: boolean, what: string) => {
     if (!ok) problems.push(what);
   };
-  const strings = { lanIp: store.lanIp, lastDeviceId: store.lastDeviceId, lastPassword: store.lastPassword, authToken: store.authToken, authPhone: store.authPhone, vddPlugCmd: store.vddPlugCmd, vddUnplugCmd: store.vddUnplugCmd };
+  const strings = {
+    lanIp: store.lanIp,
+    lastDeviceId: store.lastDeviceId,
+    lastPassword: store.lastPassword,
+    authToken: store.authToken,
+    authPhone: store.authPhone,
+    vddPlugCmd: store.vddPlugCmd,
+    vddUnplugCmd: store.vddUnplugCmd,
+  };
   for (const [key, value] of Object.entries(strings)) check(typeof value === 'string', key);
-  for (const [key, value] of Object.entries({ useP2pMode: store.useP2pMode, showLocalCursor: store.showLocalCursor, hostAutoStart: store.hostAutoStart })) {
+  for (const [key, value] of Object.entries({
+    useP2pMode: store.useP2pMode,
+    showLocalCursor: store.showLocalCursor,
+    hostAutoStart: store.hostAutoStart,
+  })) {
     check(typeof value === 'boolean', key);
   }
   check(ThemeMode.values.includes(store.themeMode), 'themeMode');
@@ -130,18 +129,29 @@ export function stateProblems(store: LocalStore): string[] {
   check(Number.isInteger(store.lanPort), 'lanPort');
   check(Number.isInteger(store.hostUdpPort), 'hostUdpPort');
   check(store.touchpadSensitivity >= 0.6 && store.touchpadSensitivity <= 2.6, 'touchpadSensitivity');
-  check(store.dismissedNotices.length <= 32 && store.dismissedNotices.every((id) => typeof id === 'string'), 'dismissedNotices');
+  check(
+    store.dismissedNotices.length <= 32 && store.dismissedNotices.every((id) => typeof id === 'string'),
+    'dismissedNotices',
+  );
   check(store.hostDeviceId.length === 9, 'hostDeviceId');
   check(store.hostPassword.length >= 6, 'hostPassword');
   const config = store.streamConfig;
-  check([config.width, config.height, config.fps, config.bitrateKbps].every(Number.isInteger), 'streamConfig numbers');
+  check(
+    [config.width, config.height, config.fps, config.bitrateKbps].every(Number.isInteger),
+    'streamConfig numbers',
+  );
   check(VideoCodecOption.values.includes(config.codec), 'codec');
   check(HdrModeOption.values.includes(config.hdrMode), 'hdrMode');
   check(ScreenOffOption.values.includes(config.screenOff), 'screenOff');
   for (const device of store.devices) {
     check(device instanceof SavedDevice, 'device type');
     check(Number.isInteger(device.hostPort) && Number.isInteger(device.lastConnectedMs), 'device numbers');
-    check([device.id, device.name, device.hostIp, device.deviceId, device.password].every((v) => typeof v === 'string'), 'device strings');
+    check(
+      [device.id, device.name, device.hostIp, device.deviceId, device.password].every(
+        (v) => typeof v === 'string',
+      ),
+      'device strings',
+    );
     check(typeof device.isP2p === 'boolean' && typeof device.favorite === 'boolean', 'device flags');
   }
   return problems;

@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AnimationFrames } from '../platform/animation_frames';
+import { ManualFrames } from '../platform/node/manual_frames';
 import { VantrelColors } from './app_theme';
 import { ThemeAnimator, easeOutCubic } from './theme_animator';
-
-class ManualFrames implements AnimationFrames {
-  pending: ((timeMs: number) => void) | null = null;
-  request(callback: (timeMs: number) => void): () => void {
-    this.pending = callback;
-    return () => {
-      if (this.pending === callback) this.pending = null;
-    };
-  }
-  tick(timeMs: number): void {
-    const callback = this.pending;
-    this.pending = null;
-    callback?.(timeMs);
-  }
-}
 
 function setup() {
   const frames = new ManualFrames();
@@ -38,34 +23,34 @@ describe('ThemeAnimator', () => {
   it('fades every slot over 280 ms on an ease-out-cubic curve and stops at the target', () => {
     const { frames, applied, animator } = setup();
     animator.animateTo(VantrelColors.light);
-    frames.tick(1000);
-    frames.tick(1140);
+    frames.run(1000);
+    frames.run(1140);
     expect(applied.at(-1)).toEqual(VantrelColors.dark.lerp(VantrelColors.light, easeOutCubic(0.5)));
-    frames.tick(1280);
+    frames.run(1280);
     expect(applied.at(-1)).toBe(VantrelColors.light);
     expect(animator.isAnimating).toBe(false);
-    expect(frames.pending).toBeNull();
+    expect(frames.pending).toBe(0);
   });
 
   it('redirects a running fade from the colours on screen, not from the old target', () => {
     const { frames, animator } = setup();
     animator.animateTo(VantrelColors.light);
-    frames.tick(0);
-    frames.tick(70);
+    frames.run(0);
+    frames.run(70);
     const midway = animator.current;
     animator.animateTo(VantrelColors.dark);
-    frames.tick(100);
+    frames.run(100);
     expect(animator.current).toEqual(midway);
-    frames.tick(380);
+    frames.run(380);
     expect(animator.current).toBe(VantrelColors.dark);
   });
 
   it('ignores a request for the palette it is already heading to, and stops on dispose', () => {
     const { frames, animator } = setup();
     animator.animateTo(VantrelColors.dark);
-    expect(frames.pending).toBeNull();
+    expect(frames.pending).toBe(0);
     animator.animateTo(VantrelColors.light);
     animator.dispose();
-    expect(frames.pending).toBeNull();
+    expect(frames.pending).toBe(0);
   });
 });

@@ -20,7 +20,7 @@ class ManualAuth {
   }
 }
 
-function setUp(typed: { old: string; new: string }) {
+function setup(typed: { old: string; new: string }) {
   const auth = new ManualAuth();
   const log: string[] = [];
   let screenShown = true;
@@ -41,20 +41,20 @@ describe('change password', () => {
     { old: '', new: '' },
     { old: '', new: 'ab de' },
   ])('a new password under 6 characters ("$new") is refused before anything is sent', async (typed) => {
-    const { auth, state, log } = setUp(typed);
+    const { auth, state, log } = setup(typed);
     await state.submit();
     expect([state.error, state.busy, auth.calls, log]).toEqual(['新密码至少 6 位', false, [], []]);
   });
 
   it('sends both texts exactly as typed, an empty old password included, with no upper bound', () => {
     const long = ` ${'x'.repeat(80)} `;
-    const { auth, state } = setUp({ old: '', new: long });
+    const { auth, state } = setup({ old: '', new: long });
     void state.submit();
     expect(auth.calls).toEqual([['', long]]);
   });
 
   it('is busy while the request runs, ignores a second press, then closes and confirms', async () => {
-    const { auth, state, log } = setUp({ old: 'old-secret', new: 'new-secret' });
+    const { auth, state, log } = setup({ old: 'old-secret', new: 'new-secret' });
     const done = state.submit();
     await state.submit();
     expect([state.busy, state.error, auth.calls.length]).toEqual([true, null, 1]);
@@ -64,7 +64,7 @@ describe('change password', () => {
   });
 
   it('clears an earlier error when the request starts', async () => {
-    const { auth, state } = setUp({ old: 'a', new: 'short' });
+    const { auth, state } = setup({ old: 'a', new: 'short' });
     await state.submit();
     state.setNewPassword('long enough');
     void state.submit();
@@ -76,22 +76,28 @@ describe('change password', () => {
     { what: 'a service refusal', error: new _ApiHttpError(403, '原密码错误'), text: '原密码错误' },
     { what: 'a transport failure', error: new HttpNetworkError('连接超时'), text: '连接超时' },
   ])('shows $what in the dialog, which stays open with its fields', async ({ error, text }) => {
-    const { auth, state, log } = setUp({ old: 'wrong', new: 'new-secret' });
+    const { auth, state, log } = setup({ old: 'wrong', new: 'new-secret' });
     const done = state.submit();
     auth.settle(error);
     await done;
-    expect([state.error, state.busy, state.oldPassword, state.newPassword, log]).toEqual([text, false, 'wrong', 'new-secret', []]);
+    expect([state.error, state.busy, state.oldPassword, state.newPassword, log]).toEqual([
+      text,
+      false,
+      'wrong',
+      'new-secret',
+      [],
+    ]);
   });
 
   it('after the dialog went: a success still confirms over the tab, a failure changes nothing', async () => {
-    const first = setUp({ old: 'old-secret', new: 'new-secret' });
+    const first = setup({ old: 'old-secret', new: 'new-secret' });
     const done = first.state.submit();
     first.state.setShown(false);
     first.auth.settle();
     await done;
     expect(first.log).toEqual(['snack 登录密码已更新']);
 
-    const second = setUp({ old: 'old-secret', new: 'new-secret' });
+    const second = setup({ old: 'old-secret', new: 'new-secret' });
     const failed = second.state.submit();
     second.state.setShown(false);
     second.auth.settle(new _ApiHttpError(403, '原密码错误'));
@@ -100,7 +106,7 @@ describe('change password', () => {
   });
 
   it('shows no confirmation once the settings tab has gone', async () => {
-    const { auth, state, log, leaveScreen } = setUp({ old: 'old-secret', new: 'new-secret' });
+    const { auth, state, log, leaveScreen } = setup({ old: 'old-secret', new: 'new-secret' });
     const done = state.submit();
     state.setShown(false);
     leaveScreen();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppServicesContext, type AppServices } from '../app_context';
 import { ControlMode, ScreenOrientationMode } from '../models/stream_config';
 import type { Offset } from '../models/video_viewport';
-import { ManualTime } from '../screens/stream_screen/testing/manual_time';
+import { ManualTime } from '../platform/node/manual_time';
 import {
   FloatingControlBall,
   tooltipPressMs,
@@ -179,7 +179,11 @@ describe('FloatingControlBall', () => {
       act(() => time.advance(tooltipPressMs));
       const tooltip = screen.getByRole('tooltip');
       // On screen at (304, 836): 8 above the button, 8 from the right edge; kept relative to the group.
-      expect([tooltip.style.left, tooltip.style.top, tooltip.style.visibility]).toEqual(['154px', '-28px', '']);
+      expect([tooltip.style.left, tooltip.style.top, tooltip.style.visibility]).toEqual([
+        '154px',
+        '-28px',
+        '',
+      ]);
       fireEvent.pointerUp(button, at(1, 390, 880));
     } finally {
       delete (root as { clientWidth?: number }).clientWidth;

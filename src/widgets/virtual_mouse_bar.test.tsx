@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServicesContext, type AppServices } from '../app_context';
-import { ManualTime } from '../screens/stream_screen/testing/manual_time';
+import { ManualTime } from '../platform/node/manual_time';
 import { VirtualMouseBar, type VirtualMouseBarProps } from './virtual_mouse_bar';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Offset } from '../models/video_viewport';
-import { ManualTime } from '../screens/stream_screen/testing/manual_time';
+import { ManualTime } from '../platform/node/manual_time';
 import {
   treadLineYs,
   VirtualMouseBarState,

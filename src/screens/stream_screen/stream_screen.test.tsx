@@ -9,7 +9,7 @@ import { StreamStats } from '../../services/stream_stats';
 import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
 import { streamCommitCounts } from './commit_counts';
 import { StreamScreen } from './stream_screen';
-import { ManualTime } from './testing/manual_time';
+import { ManualTime } from '../../platform/node/manual_time';
 import { RecordingEngine } from './testing/recording_engine';
 import { flushMicrotasks, RecordingStore } from './testing/session_fixture';
 import { attachTouchLayer, type TouchLayerTarget } from './touch_layer';

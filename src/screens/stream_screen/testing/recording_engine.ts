@@ -6,7 +6,7 @@ import type { StatsStream } from '../../../services/remote_engine';
 import type { StreamStats } from '../../../services/stream_stats';
 import type { ShortcutKeyboardEngine } from '../../../widgets/shortcut_keyboard_bar_state';
 import type { StreamScreenEngine } from '../stream_screen_state';
-import type { ManualTime } from './manual_time';
+import type { ManualTime } from '../../../platform/node/manual_time';
 
 export interface EngineCall {
   readonly method: string;

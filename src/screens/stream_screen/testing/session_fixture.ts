@@ -7,7 +7,7 @@ import {
   type LiveSettingsRequest,
   type StreamScreenStore,
 } from '../stream_screen_state';
-import { ManualTime } from './manual_time';
+import { ManualTime } from '../../../platform/node/manual_time';
 import { RecordingEngine } from './recording_engine';
 
 export class RecordingStore implements StreamScreenStore {

@@ -1,5 +1,5 @@
-// A clock and timers that move only when told: gesture timing becomes exact and repeatable.
-import type { Clock, TimerHandle, Timers } from '../../../platform/clock';
+// A clock and timers that move only when told: every timing rule becomes exact and repeatable.
+import type { Clock, TimerHandle, Timers } from '../clock';
 
 interface PendingTimer {
   due: number;
@@ -54,6 +54,11 @@ export class ManualTime implements Clock, Timers {
     this._now = end;
   }
 
+  /** Sets the wall clock to `ms`, as a user or a network time update may, firing nothing. */
+  setNowMs(ms: number): void {
+    this._now = ms * 1000;
+  }
+
   private _nextDue(end: number): PendingTimer | undefined {
     let next: PendingTimer | undefined;
     for (const t of this._pending) {
@@ -63,7 +68,12 @@ export class ManualTime implements Clock, Timers {
   }
 
   private _schedule(ms: number, periodMicros: number | null, callback: () => void): TimerHandle {
-    const timer: PendingTimer = { due: this._now + Math.round(ms * 1000), periodMicros, callback, cancelled: false };
+    const timer: PendingTimer = {
+      due: this._now + Math.round(ms * 1000),
+      periodMicros,
+      callback,
+      cancelled: false,
+    };
     this._pending.push(timer);
     return {
       cancel: () => {
