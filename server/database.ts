@@ -44,6 +44,14 @@ CREATE TABLE IF NOT EXISTS log_uploads (
   created_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS log_uploads_by_user_time ON log_uploads(user_id, created_ms);
+CREATE TABLE IF NOT EXISTS hosts (
+  device_code TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  secret_hash TEXT NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS hosts_by_user ON hosts(user_id);
 `;
 
 /** Opens (creating folder, file and tables when missing) the database at `path`. */

@@ -1,4 +1,5 @@
-// The account service and the app's files on one origin, over HTTP or (LAN mode) HTTPS.
+// The account service, the signalling socket and the app's files on one origin, over HTTP or (LAN
+// mode) HTTPS.
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -13,6 +14,10 @@ import { LogUploadStore } from './log_uploads';
 import { NoticeStore } from './notices';
 import { createStaticHandler } from './static_files';
 import { handleTurnstile } from './turnstile_routes';
+import { hostRoutes } from './host_routes';
+import { HostStore } from './hosts';
+import { TokenBucketLimit } from './request_limit';
+import { attachSignalling } from './signalling';
 
 export interface StartServerOptions {
   /** SQLite file, created with its folder when missing. */
@@ -46,12 +51,17 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   let humanCheck: HumanCheck;
   if (options.turnstile) humanCheck = new CloudflareHumanCheck(options.turnstile);
   else humanCheck = localCheck = new LocalHumanCheck(db, now);
-  const routes = apiRoutes({
-    accounts: new AccountStore(db, now),
-    notices: new NoticeStore(db, now),
-    logs: new LogUploadStore(db, now),
-    humanCheck,
-  });
+  const accounts = new AccountStore(db, now);
+  const hosts = new HostStore(db, now);
+  const routes = {
+    ...apiRoutes({
+      accounts,
+      notices: new NoticeStore(db, now),
+      logs: new LogUploadStore(db, now),
+      humanCheck,
+    }),
+    ...hostRoutes({ accounts, hosts, registrations: new TokenBucketLimit({ burst: 5, perMinute: 1 }, now) }),
+  };
   const turnstileOptions = {
     siteKey: options.turnstile?.siteKey ?? null,
     localCheck,
@@ -93,6 +103,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const server = options.tls
     ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handle)
     : createHttpServer(handle);
+  const signalling = attachSignalling(server, {
+    accounts,
+    hosts,
+    limits: {
+      userFrames: new TokenBucketLimit({ burst: 400, perMinute: 1200 }, now),
+      sessionRequests: new TokenBucketLimit({ burst: 20, perMinute: 30 }, now),
+      hostFrames: new TokenBucketLimit({ burst: 800, perMinute: 2400 }, now),
+    },
+    logError,
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -102,6 +122,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       });
     });
   } catch (error) {
+    signalling.close();
     db.close();
     throw error;
   }
@@ -115,6 +136,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url: `${options.tls ? 'https' : 'http'}://${reachableHost}:${address.port}`,
     close: () =>
       new Promise<void>((resolve) => {
+        signalling.close();
         server.close(() => {
           db.close();
           resolve();

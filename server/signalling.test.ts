@@ -1,0 +1,309 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServiceFixture } from './service_fixture';
+import { connectClient, connectHost, registerHost, SignallingPeer } from './signalling_fixture';
+
+let service: ServiceFixture;
+let ownerToken: string;
+let otherToken: string;
+let host: { deviceCode: string; hostSecret: string };
+
+const sid = (n: number) => `session${n}`.padEnd(22, 'x');
+const candidate = {
+  candidate: 'candidate:1 1 udp 2122260223 198.51.100.1 50000 typ host',
+  sdpMid: '0',
+  sdpMLineIndex: 0,
+};
+
+beforeEach(async () => {
+  service = await new ServiceFixture().start();
+  ownerToken = await service.register('13800138000', 'owner secret');
+  otherToken = await service.register('13900139000', 'other secret');
+  host = await registerHost(service, ownerToken);
+});
+
+afterEach(async () => {
+  await service.stop();
+});
+
+async function readyHost(lanAddresses?: string[], port?: number): Promise<SignallingPeer> {
+  const peer = await connectHost(service, host, lanAddresses, port);
+  expect(await peer.next()).toEqual({ type: 'host-ready' });
+  return peer;
+}
+
+async function readyClient(token = ownerToken): Promise<SignallingPeer> {
+  const peer = await connectClient(service, token);
+  expect(await peer.next()).toEqual({ type: 'client-ready' });
+  return peer;
+}
+
+describe('host registration', () => {
+  it('gives the owner a fresh nine-digit code and a secret, and keeps only its hash', async () => {
+    const second = await registerHost(service, ownerToken, 'laptop');
+    for (const h of [host, second]) {
+      expect(h.deviceCode).toMatch(/^\d{9}$/);
+      expect(h.hostSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
+    expect(second.deviceCode).not.toBe(host.deviceCode);
+    const rows = service.query<{ secret_hash: string; name: string }>('SELECT secret_hash, name FROM hosts');
+    expect(rows.map((r) => r.name)).toEqual(['office-pc', 'laptop']);
+    expect(rows[0].secret_hash).toBe(createHash('sha256').update(host.hostSecret).digest('hex'));
+  });
+
+  it.each([
+    ['no token', undefined, { name: 'pc' }, 401],
+    ['a forged token', 'A'.repeat(43), { name: 'pc' }, 401],
+    ['no name', 'owner', {}, 400],
+    ['a blank name', 'owner', { name: '   ' }, 400],
+    ['a name of 65 characters', 'owner', { name: 'x'.repeat(65) }, 400],
+    ['a name that is not text', 'owner', { name: 7 }, 400],
+  ])('refuses a registration with %s', async (_name, bearer, body, status) => {
+    const answer = await service.call('POST', '/api/hosts/register', {
+      bearer: bearer === 'owner' ? ownerToken : bearer,
+      body,
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('limits registrations per account, and lets them through again later', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push(
+        (await service.call('POST', '/api/hosts/register', { bearer: ownerToken, body: { name: 'pc' } }))
+          .status,
+      );
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(
+      (await service.call('POST', '/api/hosts/register', { bearer: otherToken, body: { name: 'pc' } }))
+        .status,
+    ).toBe(200);
+    service.nowMs += 60_000;
+    expect(
+      (await service.call('POST', '/api/hosts/register', { bearer: ownerToken, body: { name: 'pc' } }))
+        .status,
+    ).toBe(200);
+  });
+});
+
+describe('relay', () => {
+  it('carries a device-code session between the two peers, rebuilt from the checked fields only', async () => {
+    const hostPeer = await readyHost();
+    const client = await readyClient(otherToken);
+    client.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
+    expect(await hostPeer.next()).toEqual({ type: 'session-request', sessionId: sid(1), mode: 'p2p' });
+
+    hostPeer.send({ type: 'offer', sessionId: sid(1), sdp: 'v=0 offer', extra: 'dropped' });
+    expect(await client.next()).toEqual({ type: 'offer', sessionId: sid(1), sdp: 'v=0 offer' });
+    client.send({ type: 'answer', sessionId: sid(1), sdp: 'v=0 answer', token: ownerToken });
+    expect(await hostPeer.next()).toEqual({ type: 'answer', sessionId: sid(1), sdp: 'v=0 answer' });
+    hostPeer.send({
+      type: 'candidate',
+      sessionId: sid(1),
+      candidate: { ...candidate, usernameFragment: 'x' },
+    });
+    expect(await client.next()).toEqual({ type: 'candidate', sessionId: sid(1), candidate });
+    client.send({ type: 'candidate', sessionId: sid(1), candidate: { candidate: '' } });
+    expect(await hostPeer.next()).toEqual({
+      type: 'candidate',
+      sessionId: sid(1),
+      candidate: { candidate: '', sdpMid: null, sdpMLineIndex: null },
+    });
+
+    client.send({ type: 'session-end', sessionId: sid(1), reason: 'disconnect' });
+    expect(await hostPeer.next()).toEqual({ type: 'session-end', sessionId: sid(1), reason: 'disconnect' });
+    // The session is over: its id no longer reaches the host.
+    client.send({ type: 'candidate', sessionId: sid(1), candidate });
+    expect(await client.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'bad_request' });
+  });
+
+  it.each([
+    ['as announced', '198.51.100.1', ['198.51.100.1']],
+    ['IPv6 written another way', '[2001:DB8:0:0::7]', ['2001:db8::7', '198.51.100.1']],
+  ])('connects the owner by LAN address %s', async (_name, hostIp, lanAddresses) => {
+    const hostPeer = await readyHost(lanAddresses, 23800);
+    const client = await readyClient();
+    client.send({ type: 'connect', sessionId: sid(2), mode: 'lan', hostIp, hostPort: 23800 });
+    expect(await hostPeer.next()).toEqual({ type: 'session-request', sessionId: sid(2), mode: 'lan' });
+  });
+
+  it('ends the sessions of a host that goes away, and tells the host about a client that goes away', async () => {
+    const hostPeer = await readyHost();
+    const a = await readyClient();
+    const b = await readyClient(otherToken);
+    a.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
+    expect((await hostPeer.next()).sessionId).toBe(sid(1));
+    b.send({ type: 'connect', sessionId: sid(2), mode: 'p2p', deviceCode: host.deviceCode });
+    expect((await hostPeer.next()).sessionId).toBe(sid(2));
+
+    await b.close();
+    expect(await hostPeer.next()).toEqual({ type: 'session-end', sessionId: sid(2), reason: 'client_gone' });
+    await hostPeer.close();
+    expect(await a.next()).toEqual({ type: 'session-end', sessionId: sid(1), reason: 'host_gone' });
+
+    // The code is free again for the host's next start.
+    await readyHost();
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['no hello at all', () => ({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: '123456789' })],
+    ['a client hello without a token', () => ({ type: 'client-hello' })],
+    ['a bad token', () => ({ type: 'client-hello', token: 'A'.repeat(43) })],
+    [
+      'a host secret that does not match',
+      () => ({
+        type: 'host-hello',
+        deviceCode: host.deviceCode,
+        hostSecret: 'B'.repeat(43),
+        lanAddresses: [],
+        port: 23800,
+      }),
+    ],
+    [
+      'an unknown device code as host',
+      () => ({
+        type: 'host-hello',
+        deviceCode: '000000000',
+        hostSecret: host.hostSecret,
+        lanAddresses: [],
+        port: 23800,
+      }),
+    ],
+    ['a frame that is not JSON', () => '{"type":'],
+  ])('closes a socket that opens with %s', async (_name, frame) => {
+    const peer = await SignallingPeer.open(service);
+    peer.send(frame());
+    expect(await peer.next()).toMatchObject({ type: 'error', code: 'unauthorized' });
+    expect(await peer.closed()).toBe(1008);
+  });
+
+  it('refuses a second host claiming a connected code, and the first one keeps it', async () => {
+    const first = await readyHost();
+    const second = await connectHost(service, host);
+    expect(await second.next()).toMatchObject({ type: 'error', code: 'code_taken' });
+    expect(await second.closed()).toBe(1008);
+    const client = await readyClient();
+    client.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
+    expect(await first.next()).toMatchObject({ type: 'session-request', sessionId: sid(1) });
+  });
+
+  it.each([
+    ['an unknown device code', 'other', { mode: 'p2p', deviceCode: '000000001' }, 'unknown_device'],
+    ['a host that is not connected', 'other', { mode: 'p2p', deviceCode: 'offline' }, 'host_offline'],
+    [
+      "someone else's LAN address",
+      'other',
+      { mode: 'lan', hostIp: '198.51.100.1', hostPort: 23800 },
+      'not_your_host',
+    ],
+    [
+      'the own address on another port',
+      'owner',
+      { mode: 'lan', hostIp: '198.51.100.1', hostPort: 23801 },
+      'not_your_host',
+    ],
+    [
+      'an address the host did not announce',
+      'owner',
+      { mode: 'lan', hostIp: '198.51.100.9', hostPort: 23800 },
+      'not_your_host',
+    ],
+  ])('refuses a session request for %s', async (_name, who, request, code) => {
+    const offline = await registerHost(service, ownerToken, 'offline-pc');
+    const hostPeer = await readyHost();
+    const client = await readyClient(who === 'owner' ? ownerToken : otherToken);
+    const target =
+      'deviceCode' in request && request.deviceCode === 'offline'
+        ? { ...request, deviceCode: offline.deviceCode }
+        : request;
+    client.send({ type: 'connect', sessionId: sid(1), ...target });
+    expect(await client.next()).toEqual({ type: 'session-error', sessionId: sid(1), code });
+    // The host heard nothing of it: the next thing it gets is the next real request.
+    client.send({ type: 'connect', sessionId: sid(2), mode: 'p2p', deviceCode: host.deviceCode });
+    expect(await hostPeer.next()).toEqual({ type: 'session-request', sessionId: sid(2), mode: 'p2p' });
+  });
+
+  it('relays nothing for a session that is not the sender’s', async () => {
+    const hostPeer = await readyHost();
+    const owner = await readyClient();
+    const intruder = await readyClient(otherToken);
+    owner.send({ type: 'connect', sessionId: sid(1), mode: 'lan', hostIp: '198.51.100.1', hostPort: 23800 });
+    expect((await hostPeer.next()).type).toBe('session-request');
+
+    intruder.send({ type: 'answer', sessionId: sid(1), sdp: 'v=0 forged' });
+    expect(await intruder.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'bad_request' });
+    intruder.send({ type: 'session-end', sessionId: sid(1), reason: 'forged' });
+    expect(await intruder.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'bad_request' });
+    intruder.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
+    expect(await intruder.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'bad_request' });
+
+    const otherHost = await registerHost(service, otherToken, 'intruder-pc');
+    const otherHostPeer = await connectHost(service, otherHost);
+    expect(await otherHostPeer.next()).toEqual({ type: 'host-ready' });
+    otherHostPeer.send({ type: 'offer', sessionId: sid(1), sdp: 'v=0 forged' });
+    expect(await otherHostPeer.next()).toMatchObject({ type: 'error', code: 'bad_request' });
+
+    // Both peers of the session still talk, and the forged frames never reached them.
+    owner.send({ type: 'answer', sessionId: sid(1), sdp: 'v=0 real' });
+    expect(await hostPeer.next()).toEqual({ type: 'answer', sessionId: sid(1), sdp: 'v=0 real' });
+    hostPeer.send({ type: 'offer', sessionId: sid(1), sdp: 'v=0 real offer' });
+    expect(await owner.next()).toEqual({ type: 'offer', sessionId: sid(1), sdp: 'v=0 real offer' });
+  });
+
+  it('refuses requests after the account signed out on another socket', async () => {
+    await readyHost();
+    const client = await readyClient();
+    expect((await service.call('POST', '/api/auth/logout', { bearer: ownerToken })).status).toBe(200);
+    client.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
+    expect(await client.next()).toMatchObject({ type: 'error', code: 'unauthorized' });
+    expect(await client.closed()).toBe(1008);
+  });
+
+  it('closes a socket that sends a malformed frame after its hello', async () => {
+    const client = await readyClient();
+    client.send({ type: 'answer', sessionId: sid(1), sdp: 42 });
+    expect(await client.next()).toMatchObject({ type: 'error', code: 'bad_request' });
+    expect(await client.closed()).toBe(1008);
+  });
+
+  it('limits session requests per user', async () => {
+    const client = await readyClient(otherToken);
+    const codes: unknown[] = [];
+    for (let i = 0; i < 22; i++) {
+      client.send({ type: 'connect', sessionId: sid(100 + i), mode: 'p2p', deviceCode: '000000001' });
+      codes.push((await client.next()).code);
+    }
+    expect(codes).toEqual([...Array<string>(20).fill('unknown_device'), 'rate_limited', 'rate_limited']);
+    service.nowMs += 2_000;
+    client.send({ type: 'connect', sessionId: sid(200), mode: 'p2p', deviceCode: '000000001' });
+    expect((await client.next()).code).toBe('unknown_device');
+  });
+
+  it('limits session requests per host across users, and open sessions per socket', async () => {
+    const hostPeer = await readyHost();
+    const owner = await readyClient();
+    const other = await readyClient(otherToken);
+    let n = 0;
+    for (const client of [owner, other])
+      for (let i = 0; i < 10; i++, n++) {
+        client.send({ type: 'connect', sessionId: sid(n), mode: 'p2p', deviceCode: host.deviceCode });
+        expect((await hostPeer.next()).sessionId).toBe(sid(n));
+        client.send({ type: 'session-end', sessionId: sid(n), reason: 'disconnect' });
+        expect((await hostPeer.next()).type).toBe('session-end');
+      }
+    const third = await readyClient(await service.register('13700137000', 'third secret'));
+    third.send({ type: 'connect', sessionId: sid(50), mode: 'p2p', deviceCode: host.deviceCode });
+    expect(await third.next()).toEqual({ type: 'session-error', sessionId: sid(50), code: 'rate_limited' });
+
+    service.nowMs += 60_000;
+    for (let i = 0; i < 4; i++) {
+      third.send({ type: 'connect', sessionId: sid(60 + i), mode: 'p2p', deviceCode: host.deviceCode });
+      expect((await hostPeer.next()).sessionId).toBe(sid(60 + i));
+    }
+    third.send({ type: 'connect', sessionId: sid(70), mode: 'p2p', deviceCode: host.deviceCode });
+    expect(await third.next()).toEqual({ type: 'session-error', sessionId: sid(70), code: 'rate_limited' });
+  });
+});
