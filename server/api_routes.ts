@@ -7,6 +7,7 @@ import type { JsonObject } from './http_io';
 import type { LogUploadStore } from './log_uploads';
 import { popupJson } from './notices';
 import type { NoticeStore } from './notices';
+import { RateLimits } from './rate_limits';
 import { optionalText, requiredText } from './request_fields';
 
 /** Enough for any credential request. */
@@ -31,6 +32,9 @@ export interface ApiServices {
   notices: NoticeStore;
   logs: LogUploadStore;
   humanCheck: HumanCheck;
+  limits: RateLimits;
+  /** The client address of a request, as the limits and the human check see it. */
+  addressOf: (req: IncomingMessage) => string;
 }
 
 type Handler = (req: IncomingMessage) => Promise<JsonObject>;
@@ -59,13 +63,9 @@ function checkNewPassword(password: string, message: string): void {
   if (password.length < passwordMin || password.length > passwordMax) throw new ApiError(400, message);
 }
 
-function remoteIp(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? '';
-}
-
 /** Method tables per path; a path that is known but not for the method answers 405. */
 export function apiRoutes(services: ApiServices): Record<string, Record<string, Handler>> {
-  const { accounts, notices, logs, humanCheck } = services;
+  const { accounts, notices, logs, humanCheck, limits, addressOf } = services;
 
   const sessionPayload = (account: Account, token?: string): JsonObject => {
     const notice = notices.latest();
@@ -84,9 +84,10 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
   return {
     '/api/auth/register': {
       POST: async (req) => {
+        await limits.register(addressOf(req));
         const input = readCredentials(await readJsonObject(req, apiBodyLimitBytes));
         checkNewPassword(input.password, '密码长度需为 6-64 位');
-        await humanCheck.verify(input.turnstileToken, remoteIp(req));
+        await humanCheck.verify(input.turnstileToken, addressOf(req));
         const { account, token } = await accounts.register(input.phone, input.password, input.session);
         return sessionPayload(account, token);
       },
@@ -94,8 +95,13 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
     '/api/auth/login': {
       POST: async (req) => {
         const input = readCredentials(await readJsonObject(req, apiBodyLimitBytes));
-        await humanCheck.verify(input.turnstileToken, remoteIp(req));
-        const { account, token } = await accounts.login(input.phone, input.password, input.session);
+        const address = addressOf(req);
+        // Checked before the verification token is used up, so a refused guess costs nothing.
+        const attempt = await limits.beginLogin(input.phone, address);
+        const { account, token } = await RateLimits.guarded(attempt, async () => {
+          await humanCheck.verify(input.turnstileToken, address);
+          return accounts.login(input.phone, input.password, input.session);
+        });
         return sessionPayload(account, token);
       },
     },
@@ -116,13 +122,17 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
         const oldPassword = requiredText(body, 'old_password', secretInputMax);
         const newPassword = requiredText(body, 'new_password', secretInputMax);
         checkNewPassword(newPassword, '新密码长度需为 6-64 位');
-        await accounts.changePassword(account, token, oldPassword, newPassword);
+        const attempt = await limits.beginPasswordChange(account.id, addressOf(req));
+        await RateLimits.guarded(attempt, () =>
+          accounts.changePassword(account, token, oldPassword, newPassword),
+        );
         return { ok: true };
       },
     },
     '/api/logs/upload': {
       POST: async (req) => {
         const { account } = signedIn(req);
+        await limits.logUpload(addressOf(req));
         const body = await readJsonObject(req, logBodyLimitBytes);
         const upload = {
           platform: optionalText(body, 'platform', 32),

@@ -1,11 +1,15 @@
 // Reading requests and writing JSON answers for the API.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** A refusal with its HTTP status; `message` is shown to the user as it is. */
+/**
+ * A refusal with its HTTP status; `message` is shown to the user as it is. A refusal that lifts
+ * after a wait (429, 503) says how long, in whole seconds, and is answered with Retry-After.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly retryAfterSec?: number,
   ) {
     super(message);
     this.name = 'ApiError';

@@ -54,10 +54,12 @@ export class ServiceFixture {
   async call(
     method: string,
     path: string,
-    options: { body?: unknown; bearer?: string } = {},
+    options: { body?: unknown; bearer?: string; from?: string } = {},
   ): Promise<ApiAnswer> {
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
     if (options.bearer) headers.authorization = `Bearer ${options.bearer}`;
+    // Another client address, for a service started with trustedProxies: 1.
+    if (options.from) headers['x-forwarded-for'] = options.from;
     const body =
       options.body === undefined
         ? undefined
@@ -69,22 +71,30 @@ export class ServiceFixture {
     return {
       status: response.status,
       headers: response.headers,
-      body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+      // A page or file of the app is not JSON.
+      body:
+        text && response.headers.get('content-type')?.startsWith('application/json')
+          ? (JSON.parse(text) as Record<string, unknown>)
+          : {},
     };
   }
 
   /** A token from the development verification page's issuer. */
-  async verificationToken(): Promise<string> {
-    const response = await fetch(`${this.url}/turnstile/token`, { method: 'POST' });
+  async verificationToken(from?: string): Promise<string> {
+    const response = await fetch(`${this.url}/turnstile/token`, {
+      method: 'POST',
+      headers: from ? { 'x-forwarded-for': from } : {},
+    });
     return ((await response.json()) as { token: string }).token;
   }
 
-  async register(phone: string, password: string): Promise<string> {
+  async register(phone: string, password: string, from?: string): Promise<string> {
     const answer = await this.call('POST', '/api/auth/register', {
+      from,
       body: {
         phone,
         password,
-        turnstile_token: await this.verificationToken(),
+        turnstile_token: await this.verificationToken(from),
         device_name: 'test-phone',
         platform: 'android',
       },
@@ -94,12 +104,13 @@ export class ServiceFixture {
     return answer.body.token as string;
   }
 
-  async login(phone: string, password: string): Promise<ApiAnswer> {
+  async login(phone: string, password: string, from?: string): Promise<ApiAnswer> {
     return this.call('POST', '/api/auth/login', {
+      from,
       body: {
         phone,
         password,
-        turnstile_token: await this.verificationToken(),
+        turnstile_token: await this.verificationToken(from),
         device_name: 'test-phone',
         platform: 'android',
       },

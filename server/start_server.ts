@@ -6,12 +6,17 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { AccountStore } from './accounts';
 import { apiRoutes } from './api_routes';
+import { clientAddress } from './client_address';
 import { openDatabase } from './database';
 import { CloudflareHumanCheck, LocalHumanCheck } from './human_check';
 import type { HumanCheck } from './human_check';
 import { ApiError, requestUrl, sendJson } from './http_io';
+import { MemoryLimiterState } from './limiter_state';
+import type { LimiterState } from './limiter_state';
 import { LogUploadStore } from './log_uploads';
 import { NoticeStore } from './notices';
+import { RateLimits, defaultLimitPolicy } from './rate_limits';
+import type { LimitPolicy } from './rate_limits';
 import { createStaticHandler } from './static_files';
 import { handleTurnstile } from './turnstile_routes';
 import { hostRoutes } from './host_routes';
@@ -35,6 +40,12 @@ export interface StartServerOptions {
   now?: () => number;
   /** Where unexpected failures are reported (never to the client). */
   logError?: (error: unknown) => void;
+  /** The limits (defaultLimitPolicy when absent). */
+  limits?: LimitPolicy;
+  /** Where the limits keep their counters; in this process when absent. */
+  limiterState?: LimiterState;
+  /** Reverse proxies in front of the service whose X-Forwarded-For entry is believed (0). */
+  trustedProxies?: number;
 }
 
 export interface RunningServer {
@@ -51,6 +62,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   let humanCheck: HumanCheck;
   if (options.turnstile) humanCheck = new CloudflareHumanCheck(options.turnstile);
   else humanCheck = localCheck = new LocalHumanCheck(db, now);
+  const limits = new RateLimits(
+    options.limiterState ?? new MemoryLimiterState(now),
+    now,
+    options.limits ?? defaultLimitPolicy,
+  );
+  const trustedProxies = options.trustedProxies ?? 0;
+  const addressOf = (req: IncomingMessage) => clientAddress(req, trustedProxies);
   const accounts = new AccountStore(db, now);
   const hosts = new HostStore(db, now);
   const routes = {
@@ -59,6 +77,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       notices: new NoticeStore(db, now),
       logs: new LogUploadStore(db, now),
       humanCheck,
+      limits,
+      addressOf,
     }),
     ...hostRoutes({ accounts, hosts, registrations: new TokenBucketLimit({ burst: 5, perMinute: 1 }, now) }),
   };
@@ -66,13 +86,17 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     siteKey: options.turnstile?.siteKey ?? null,
     localCheck,
     secure: Boolean(options.tls),
+    limits,
+    addressOf,
   };
   const serveStatic = createStaticHandler(options.staticDir);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req);
     const path = url.pathname;
-    if (path === '/api' || path.startsWith('/api/')) {
+    const api = path === '/api' || path.startsWith('/api/');
+    await limits.request(addressOf(req), api);
+    if (api) {
       const methods = routes[path];
       if (!methods) throw new ApiError(404, '接口不存在');
       const handler = methods[req.method ?? ''];
@@ -80,7 +104,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       sendJson(res, 200, await handler(req));
       return;
     }
-    if (handleTurnstile(req, res, url, turnstileOptions)) return;
+    if (await handleTurnstile(req, res, url, turnstileOptions)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, '不支持的请求方法');
     await serveStatic(req, res);
   }
@@ -96,6 +120,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       const message = error instanceof ApiError ? error.message : '服务器内部错误';
       // A body left unread (too large, or refused before reading) cannot share the connection.
       const headers: Record<string, string> = req.complete ? {} : { connection: 'close' };
+      if (error instanceof ApiError && error.retryAfterSec !== undefined)
+        headers['retry-after'] = String(error.retryAfterSec);
       sendJson(res, status, { error: message }, headers);
     });
   };

@@ -72,12 +72,17 @@ const handOffScript = `(function () {
   button.addEventListener('click', function () {
     button.disabled = true;
     status.textContent = '正在验证…';
+    // A refusal (too many tokens asked for) says what to do in its "error"; anything else is a plain failure.
     fetch('/turnstile/token', { method: 'POST' })
-      .then(function (r) { return r.ok ? r.json() : Promise.reject(r.status); })
+      .then(function (r) {
+        return r.json().catch(function () { return {}; }).then(function (body) {
+          return r.ok ? body : Promise.reject(typeof body.error === 'string' ? body.error : '');
+        });
+      })
       .then(function (body) { handOff(body.token); })
-      .catch(function () {
+      .catch(function (reason) {
         button.disabled = false;
-        status.textContent = '验证失败，请重试。';
+        status.textContent = typeof reason === 'string' && reason ? reason : '验证失败，请重试。';
       });
   });
 })();`;

@@ -56,12 +56,20 @@ describe('the development check page', () => {
     );
   });
 
-  it('lets the user try again when no token could be had', async () => {
-    const fetch = vi.fn(() => Promise.resolve(new Response('{}', { status: 503 })));
+  it.each([
+    ['a failure without a reason', new Response('{}', { status: 503 }), '验证失败，请重试。'],
+    ['a page instead of JSON', new Response('<html>', { status: 502 }), '验证失败，请重试。'],
+    [
+      'a refusal that says why',
+      new Response(JSON.stringify({ error: '验证过于频繁，请 5 分钟后再试' }), { status: 429 }),
+      '验证过于频繁，请 5 分钟后再试',
+    ],
+  ])('lets the user try again after %s, showing what the service said', async (_name, answer, text) => {
+    const fetch = vi.fn(() => Promise.resolve(answer));
     const { location } = runPage('http://127.0.0.1:53127/cb', { fetch, opener: null, close: vi.fn() });
     const button = document.querySelector('button');
     button?.click();
-    await vi.waitFor(() => expect(document.getElementById('status')?.textContent).toBe('验证失败，请重试。'));
+    await vi.waitFor(() => expect(document.getElementById('status')?.textContent).toBe(text));
     expect(button?.disabled).toBe(false);
     expect(location.replace).not.toHaveBeenCalled();
   });

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError, sendJson } from './http_io';
 import type { LocalHumanCheck } from './human_check';
+import type { RateLimits } from './rate_limits';
 import {
   allowedCallback,
   pageTheme,
@@ -17,6 +18,8 @@ export interface TurnstileRouteOptions {
   /** The stand-in's token issuer; null when Cloudflare verifies. */
   localCheck: LocalHumanCheck | null;
   secure: boolean;
+  limits: RateLimits;
+  addressOf: (req: IncomingMessage) => string;
 }
 
 function pageOrigin(req: IncomingMessage, secure: boolean): string | null {
@@ -40,12 +43,12 @@ function sendPage(res: ServerResponse, status: number, html: string, csp: string
 }
 
 /** Answers this module's paths (true; refusals are thrown as ApiError); false for every other path. */
-export function handleTurnstile(
+export async function handleTurnstile(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   options: TurnstileRouteOptions,
-): boolean {
+): Promise<boolean> {
   const path = url.pathname;
   if (path === '/turnstile') {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, '不支持的请求方法');
@@ -76,6 +79,7 @@ export function handleTurnstile(
   }
   if (path === '/turnstile/token' && options.localCheck) {
     if (req.method !== 'POST') throw new ApiError(405, '不支持的请求方法');
+    await options.limits.verificationToken(options.addressOf(req));
     sendJson(res, 200, { token: options.localCheck.issue() });
     return true;
   }

@@ -5,6 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot, startServer } from '../../server/main';
+import { defaultLimitPolicy, perAccountLimitsOnly } from '../../server/rate_limits';
 
 const port = Number(process.env.PORT ?? 4180);
 const dir = join(tmpdir(), `vantrel-e2e-${port}`);
@@ -16,6 +17,8 @@ const server = await startServer({
   host: '127.0.0.1',
   dbPath: join(dir, 'vantrel.db'),
   staticDir: join(projectRoot, 'dist'),
+  // Every test's browser comes from 127.0.0.1.
+  limits: perAccountLimitsOnly(defaultLimitPolicy),
 });
 console.log(`Vantrel test server on ${server.url} (database ${join(dir, 'vantrel.db')})`);
 
