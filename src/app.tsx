@@ -3,6 +3,7 @@ import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyn
 import { AppServicesContext, type AppServices } from './app_context';
 import { ThemeMode } from './models/theme_mode';
 import { browserAnimationFrames, type AnimationFrames } from './platform/animation_frames';
+import { browserNavigationHistory } from './platform/navigation_history';
 import type { Platform } from './platform/platform';
 import { browserPlatformBrightness, type PlatformBrightness } from './platform/platform_brightness';
 import { LazyLoginScreen, LazyMainShell } from './screens/screen_loaders';
@@ -14,9 +15,11 @@ import { AppTheme, cssColor, type AppThemeData, type VantrelColors } from './the
 import { ThemeAnimator } from './theme/theme_animator';
 import { ThemeContext } from './theme/theme_context';
 import { paletteCssVariables } from './theme/theme_css';
+import { BackLayers } from './widgets/back_layers';
 import { DialogOutlet } from './widgets/dialog_outlet';
 import { QualitySheetHost } from './widgets/quality_bottom_sheet';
 import { SnackBarOutlet } from './widgets/snack_bar';
+import { BackLayersContext } from './widgets/use_back_layer';
 import './theme/theme.css';
 
 export interface VantrelAppProps {
@@ -80,6 +83,10 @@ export function VantrelApp({ store, auth, engine, platform, brightness, frames }
     systemUi.setBarStyle(cssColor(colors.pageBackground), isDark);
   }, [systemUi, colors, isDark]);
 
+  // Dialogs and sheets hold history entries, so the system back action closes them, not the app.
+  const [backLayers] = useState(() => new BackLayers(browserNavigationHistory));
+  useEffect(() => () => backLayers.dispose(), [backLayers]);
+
   const services: AppServices = useMemo(
     () => ({ store, auth, engine, platform }),
     [store, auth, engine, platform],
@@ -88,16 +95,18 @@ export function VantrelApp({ store, auth, engine, platform, brightness, frames }
   return (
     <AppServicesContext value={services}>
       <ThemeContext value={theme}>
-        <Suspense fallback={null}>
-          {auth.isLoggedIn ? (
-            <LazyMainShell store={store} auth={auth} engine={engine} />
-          ) : (
-            <LazyLoginScreen auth={auth} store={store} />
-          )}
-        </Suspense>
-        <QualitySheetHost />
-        <DialogOutlet />
-        <SnackBarOutlet />
+        <BackLayersContext value={backLayers}>
+          <Suspense fallback={null}>
+            {auth.isLoggedIn ? (
+              <LazyMainShell store={store} auth={auth} engine={engine} />
+            ) : (
+              <LazyLoginScreen auth={auth} store={store} />
+            )}
+          </Suspense>
+          <QualitySheetHost />
+          <DialogOutlet />
+          <SnackBarOutlet />
+        </BackLayersContext>
       </ThemeContext>
     </AppServicesContext>
   );

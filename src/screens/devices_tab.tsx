@@ -15,6 +15,7 @@ import { TapScale } from '../widgets/tap_scale';
 import { DevicesTabState, type DeviceEditorState } from './devices_tab_state';
 import type { ConnectRequest } from './main_shell_state';
 import './devices_tab.css';
+import { useBackLayer } from '../widgets/use_back_layer';
 
 export interface DevicesTabProps {
   store: LocalStore;
@@ -36,7 +37,11 @@ function _filterChip(label: string, index: number, state: DevicesTabState) {
   );
 }
 
-function _deviceCard(device: SavedDevice, state: DevicesTabState, openEditor: (existing: SavedDevice) => void) {
+function _deviceCard(
+  device: SavedDevice,
+  state: DevicesTabState,
+  openEditor: (existing: SavedDevice) => void,
+) {
   return (
     <article key={device.id} className="vt-devices__card" aria-label={device.name}>
       <div className="vt-devices__card-top">
@@ -51,7 +56,12 @@ function _deviceCard(device: SavedDevice, state: DevicesTabState, openEditor: (e
         >
           <Star size={19} fill={device.favorite ? 'currentColor' : 'none'} aria-hidden="true" />
         </button>
-        <button type="button" className="vt-icon-button" aria-label="删除" onClick={() => state.remove(device)}>
+        <button
+          type="button"
+          className="vt-icon-button"
+          aria-label="删除"
+          onClick={() => state.remove(device)}
+        >
           <Trash2 size={18} aria-hidden="true" />
         </button>
       </div>
@@ -90,6 +100,7 @@ function ModeChoice({ editor }: { editor: DeviceEditorState }) {
 
 function DeviceEditorDialog({ editor, close }: { editor: DeviceEditorState; close: () => void }) {
   useNotifier(editor);
+  useBackLayer(close);
   const save = () => {
     editor.save();
     close();
@@ -101,17 +112,41 @@ function DeviceEditorDialog({ editor, close }: { editor: DeviceEditorState; clos
         <Dialog.Content className="vt-dialog vt-devices__dialog" aria-describedby={undefined}>
           <Dialog.Title className="vt-dialog-title">{editor.title}</Dialog.Title>
           <div className="vt-devices__dialog-body">
-            <DialogField label="主机备注名（如：书房主力机）" value={editor.name} onChange={(text) => editor.setName(text)} />
+            <DialogField
+              label="主机备注名（如：书房主力机）"
+              value={editor.name}
+              onChange={(text) => editor.setName(text)}
+            />
             <ModeChoice editor={editor} />
             {editor.isP2p ? (
               <>
-                <DialogField label="9 位设备代码" value={editor.code} onChange={(text) => editor.setCode(text)} keyboardType="numeric" />
-                <DialogField label="访问密码" value={editor.password} onChange={(text) => editor.setPassword(text)} obscure autoComplete="new-password" />
+                <DialogField
+                  label="9 位设备代码"
+                  value={editor.code}
+                  onChange={(text) => editor.setCode(text)}
+                  keyboardType="numeric"
+                />
+                <DialogField
+                  label="访问密码"
+                  value={editor.password}
+                  onChange={(text) => editor.setPassword(text)}
+                  obscure
+                  autoComplete="new-password"
+                />
               </>
             ) : (
               <>
-                <DialogField label="主机 IP (IPv4 / IPv6)" value={editor.ip} onChange={(text) => editor.setIp(text)} />
-                <DialogField label="UDP 端口" value={editor.port} onChange={(text) => editor.setPort(text)} keyboardType="numeric" />
+                <DialogField
+                  label="主机 IP (IPv4 / IPv6)"
+                  value={editor.ip}
+                  onChange={(text) => editor.setIp(text)}
+                />
+                <DialogField
+                  label="UDP 端口"
+                  value={editor.port}
+                  onChange={(text) => editor.setPort(text)}
+                  keyboardType="numeric"
+                />
               </>
             )}
           </div>
@@ -129,7 +164,11 @@ function DeviceEditorDialog({ editor, close }: { editor: DeviceEditorState; clos
   );
 }
 
-function _showAddOrEditDialog(dialogs: DialogHost, state: DevicesTabState, existing?: SavedDevice): Promise<void> {
+function _showAddOrEditDialog(
+  dialogs: DialogHost,
+  state: DevicesTabState,
+  existing?: SavedDevice,
+): Promise<void> {
   const editor = state.editor(existing);
   return dialogs.show<void>((close) => <DeviceEditorDialog editor={editor} close={() => close()} />);
 }
@@ -175,10 +214,14 @@ export function DevicesTab({ store, onConnect }: DevicesTabProps) {
         <div className="vt-devices__empty">
           <MonitorSmartphone size={34} aria-hidden="true" />
           <p className="vt-devices__empty-title">暂无已保存的主机</p>
-          <p className="vt-devices__empty-text">在「连接」页发起一次连接后会自动记录，或点右上角手动添加常用电脑。</p>
+          <p className="vt-devices__empty-text">
+            在「连接」页发起一次连接后会自动记录，或点右上角手动添加常用电脑。
+          </p>
         </div>
       ) : (
-        <div className="vt-devices__list">{devices.map((device) => _deviceCard(device, state, openEditor))}</div>
+        <div className="vt-devices__list">
+          {devices.map((device) => _deviceCard(device, state, openEditor))}
+        </div>
       )}
     </div>
   );

@@ -11,6 +11,7 @@ import type { DialogHost } from './dialog_host';
 import { useDialogHost } from './dialog_outlet';
 import { showSnackBar } from './snack_bar';
 import './account_card.css';
+import { useBackLayer } from './use_back_layer';
 
 export interface AccountCardProps {
   auth: AuthService;
@@ -22,6 +23,7 @@ function ChangePasswordDialog({ state, close }: { state: ChangePasswordDialogSta
     state.setShown(true);
     return () => state.setShown(false);
   }, [state]);
+  useBackLayer(close);
   const busy = state.busy;
   return (
     <Dialog.Root open onOpenChange={(open) => !open && close()}>
@@ -29,8 +31,20 @@ function ChangePasswordDialog({ state, close }: { state: ChangePasswordDialogSta
         <Dialog.Overlay className="vt-dialog-overlay" />
         <Dialog.Content className="vt-dialog" aria-describedby={undefined}>
           <Dialog.Title className="vt-dialog-title">修改登录密码</Dialog.Title>
-          <DialogField label="原密码" value={state.oldPassword} onChange={(text) => state.setOldPassword(text)} obscure autoComplete="current-password" />
-          <DialogField label="新密码（6-64位）" value={state.newPassword} onChange={(text) => state.setNewPassword(text)} obscure autoComplete="new-password" />
+          <DialogField
+            label="原密码"
+            value={state.oldPassword}
+            onChange={(text) => state.setOldPassword(text)}
+            obscure
+            autoComplete="current-password"
+          />
+          <DialogField
+            label="新密码（6-64位）"
+            value={state.newPassword}
+            onChange={(text) => state.setNewPassword(text)}
+            obscure
+            autoComplete="new-password"
+          />
           {state.error !== null && (
             <p className="vt-dialog-error" role="alert">
               {state.error}
@@ -40,7 +54,13 @@ function ChangePasswordDialog({ state, close }: { state: ChangePasswordDialogSta
             <button type="button" className="vt-text-button" disabled={busy} onClick={close}>
               取消
             </button>
-            <button type="button" className="vt-dialog-filled-button" disabled={busy} aria-busy={busy} onClick={() => void state.submit()}>
+            <button
+              type="button"
+              className="vt-dialog-filled-button"
+              disabled={busy}
+              aria-busy={busy}
+              onClick={() => void state.submit()}
+            >
               确认修改
             </button>
           </div>
@@ -51,13 +71,16 @@ function ChangePasswordDialog({ state, close }: { state: ChangePasswordDialogSta
 }
 
 function LogoutDialog({ answer }: { answer: (yes: boolean) => void }) {
+  useBackLayer(() => answer(false));
   return (
     <Dialog.Root open onOpenChange={(open) => !open && answer(false)}>
       <Dialog.Portal>
         <Dialog.Overlay className="vt-dialog-overlay" />
         <Dialog.Content className="vt-dialog">
           <Dialog.Title className="vt-dialog-title">退出登录</Dialog.Title>
-          <Dialog.Description className="vt-dialog-text">退出后需要重新通过手机号登录才能继续使用远控与被控服务。</Dialog.Description>
+          <Dialog.Description className="vt-dialog-text">
+            退出后需要重新通过手机号登录才能继续使用远控与被控服务。
+          </Dialog.Description>
           <div className="vt-dialog-actions">
             <button type="button" className="vt-text-button" onClick={() => answer(false)}>
               取消
@@ -72,9 +95,18 @@ function LogoutDialog({ answer }: { answer: (yes: boolean) => void }) {
   );
 }
 
-function _showChangePasswordDialog(dialogs: DialogHost, auth: AuthService, isScreenShown: () => boolean): Promise<void> {
+function _showChangePasswordDialog(
+  dialogs: DialogHost,
+  auth: AuthService,
+  isScreenShown: () => boolean,
+): Promise<void> {
   return dialogs.show<void>((close) => {
-    const state = new ChangePasswordDialogState({ auth, close: () => close(), isScreenShown, showSnackBar: (text) => showSnackBar(text) });
+    const state = new ChangePasswordDialogState({
+      auth,
+      close: () => close(),
+      isScreenShown,
+      showSnackBar: (text) => showSnackBar(text),
+    });
     return <ChangePasswordDialog state={state} close={() => close()} />;
   });
 }
@@ -105,11 +137,19 @@ export function AccountCard({ auth }: AccountCardProps) {
         <span className="vt-account__phone">{auth.user?.phone ?? '-'}</span>
       </div>
       <div className="vt-account__actions">
-        <button type="button" className="vt-account__button" onClick={() => void _showChangePasswordDialog(dialogs, auth, () => shown.current)}>
+        <button
+          type="button"
+          className="vt-account__button"
+          onClick={() => void _showChangePasswordDialog(dialogs, auth, () => shown.current)}
+        >
           <KeyRound size={16} aria-hidden="true" />
           修改密码
         </button>
-        <button type="button" className="vt-account__button is-danger" onClick={() => void _confirmLogout(dialogs, auth)}>
+        <button
+          type="button"
+          className="vt-account__button is-danger"
+          onClick={() => void _confirmLogout(dialogs, auth)}
+        >
           <LogOut size={16} aria-hidden="true" />
           退出登录
         </button>

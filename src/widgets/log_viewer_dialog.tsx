@@ -7,6 +7,7 @@ import { DialogField } from './dialog_field';
 import { appDialogs, type DialogHost } from './dialog_host';
 import { UploadLogDialogState, type UploadAuth } from './log_viewer_dialog_state';
 import { showSnackBar } from './snack_bar';
+import { useBackLayer } from './use_back_layer';
 
 function UploadLogDialog({ state, close }: { state: UploadLogDialogState; close: () => void }) {
   useNotifier(state);
@@ -14,6 +15,7 @@ function UploadLogDialog({ state, close }: { state: UploadLogDialogState; close:
     state.setShown(true);
     return () => state.setShown(false);
   }, [state]);
+  useBackLayer(close);
   const busy = state.busy;
   return (
     // A tap outside closes the dialog even while busy; the upload then ends unseen.
@@ -59,9 +61,18 @@ function UploadLogDialog({ state, close }: { state: UploadLogDialogState; close:
 }
 
 /** Shows the upload dialog over the screen that owns `dialogs`; completes when it has closed. */
-export function showUploadLogDialog(auth: UploadAuth, engine: Pick<RemoteEngine, 'readLogs'>, dialogs: DialogHost = appDialogs): Promise<void> {
+export function showUploadLogDialog(
+  auth: UploadAuth,
+  engine: Pick<RemoteEngine, 'readLogs'>,
+  dialogs: DialogHost = appDialogs,
+): Promise<void> {
   return dialogs.show<void>((close) => {
-    const state = new UploadLogDialogState({ auth, engine, close: () => close(), showSnackBar: (text) => showSnackBar(text) });
+    const state = new UploadLogDialogState({
+      auth,
+      engine,
+      close: () => close(),
+      showSnackBar: (text) => showSnackBar(text),
+    });
     return <UploadLogDialog state={state} close={() => close()} />;
   });
 }

@@ -7,9 +7,9 @@ import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useHaptics } from '../app_context';
 import { BitratePreset, HdrModeOption, ScreenOffOption, VideoCodecOption } from '../models/stream_config';
-import { browserNavigationHistory, type NavigationHistory } from '../platform/navigation_history';
 import { browserScreenMetrics, type ScreenMetricsSource } from '../platform/screen_metrics';
 import { useNotifier } from '../services/use_notifier';
+import { useBackLayers } from './use_back_layer';
 import {
   fpsChoices,
   gestureSummaryLines,
@@ -39,23 +39,19 @@ export function showQualityBottomSheet(options: QualitySheetOptions): Promise<vo
 export interface QualitySheetHostProps {
   /** The phone's screen, for the native resolution the sheet offers. */
   screenMetrics?: ScreenMetricsSource;
-  /** The session history through which the system back action closes an open sheet. */
-  history?: NavigationHistory;
 }
 
 /** Mounted once inside the app root, so sheets get the app's theme and haptics. */
-export function QualitySheetHost({
-  screenMetrics = browserScreenMetrics,
-  history = browserNavigationHistory,
-}: QualitySheetHostProps) {
-  const [presenter] = useState(() => new QualitySheetPresenter({ screenMetrics, history }));
+export function QualitySheetHost({ screenMetrics = browserScreenMetrics }: QualitySheetHostProps) {
+  // The system back action closes an open sheet through the app's back layers.
+  const backLayers = useBackLayers() ?? undefined;
+  const [presenter] = useState(() => new QualitySheetPresenter({ screenMetrics, backLayers }));
   useNotifier(presenter);
   useEffect(() => {
     activePresenter = presenter;
-    const detach = presenter.attach();
     return () => {
       if (activePresenter === presenter) activePresenter = null;
-      detach();
+      presenter.close();
     };
   }, [presenter]);
 

@@ -7,7 +7,8 @@ import {
   VideoCodecOption,
   type StreamConfigFields,
 } from '../models/stream_config';
-import type { NavigationHistory } from '../platform/navigation_history';
+import { MemoryNavigationHistory } from '../platform/node/memory_navigation_history';
+import { BackLayers } from './back_layers';
 import type { ScreenMetrics } from '../platform/screen_metrics';
 import { StreamStats } from '../services/stream_stats';
 import {
@@ -511,47 +512,11 @@ describe('presenter', () => {
   });
 });
 
-/** Session history that records what the sheet asks of it; `pressBack` is the system back action. */
-class RecordingHistory implements NavigationHistory {
-  readonly log: string[] = [];
-  private readonly _entries: unknown[] = [null];
-  private readonly _listeners = new Set<(state: unknown) => void>();
-
-  get depth(): number {
-    return this._entries.length - 1;
-  }
-
-  push(state: unknown): void {
-    this.log.push('push');
-    this._entries.push(state);
-  }
-
-  back(count: number): void {
-    this.log.push(`back ${count}`);
-    this._entries.splice(-count);
-    this._pop();
-  }
-
-  listen(onPop: (state: unknown) => void): () => void {
-    this._listeners.add(onPop);
-    return () => this._listeners.delete(onPop);
-  }
-
-  pressBack(): void {
-    this._entries.pop();
-    this._pop();
-  }
-
-  private _pop(): void {
-    for (const listener of [...this._listeners]) listener(this._entries.at(-1));
-  }
-}
-
 describe('presenter and the system back action', () => {
   function attached() {
-    const history = new RecordingHistory();
-    const presenter = new QualitySheetPresenter({ screenMetrics: () => phone, history });
-    const detach = presenter.attach();
+    const history = new MemoryNavigationHistory();
+    const backLayers = new BackLayers(history);
+    const presenter = new QualitySheetPresenter({ screenMetrics: () => phone, backLayers });
     const reported: StreamConfig[] = [];
     const show = (extra: Partial<QualitySheetOptions> = {}) =>
       presenter.show({
@@ -559,7 +524,7 @@ describe('presenter and the system back action', () => {
         onChanged: (c) => reported.push(c),
         ...extra,
       });
-    return { history, presenter, detach, reported, show };
+    return { history, backLayers, presenter, reported, show };
   }
 
   it('back closes the sheet, drops a typed size and leaves the history where the user took it', async () => {
@@ -608,13 +573,17 @@ describe('presenter and the system back action', () => {
     expect(presenter.isOpen).toBe(false);
   });
 
-  it('detaching closes the sheet and stops following the history', async () => {
-    const { history, presenter, detach, show } = attached();
+  it('a dialog over the sheet closes first on back; the next back closes the sheet', async () => {
+    const { history, backLayers, presenter, show } = attached();
     const shown = show();
-    detach();
-    await shown;
-    void show();
+    const closed: string[] = [];
+    backLayers.open(() => closed.push('dialog'));
     history.pressBack();
+    expect(closed).toEqual(['dialog']);
     expect(presenter.isOpen).toBe(true);
+    history.pressBack();
+    await shown;
+    expect(presenter.isOpen).toBe(false);
+    expect(history.depth).toBe(0);
   });
 });

@@ -9,8 +9,8 @@ import {
   type StreamConfig,
   type StreamConfigFields,
 } from '../models/stream_config';
-import type { NavigationHistory } from '../platform/navigation_history';
 import type { ScreenMetrics, ScreenMetricsSource } from '../platform/screen_metrics';
+import type { BackLayer, BackLayers } from './back_layers';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { StreamStats } from '../services/stream_stats';
 
@@ -394,7 +394,7 @@ export class QualitySheetBodyState extends ChangeNotifier {
 export interface QualitySheetPresenterOptions {
   readonly screenMetrics: ScreenMetricsSource;
   /** When given, an open sheet holds a history entry, so that the system back action closes it. */
-  readonly history?: NavigationHistory;
+  readonly backLayers?: BackLayers;
 }
 
 /**
@@ -403,17 +403,17 @@ export interface QualitySheetPresenterOptions {
  */
 export class QualitySheetPresenter extends ChangeNotifier {
   private readonly _screenMetrics: ScreenMetricsSource;
-  private readonly _history: NavigationHistory | undefined;
+  private readonly _backLayers: BackLayers | undefined;
   private _body: QualitySheetBodyState | null = null;
   private _isOpen = false;
   private _finish: (() => void) | null = null;
-  /** True while the history entry pushed for the open sheet is the current one. */
-  private _holdsEntry = false;
+  /** The history entry of the open sheet, until the sheet closes or the user goes back past it. */
+  private _layer: BackLayer | null = null;
 
-  constructor({ screenMetrics, history }: QualitySheetPresenterOptions) {
+  constructor({ screenMetrics, backLayers }: QualitySheetPresenterOptions) {
     super();
     this._screenMetrics = screenMetrics;
-    this._history = history;
+    this._backLayers = backLayers;
   }
 
   /** The body shown, or still sliding away after a close; null before the first opening. */
@@ -425,19 +425,8 @@ export class QualitySheetPresenter extends ChangeNotifier {
     return this._isOpen;
   }
 
-  /** Follows the system back action while the sheet is on screen; returns the detach. */
-  attach(): () => void {
-    const stop = this._history?.listen(() => this._onPop());
-    return () => {
-      stop?.();
-      this.close();
-    };
-  }
-
   /** Completes when this sheet is closed, however that happens. */
   show(sheet: QualitySheetOptions): Promise<void> {
-    // A sheet replacing an open one keeps its history entry: one back still closes the sheet.
-    const replacing = this._isOpen;
     this._finishShown();
     return new Promise<void>((resolve) => {
       const body: QualitySheetBodyState = new QualitySheetBodyState({
@@ -450,10 +439,8 @@ export class QualitySheetPresenter extends ChangeNotifier {
       this._body = body;
       this._isOpen = true;
       this._finish = resolve;
-      if (this._history && !replacing) {
-        this._history.push({ vantrelSheet: true });
-        this._holdsEntry = true;
-      }
+      // A sheet replacing an open one keeps its history entry: one back still closes the sheet.
+      if (this._backLayers && this._layer === null) this._layer = this._backLayers.open(() => this._onBack());
       this.notifyListeners();
     });
   }
@@ -461,17 +448,14 @@ export class QualitySheetPresenter extends ChangeNotifier {
   /** Closes the sheet shown (drag down, a tap outside, the back action, or the sheet's own buttons). */
   close(): void {
     if (!this._isOpen) return;
-    if (this._holdsEntry) {
-      this._holdsEntry = false;
-      this._history?.back(1);
-    }
+    this._layer?.release();
+    this._layer = null;
     this._finishShown();
   }
 
   // The user went back past the sheet's entry: the entry is gone already, only the sheet closes.
-  private _onPop(): void {
-    if (!this._holdsEntry) return;
-    this._holdsEntry = false;
+  private _onBack(): void {
+    this._layer = null;
     this._finishShown();
   }
 

@@ -3,9 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient } from '../platform/http';
 import { AuthService, type AuthStore } from '../services/auth_service';
+import { MemoryNavigationHistory } from '../platform/node/memory_navigation_history';
+import { BackLayers } from './back_layers';
 import { DialogHost } from './dialog_host';
 import { DialogOutlet } from './dialog_outlet';
 import { showServerPopupIfNeeded } from './server_popup_dialog';
+import { BackLayersContext } from './use_back_layer';
 
 // The notice flag is process-wide: every test closes the dialogs it opened.
 afterEach(cleanup);
@@ -25,24 +28,37 @@ class NoticeStore implements AuthStore {
 
 let store: NoticeStore;
 let host: DialogHost;
+let history: MemoryNavigationHistory;
 
 beforeEach(() => {
   store = new NoticeStore();
   host = new DialogHost();
-  render(<DialogOutlet host={host} />);
+  history = new MemoryNavigationHistory();
+  render(
+    <BackLayersContext value={new BackLayers(history)}>
+      <DialogOutlet host={host} />
+    </BackLayersContext>,
+  );
 });
 
 /** A signed-in service whose start-up profile carries `popup`. */
 async function signedInWith(popup: Record<string, unknown>): Promise<AuthService> {
   const http: HttpClient = {
-    send: () => Promise.resolve({ status: 200, body: new TextEncoder().encode(JSON.stringify({ user: { phone: '13800138000' }, popup })) }),
+    send: () =>
+      Promise.resolve({
+        status: 200,
+        body: new TextEncoder().encode(JSON.stringify({ user: { phone: '13800138000' }, popup })),
+      }),
   };
   const auth = new AuthService({
     store,
     engine: { openTurnstile: () => Promise.resolve(null) },
     http,
     serviceHost: { baseUrl: 'https://service.test' },
-    verification: { openCallback: () => Promise.reject(new Error('unused')), launchExternalUrl: () => Promise.resolve() },
+    verification: {
+      openCallback: () => Promise.reject(new Error('unused')),
+      launchExternalUrl: () => Promise.resolve(),
+    },
   });
   await auth.init();
   return auth;
@@ -80,7 +96,12 @@ async function tapOutside() {
 
 describe('server notice dialog', () => {
   it('shows the notice; its button records the dismissal, and it is not offered again', async () => {
-    const auth = await signedInWith({ id: 'n1', title: '维护通知', content: '今晚 23:00 维护', action_label: '知道了' });
+    const auth = await signedInWith({
+      id: 'n1',
+      title: '维护通知',
+      content: '今晚 23:00 维护',
+      action_label: '知道了',
+    });
     const shown = offer(auth);
     const dialog = screen.getByRole('dialog', { name: '维护通知' });
     expect(dialog.textContent).toContain('今晚 23:00 维护');
@@ -136,4 +157,26 @@ describe('server notice dialog', () => {
     await first.done;
     expect(store.dismissed).toEqual(['n5']);
   });
+
+  it.each([
+    ['dismissible', true],
+    ['not dismissible', false],
+  ])(
+    'the back action closes a %s notice like a tap outside: not recorded, offered again',
+    async (_kind, dismissible) => {
+      const auth = await signedInWith({ id: 'n6', content: '公告', dismissible });
+      const shown = offer(auth);
+      expect(history.depth).toBe(1);
+      act(() => history.pressBack());
+      await shown.done;
+      expect([dialogs(), store.dismissed, auth.popup?.id, history.log]).toEqual([[], [], 'n6', ['push']]);
+
+      const again = offer(auth);
+      expect(dialogs()).toHaveLength(1);
+      press(dismissible ? '关闭' : '确认');
+      await again.done;
+      // Its own button took the entry it had pushed: the user stays on the page's own entry.
+      expect([store.dismissed, history.log, history.depth]).toEqual([['n6'], ['push', 'push', 'back 1'], 0]);
+    },
+  );
 });

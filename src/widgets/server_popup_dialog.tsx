@@ -5,6 +5,7 @@ import type { AuthService } from '../services/auth_service';
 import { showServerPopupIfNeeded as offerPendingPopup, type ServerPopup } from '../services/server_popup';
 import { appDialogs, type DialogHost } from './dialog_host';
 import './server_popup_dialog.css';
+import { useBackLayer } from './use_back_layer';
 
 export type ServerPopupAuth = Pick<AuthService, 'pendingPopup' | 'dismissPendingPopup'>;
 
@@ -23,6 +24,7 @@ function ServerPopupDialog({ auth, popup, close }: ServerPopupDialogProps) {
     auth.dismissPendingPopup();
     close();
   };
+  useBackLayer(close);
   const keepOpenOnOutsideTap = (event: Event) => {
     if (!popup.dismissible) event.preventDefault();
   };
@@ -30,7 +32,11 @@ function ServerPopupDialog({ auth, popup, close }: ServerPopupDialogProps) {
     <Dialog.Root open onOpenChange={(open) => !open && close()}>
       <Dialog.Portal>
         <Dialog.Overlay className="vt-dialog-overlay" />
-        <Dialog.Content className="vt-dialog vt-server-popup" onPointerDownOutside={keepOpenOnOutsideTap} onInteractOutside={keepOpenOnOutsideTap}>
+        <Dialog.Content
+          className="vt-dialog vt-server-popup"
+          onPointerDownOutside={keepOpenOnOutsideTap}
+          onInteractOutside={keepOpenOnOutsideTap}
+        >
           <Dialog.Title className="vt-dialog-title vt-server-popup__title">
             <Megaphone size={20} className="vt-server-popup__icon" aria-hidden="true" />
             <span>{popup.title}</span>
@@ -56,9 +62,13 @@ function ServerPopupDialog({ auth, popup, close }: ServerPopupDialogProps) {
  * Shows the pending notice, if it has content, over the screen that owns `dialogs`, and completes
  * when its dialog has closed; does nothing while another notice is on screen.
  */
-export function showServerPopupIfNeeded(auth: ServerPopupAuth, dialogs: DialogHost = appDialogs): Promise<void> {
+export function showServerPopupIfNeeded(
+  auth: ServerPopupAuth,
+  dialogs: DialogHost = appDialogs,
+): Promise<void> {
   return offerPendingPopup(
-    (popup) => dialogs.show<void>((close) => <ServerPopupDialog auth={auth} popup={popup} close={() => close()} />),
+    (popup) =>
+      dialogs.show<void>((close) => <ServerPopupDialog auth={auth} popup={popup} close={() => close()} />),
     auth,
   );
 }

@@ -2,6 +2,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import type { VerificationWaiting } from '../services/human_verification';
 import { useNotifier } from '../services/use_notifier';
+import { useBackLayer } from './use_back_layer';
 
 export interface VerificationWaitingDialogProps {
   waiting: VerificationWaiting;
@@ -10,6 +11,7 @@ export interface VerificationWaitingDialogProps {
 /** Not closed by a tap outside; the back action (Escape) closes it without ending the wait. */
 export function VerificationWaitingDialog({ waiting }: VerificationWaitingDialogProps) {
   useNotifier(waiting);
+  useBackLayer(() => waiting.close(), waiting.isOpen);
   return (
     <Dialog.Root open={waiting.isOpen} onOpenChange={(open) => !open && waiting.close()}>
       <Dialog.Portal>
