@@ -6,6 +6,8 @@ const port = Number(process.env.E2E_PORT ?? 4180);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // Real sessions run inside their own network namespace: playwright.real.config.ts.
+  testIgnore: 'real/**',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   // Touch timing in a real browser depends on machine load (a tap held past the tooltip's 500 ms is a
