@@ -2,10 +2,8 @@
 import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppServicesContext, type AppServices } from './app_context';
 import { ThemeMode } from './models/theme_mode';
-import { browserAnimationFrames, type AnimationFrames } from './platform/animation_frames';
-import { browserNavigationHistory } from './platform/navigation_history';
 import type { Platform } from './platform/platform';
-import { browserPlatformBrightness, type PlatformBrightness } from './platform/platform_brightness';
+import type { PlatformBrightness } from './platform/platform_brightness';
 import { LazyLoginScreen, LazyMainShell } from './screens/screen_loaders';
 import type { AuthService } from './services/auth_service';
 import type { LocalStore } from './services/local_store';
@@ -27,10 +25,6 @@ export interface VantrelAppProps {
   auth: AuthService;
   engine: RemoteEngine;
   platform: Platform;
-  /** The device's light/dark preference, followed by the "system" theme mode. */
-  brightness?: PlatformBrightness;
-  /** Frames for the theme cross-fade. */
-  frames?: AnimationFrames;
 }
 
 /** Whether the theme in force is dark: an explicit mode wins, "system" follows the device. */
@@ -50,21 +44,21 @@ function useSystemIsDark(brightness: PlatformBrightness): boolean {
   );
 }
 
-export function VantrelApp({ store, auth, engine, platform, brightness, frames }: VantrelAppProps) {
+export function VantrelApp({ store, auth, engine, platform }: VantrelAppProps) {
   useNotifier(store);
   useNotifier(auth);
-  const [deviceBrightness] = useState(() => brightness ?? browserPlatformBrightness());
-  const isDark = resolveIsDark(store.themeMode, useSystemIsDark(deviceBrightness));
+  const isDark = resolveIsDark(store.themeMode, useSystemIsDark(platform.brightness));
   const theme: AppThemeData = isDark ? AppTheme.dark() : AppTheme.light();
   const colors = AppTheme.of(theme);
 
   // The first palette goes on before the first paint; later ones fade in over 280 ms.
+  const frames = platform.frames;
   const animator = useRef<ThemeAnimator | null>(null);
   useLayoutEffect(() => {
     if (animator.current) animator.current.animateTo(colors);
     else
       animator.current = new ThemeAnimator({
-        frames: frames ?? browserAnimationFrames,
+        frames,
         apply: applyPalette,
         initial: colors,
       });
@@ -84,7 +78,7 @@ export function VantrelApp({ store, auth, engine, platform, brightness, frames }
   }, [systemUi, colors, isDark]);
 
   // Dialogs and sheets hold history entries, so the system back action closes them, not the app.
-  const [backLayers] = useState(() => new BackLayers(browserNavigationHistory));
+  const [backLayers] = useState(() => new BackLayers(platform.history));
   useEffect(() => () => backLayers.dispose(), [backLayers]);
 
   const services: AppServices = useMemo(

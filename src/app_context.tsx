@@ -22,6 +22,11 @@ export function useAppServices(): AppServices {
   return services;
 }
 
+/** The device's facilities; only screens rendered inside `VantrelApp` may call it. */
+export function usePlatform(): Platform {
+  return useAppServices().platform;
+}
+
 const silentHaptics: Haptics = {
   selectionClick() {},
   lightImpact() {},

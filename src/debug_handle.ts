@@ -2,6 +2,7 @@
 // window in development builds, and in any build when the page was opened with "?debug" in its
 // query: that exposes nothing a script on the page could not reach anyway, and keeps production
 // pages free of globals.
+import type { EngineConnection } from './platform/native_bridge';
 import type { Platform } from './platform/platform';
 import type { CommitCounts } from './screens/stream_screen/commit_counts';
 import type { AuthService } from './services/auth_service';
@@ -10,6 +11,8 @@ import type { RemoteEngine } from './services/remote_engine';
 
 export interface DebugHandle {
   readonly platform: Platform;
+  /** The engine's channels as RemoteEngine uses them. */
+  readonly connection: EngineConnection;
   readonly engine: RemoteEngine;
   readonly store: LocalStore;
   readonly auth: AuthService;

@@ -3,22 +3,28 @@ import { createRoot } from 'react-dom/client';
 import { VantrelApp } from './app';
 import { debugHandleWanted } from './debug_handle';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { connectBridge } from './platform/native_bridge';
 import { streamCommitCounts } from './screens/stream_screen/commit_counts';
 import { AuthService } from './services/auth_service';
 import { loadLoginScreen, loadMainShell } from './screens/screen_loaders';
 import { LocalStore } from './services/local_store';
 import { RemoteEngine } from './services/remote_engine';
 import { ServiceHost } from './services/service_host';
+import { createBrowserSimulatedEngine } from './simulated_engine/browser_simulated_engine';
 
 async function main(): Promise<void> {
   // Edge to edge needs nothing at run time here: the page's viewport meta already draws under the
   // system bars ("viewport-fit=cover").
   const serviceBaseUrl = import.meta.env.VITE_SERVICE_BASE_URL || location.origin;
-  const platform = createBrowserPlatform({ serviceBaseUrl });
+  const platform = createBrowserPlatform();
   const serviceHost = new ServiceHost(serviceBaseUrl);
+  // A native shell's bridge when one was injected, otherwise the built-in engine.
+  const connection = connectBridge(
+    window.vantrelNativeBridge ??
+      createBrowserSimulatedEngine({ clock: platform.clock, timers: platform.timers, serviceBaseUrl }),
+  );
   const engine = new RemoteEngine({
-    engine: platform.engine.engine,
-    stats: platform.engine.stats,
+    connection,
     timers: platform.timers,
     serviceHost,
   });
@@ -43,7 +49,7 @@ async function main(): Promise<void> {
   await auth.init();
   await (auth.isLoggedIn ? loadMainShell() : loadLoginScreen()).catch(() => undefined);
   if (debugHandleWanted(import.meta.env.DEV, location.search))
-    window.__vantrel = { platform, engine, store, auth, streamCommits: streamCommitCounts };
+    window.__vantrel = { platform, connection, engine, store, auth, streamCommits: streamCommitCounts };
 
   const root = document.getElementById('root');
   if (root)

@@ -24,7 +24,7 @@ declare global {
 /** Records every engine request of the app from now on, and the host at the disconnect. */
 export async function recordEngineRequests(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const channel = window.__vantrel?.platform.engine.engine;
+    const channel = window.__vantrel?.connection.engine;
     const host = window.__vantrelSimHost;
     if (!channel || !host) throw new Error('no debug handle or simulated host');
     const journal: EngineJournal = { requests: [], hostAtDisconnect: null };

@@ -3,10 +3,3 @@ export interface AnimationFrames {
   /** Calls `callback` with a monotonic time in milliseconds before the next repaint; returns a cancel. */
   request(callback: (timeMs: number) => void): () => void;
 }
-
-export const browserAnimationFrames: AnimationFrames = {
-  request(callback) {
-    const id = requestAnimationFrame(callback);
-    return () => cancelAnimationFrame(id);
-  },
-};

@@ -1,5 +1,11 @@
 // The door through which a native shell provides the engine, and the channels built on it.
-import { ChannelError, MissingImplementationError, type Cancel, type EventChannel, type MethodChannel } from './channels';
+import {
+  ChannelError,
+  MissingImplementationError,
+  type Cancel,
+  type EventChannel,
+  type MethodChannel,
+} from './channels';
 
 export interface VantrelNativeBridge {
   // One request on a request/response channel. Resolves with the result (undefined/null = absent).
@@ -24,7 +30,7 @@ export const videoSurfaceViewType = 'com.vantrel/video_surface';
 
 function errorCode(error: unknown): string | undefined {
   if (typeof error === 'object' && error !== null && 'code' in error) {
-    const code = (error).code;
+    const code = error.code;
     return typeof code === 'string' ? code : undefined;
   }
   return undefined;

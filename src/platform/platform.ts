@@ -1,10 +1,14 @@
 // Everything the app needs from the device, gathered in one object that start-up creates once.
-import type { EngineConnection } from './native_bridge';
+import type { AnimationFrames } from './animation_frames';
 import type { Clock, Timers } from './clock';
 import type { FileStore } from './files';
 import type { HttpClient } from './http';
+import type { NavigationHistory } from './navigation_history';
+import type { PlatformBrightness } from './platform_brightness';
 import type { ProtectedStorage } from './protected_storage';
+import type { ScreenMetricsSource } from './screen_metrics';
 import type { SecureRandom } from './secure_random';
+import type { SoftKeyboardInset } from './soft_keyboard_inset';
 import type { Haptics, SystemUi } from './system_ui';
 import type { VerificationFallback } from './verification';
 
@@ -14,9 +18,13 @@ export interface Platform {
   readonly random: SecureRandom;
   readonly clock: Clock;
   readonly timers: Timers;
+  readonly frames: AnimationFrames;
   readonly http: HttpClient;
   readonly haptics: Haptics;
   readonly systemUi: SystemUi;
+  readonly history: NavigationHistory;
+  readonly screenMetrics: ScreenMetricsSource;
+  readonly keyboardInset: SoftKeyboardInset;
+  readonly brightness: PlatformBrightness;
   readonly verification: VerificationFallback;
-  readonly engine: EngineConnection;
 }

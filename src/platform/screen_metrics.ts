@@ -7,9 +7,3 @@ export interface ScreenMetrics {
 
 /** Read afresh on every call: a rotation swaps the sides, a display change alters the ratio. */
 export type ScreenMetricsSource = () => ScreenMetrics;
-
-export const browserScreenMetrics: ScreenMetricsSource = () => ({
-  width: window.screen.width,
-  height: window.screen.height,
-  devicePixelRatio: window.devicePixelRatio || 1,
-});

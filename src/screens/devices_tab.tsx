@@ -2,10 +2,9 @@
 // favourites, delete, and the add/edit dialog.
 import * as Dialog from '@radix-ui/react-dialog';
 import { MonitorSmartphone, Plus, Search, Star, Trash2 } from 'lucide-react';
-import { useContext, useState } from 'react';
-import { AppServicesContext, useHaptics } from '../app_context';
+import { useState } from 'react';
+import { useHaptics, usePlatform } from '../app_context';
 import type { SavedDevice } from '../models/saved_device';
-import { systemClock } from '../platform/clock';
 import type { LocalStore } from '../services/local_store';
 import { useNotifier } from '../services/use_notifier';
 import { DialogField } from '../widgets/dialog_field';
@@ -176,7 +175,7 @@ function _showAddOrEditDialog(
 export function DevicesTab({ store, onConnect }: DevicesTabProps) {
   useNotifier(store);
   const haptics = useHaptics();
-  const clock = useContext(AppServicesContext)?.platform.clock ?? systemClock;
+  const { clock } = usePlatform();
   const dialogs = useDialogHost();
   const [state] = useState(() => new DevicesTabState({ store, onConnect, haptics, clock }));
   useNotifier(state);

@@ -4,7 +4,6 @@ import { Monitor, SlidersHorizontal, Zap, type LucideIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app_context';
 import type { StreamConfig } from '../models/stream_config';
-import { browserAnimationFrames } from '../platform/animation_frames';
 import type { AuthService } from '../services/auth_service';
 import type { LocalStore } from '../services/local_store';
 import type { RemoteEngine } from '../services/remote_engine';
@@ -123,7 +122,7 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
         engine,
         haptics: platform.haptics,
         systemUi: platform.systemUi,
-        frames: browserAnimationFrames,
+        frames: platform.frames,
         openStream: (config) => routes.push(config),
       }),
   );

@@ -1,17 +1,14 @@
 // Full-screen routes drawn over the shell: each fades and scales in, and out again when closed.
 import { useEffect, useState, type ReactNode } from 'react';
-import { useAppServices } from '../app_context';
-import { browserNavigationHistory } from '../platform/navigation_history';
+import { usePlatform } from '../app_context';
 import { useNotifier } from '../services/use_notifier';
 import { RouteStack } from './route_stack_state';
 import './route_stack.css';
 
 /** A route stack for the caller's lifetime, backed by the browser history. */
 export function useRouteStack<T>(): RouteStack<T> {
-  const { platform } = useAppServices();
-  const [routes] = useState(
-    () => new RouteStack<T>({ history: browserNavigationHistory, timers: platform.timers }),
-  );
+  const platform = usePlatform();
+  const [routes] = useState(() => new RouteStack<T>({ history: platform.history, timers: platform.timers }));
   useEffect(() => () => routes.dispose(), [routes]);
   return routes;
 }

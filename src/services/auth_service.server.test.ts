@@ -11,6 +11,7 @@ import { NodeHttpClient } from '../platform/node/http';
 import { NodeLoopbackVerification } from '../platform/node/loopback_verification';
 import { AuthService, type AuthStore } from './auth_service';
 import { _ApiHttpError } from './api_http_error';
+import { ManualTime } from '../platform/node/manual_time';
 
 class MemoryStore implements AuthStore {
   authToken = '';
@@ -51,6 +52,7 @@ async function actAsBrowser(pageUrl: string): Promise<void> {
 function makeAuth(store: AuthStore = new MemoryStore()) {
   return new AuthService({
     store,
+    timers: new ManualTime(),
     engine: { openTurnstile: () => Promise.reject(new MissingImplementationError('openTurnstile')) },
     http: new NodeHttpClient(),
     serviceHost: { baseUrl: server.url },

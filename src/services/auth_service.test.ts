@@ -7,6 +7,7 @@ import { NodeHttpClient } from '../platform/node/http';
 import { ApiFormatError, _ApiHttpError } from './api_http_error';
 import { AuthService, type AuthStore } from './auth_service';
 import { ServerPopup, showServerPopupIfNeeded } from './server_popup';
+import { ManualTime } from '../platform/node/manual_time';
 
 class FakeStore implements AuthStore {
   authToken = '';
@@ -88,6 +89,7 @@ function makeAuth(baseUrl: string, options: { store?: FakeStore; http?: HttpClie
   const store = options.store ?? new FakeStore();
   const auth = new AuthService({
     store,
+    timers: new ManualTime(),
     engine: { openTurnstile: () => Promise.resolve(null) },
     http: options.http ?? new NodeHttpClient(),
     serviceHost: { baseUrl },

@@ -1,5 +1,5 @@
 // The account-service client and the sign-in state of the app.
-import { systemTimers, type Timers } from '../platform/clock';
+import type { Timers } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import type { VerificationFallback } from '../platform/verification';
 import { ApiFormatError, _ApiHttpError } from './api_http_error';
@@ -29,7 +29,7 @@ export interface AuthServiceOptions {
   http: HttpClient;
   serviceHost: AuthServiceHost;
   verification: VerificationFallback;
-  timers?: Timers;
+  timers: Timers;
   /** The device's host name; throws (or is absent) where it cannot be read. */
   hostName?: () => string;
 }
@@ -63,7 +63,7 @@ export class AuthService extends ChangeNotifier {
       engine: options.engine,
       fallback: options.verification,
       baseUrl: () => this._serviceHost.baseUrl,
-      timers: options.timers ?? systemTimers,
+      timers: options.timers,
     });
   }
 

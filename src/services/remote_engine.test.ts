@@ -70,8 +70,7 @@ beforeEach(() => {
   channel = new RecordingChannel();
   stats = new FakeStatsChannel();
   engine = new RemoteEngine({
-    engine: channel,
-    stats,
+    connection: { engine: channel, stats, createVideoSurface: () => null },
     timers: systemTimers,
     serviceHost: new ServiceHost('https://vantrel.example.com:8443'),
   });

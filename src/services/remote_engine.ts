@@ -1,11 +1,11 @@
 // The app's only door to the native engine: one operation per request, input encoding, statistics.
 import type { StreamConfig } from '../models/stream_config';
 import type { Cancel, EventChannel, MethodChannel } from '../platform/channels';
+import type { EngineConnection } from '../platform/native_bridge';
 import type { Timers } from '../platform/clock';
 import {
   clearAllTouchesEvent,
   keyEvent,
-  MouseButton,
   mouseButtonEvent,
   mouseMoveAbsEvent,
   mouseWheelEvent,
@@ -14,10 +14,12 @@ import {
 } from './input_encoding';
 import type { ServiceHost } from './service_host';
 import { StreamStats } from './stream_stats';
+import { MouseButton } from '../wire/input_format';
+import { vk } from '../wire/virtual_keys';
 
 export interface RemoteEngineOptions {
-  engine: MethodChannel;
-  stats: EventChannel;
+  /** The engine start-up chose: a native shell's bridge or a built-in engine. */
+  connection: EngineConnection;
   timers: Timers;
   serviceHost: ServiceHost;
 }
@@ -30,8 +32,6 @@ export interface StatsStream {
    */
   listen(onStats: (stats: StreamStats) => void, onError?: (error: unknown) => void): Cancel;
 }
-
-const virtualKey = { tab: 9, ctrl: 17, left: 37, right: 39, d: 68, win: 91 } as const;
 
 /**
  * Most callers start engine requests without awaiting them (`void engine.sendMouseMoveAbs(...)`)
@@ -50,14 +50,21 @@ function textOr<T>(value: unknown, fallback: T): string | T {
 export class RemoteEngine {
   private readonly _engine: MethodChannel;
   private readonly _stats: EventChannel;
+  private readonly _connection: EngineConnection;
   private readonly _timers: Timers;
   private readonly _serviceHost: ServiceHost;
 
-  constructor({ engine, stats, timers, serviceHost }: RemoteEngineOptions) {
-    this._engine = engine;
-    this._stats = stats;
+  constructor({ connection, timers, serviceHost }: RemoteEngineOptions) {
+    this._engine = connection.engine;
+    this._stats = connection.stats;
+    this._connection = connection;
     this._timers = timers;
     this._serviceHost = serviceHost;
+  }
+
+  /** The element the engine draws the host's screen on, or null when it offers none. */
+  createVideoSurface(): HTMLElement | null {
+    return this._connection.createVideoSurface();
   }
 
   // Session requests.
@@ -123,7 +130,9 @@ export class RemoteEngine {
    * An engine without the method rejects with MissingImplementationError.
    */
   openTurnstile(url: string): Promise<string | null> {
-    return settledQuietly(this._engine.invokeMethod('openTurnstile', { url }).then((token) => textOr(token, null)));
+    return settledQuietly(
+      this._engine.invokeMethod('openTurnstile', { url }).then((token) => textOr(token, null)),
+    );
   }
 
   // Statistics.
@@ -209,15 +218,15 @@ export class RemoteEngine {
   }
 
   sendWindowsSwitchDesktop(next: boolean): Promise<void> {
-    return this.sendKeyCombo([virtualKey.ctrl, virtualKey.win, next ? virtualKey.right : virtualKey.left]);
+    return this.sendKeyCombo([vk.ctrl, vk.leftWin, next ? vk.right : vk.left]);
   }
 
   sendWindowsShowDesktop(): Promise<void> {
-    return this.sendKeyCombo([virtualKey.win, virtualKey.d]);
+    return this.sendKeyCombo([vk.leftWin, vk.d]);
   }
 
   sendWindowsTaskView(): Promise<void> {
-    return this.sendKeyCombo([virtualKey.win, virtualKey.tab]);
+    return this.sendKeyCombo([vk.leftWin, vk.tab]);
   }
 
   /** `hold` is the time in milliseconds between press and release. */

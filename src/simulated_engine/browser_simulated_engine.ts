@@ -1,8 +1,7 @@
-// The built-in engine as the browser app uses it: real clock and timers, verification pages in a
-// window of their own, and a read-only debug hook for browser tests and the developer console.
+// The built-in engine as the browser app uses it: the device's clock and timers, and a read-only
+// debug hook for browser tests and the developer console.
 import { debugHandleWanted } from '../debug_handle';
-import { openVerificationWindow } from '../platform/browser/verification_window';
-import { systemClock, systemTimers } from '../platform/clock';
+import type { Clock, Timers } from '../platform/clock';
 import type { EngineConfig } from './engine_config';
 import { SimulatedEngine } from './simulated_engine';
 import type { SimulatedHostState } from './simulated_host';
@@ -17,7 +16,11 @@ export interface SimulatedHostDebugHook {
   /** Pointer, buttons, keys, notepad text, page scroll, desktop, Task View, touches, counts. */
   state(): SimulatedHostState;
   /** Whether a session is up, its stream settings and its last statistics map. */
-  engine(): { readonly connected: boolean; readonly config: EngineConfig; readonly lastStats: StatsMap | null };
+  engine(): {
+    readonly connected: boolean;
+    readonly config: EngineConfig;
+    readonly lastStats: StatsMap | null;
+  };
 }
 
 declare global {
@@ -27,27 +30,21 @@ declare global {
 }
 
 export interface BrowserSimulatedEngineOptions {
-  serviceBaseUrl?: string;
-  vddInstalled?: boolean;
-  /**
-   * Whether "openTurnstile" shows the page in a window of its own (the default). Without it the
-   * engine reports the method as missing and the app takes its own browser path.
-   */
-  verificationWindow?: boolean;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  /** The account service's base URL; the engine's verification page lives there. */
+  readonly serviceBaseUrl: string;
 }
 
+// The engine gets no page opener of its own: its "openTurnstile" then reports the method as
+// missing, and the app takes its browser path, with the waiting dialog, its retry, its cancel and
+// its time-out, instead of a page the engine would wait on with no way out.
 export function createBrowserSimulatedEngine({
+  clock,
+  timers,
   serviceBaseUrl,
-  vddInstalled,
-  verificationWindow = true,
-}: BrowserSimulatedEngineOptions = {}): SimulatedEngine {
-  const engine = new SimulatedEngine({
-    timers: systemTimers,
-    clock: systemClock,
-    serviceBaseUrl,
-    vddInstalled,
-    openVerification: verificationWindow ? (url) => openVerificationWindow(url) : undefined,
-  });
+}: BrowserSimulatedEngineOptions): SimulatedEngine {
+  const engine = new SimulatedEngine({ timers, clock, serviceBaseUrl });
   if (debugHandleWanted(import.meta.env.DEV, location.search)) {
     window.__vantrelSimHost = {
       state: () => engine.host.state,

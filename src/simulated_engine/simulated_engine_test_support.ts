@@ -16,10 +16,8 @@ export interface Rig {
 
 export function createRig(options: Partial<SimulatedEngineOptions> = {}): Rig {
   const sim = new SimulatedEngine({ timers: systemTimers, clock: systemClock, serviceBaseUrl, ...options });
-  const connection = connectBridge(sim);
   const remote = new RemoteEngine({
-    engine: connection.engine,
-    stats: connection.stats,
+    connection: connectBridge(sim),
     timers: systemTimers,
     serviceHost: new ServiceHost(serviceBaseUrl),
   });

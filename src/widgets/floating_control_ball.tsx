@@ -5,17 +5,16 @@ import { Keyboard, Mouse, RotateCwSquare, SlidersHorizontal, type LucideIcon } f
 import {
   memo,
   useCallback,
-  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   type PointerEvent,
 } from 'react';
-import { AppServicesContext } from '../app_context';
+import { usePlatform } from '../app_context';
 import { ControlMode, ScreenOrientationMode } from '../models/stream_config';
 import type { Offset } from '../models/video_viewport';
-import { systemTimers, type TimerHandle, type Timers } from '../platform/clock';
+import type { TimerHandle, Timers } from '../platform/clock';
 import { useCommitCount } from '../screens/stream_screen/commit_counts';
 import { tapSlop, useTap } from './pointer_tap';
 import { placeTooltip, type Box, type TooltipPosition } from './tooltip_placement';
@@ -68,7 +67,7 @@ interface Tooltip {
 type ShowTooltip = (text: string, button: HTMLElement) => void;
 
 function useTimers(): Timers {
-  return useContext(AppServicesContext)?.platform.timers ?? systemTimers;
+  return usePlatform().timers;
 }
 
 interface IconButtonProps {

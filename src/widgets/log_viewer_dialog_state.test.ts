@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpNetworkError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { AuthService, maxLogUploadChars, type AuthStore } from '../services/auth_service';
 import { uploadContent, UploadLogDialogState } from './log_viewer_dialog_state';
+import { ManualTime } from '../platform/node/manual_time';
 
 const signedInStore: AuthStore = {
   authToken: 'token-1',
@@ -49,6 +50,7 @@ beforeEach(async () => {
   service = new FakeService();
   auth = new AuthService({
     store: signedInStore,
+    timers: new ManualTime(),
     engine: { openTurnstile: () => Promise.resolve(null) },
     http: service,
     serviceHost: { baseUrl: 'https://service.test' },

@@ -11,11 +11,14 @@ afterEach(cleanup);
 function renderHost() {
   const selectionClick = vi.fn();
   const services = {
-    platform: { haptics: { selectionClick, lightImpact() {}, mediumImpact() {} } },
+    platform: {
+      haptics: { selectionClick, lightImpact() {}, mediumImpact() {} },
+      screenMetrics: () => ({ width: 412, height: 915, devicePixelRatio: 2.625 }),
+    },
   } as unknown as AppServices;
   render(
     <AppServicesContext value={services}>
-      <QualitySheetHost screenMetrics={() => ({ width: 412, height: 915, devicePixelRatio: 2.625 })} />
+      <QualitySheetHost />
     </AppServicesContext>,
   );
   return { selectionClick };

@@ -5,9 +5,8 @@ import type { LucideIcon } from 'lucide-react';
 import { Monitor, PhoneOff, RefreshCw, Scan, Sparkles } from 'lucide-react';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { useHaptics } from '../app_context';
+import { useHaptics, usePlatform } from '../app_context';
 import { BitratePreset, HdrModeOption, ScreenOffOption, VideoCodecOption } from '../models/stream_config';
-import { browserScreenMetrics, type ScreenMetricsSource } from '../platform/screen_metrics';
 import { useNotifier } from '../services/use_notifier';
 import { useBackLayers } from './use_back_layer';
 import {
@@ -36,13 +35,12 @@ export function showQualityBottomSheet(options: QualitySheetOptions): Promise<vo
   return activePresenter.show(options);
 }
 
-export interface QualitySheetHostProps {
-  /** The phone's screen, for the native resolution the sheet offers. */
-  screenMetrics?: ScreenMetricsSource;
-}
-
-/** Mounted once inside the app root, so sheets get the app's theme and haptics. */
-export function QualitySheetHost({ screenMetrics = browserScreenMetrics }: QualitySheetHostProps) {
+/**
+ * Mounted once inside the app root, so sheets get the app's theme and haptics, and the phone's
+ * screen for the native resolution the sheet offers.
+ */
+export function QualitySheetHost() {
+  const { screenMetrics } = usePlatform();
   // The system back action closes an open sheet through the app's back layers.
   const backLayers = useBackLayers() ?? undefined;
   const [presenter] = useState(() => new QualitySheetPresenter({ screenMetrics, backLayers }));

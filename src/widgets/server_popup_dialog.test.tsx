@@ -9,6 +9,7 @@ import { DialogHost } from './dialog_host';
 import { DialogOutlet } from './dialog_outlet';
 import { showServerPopupIfNeeded } from './server_popup_dialog';
 import { BackLayersContext } from './use_back_layer';
+import { ManualTime } from '../platform/node/manual_time';
 
 // The notice flag is process-wide: every test closes the dialogs it opened.
 afterEach(cleanup);
@@ -52,6 +53,7 @@ async function signedInWith(popup: Record<string, unknown>): Promise<AuthService
   };
   const auth = new AuthService({
     store,
+    timers: new ManualTime(),
     engine: { openTurnstile: () => Promise.resolve(null) },
     http,
     serviceHost: { baseUrl: 'https://service.test' },

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppServicesContext, type AppServices } from '../app_context';
+import { ManualFrames } from '../platform/node/manual_frames';
 import { ShortcutKeyboardBar } from './shortcut_keyboard_bar';
 import type { ShortcutKeyboardEngine } from './shortcut_keyboard_bar_state';
 
 afterEach(cleanup);
-// jsdom has no visual viewport; the bar then sees no soft keyboard.
-beforeAll(() => Object.defineProperty(window, 'visualViewport', { configurable: true, value: null }));
-afterAll(() => Reflect.deleteProperty(window, 'visualViewport'));
 
 function renderBar() {
   const sent: string[] = [];
@@ -19,7 +18,14 @@ function renderBar() {
     sendUnicodeText: (text) => (sent.push(`text ${text}`), done()),
   };
   const closes: string[] = [];
-  render(<ShortcutKeyboardBar engine={engine} onClose={() => closes.push('close')} />);
+  // No soft keyboard on screen.
+  const keyboardInset = { height: () => 0, listen: () => () => undefined };
+  const services = { platform: { frames: new ManualFrames(), keyboardInset } } as unknown as AppServices;
+  render(
+    <AppServicesContext value={services}>
+      <ShortcutKeyboardBar engine={engine} onClose={() => closes.push('close')} />
+    </AppServicesContext>,
+  );
   return { sent, closes };
 }
 

@@ -1,9 +1,7 @@
 // The keyboard bar docked to the session's bottom edge: a thin view over ShortcutKeyboardBarState.
 import { CornerDownLeft, Delete, KeyboardOff, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
-import { useHaptics } from '../app_context';
-import { browserAnimationFrames } from '../platform/animation_frames';
-import { browserSoftKeyboardInset } from '../platform/browser/soft_keyboard_inset';
+import { useHaptics, usePlatform } from '../app_context';
 import { useNotifier } from '../services/use_notifier';
 import { useTap } from './pointer_tap';
 import {
@@ -64,10 +62,8 @@ export function ShortcutKeyboardBar({ engine, onClose }: ShortcutKeyboardBarProp
   const haptics = useHaptics();
   const [state] = useState(() => new ShortcutKeyboardBarState({ engine, haptics }));
   useNotifier(state);
-  const keyboardHeight = useSyncExternalStore(
-    browserSoftKeyboardInset.listen,
-    browserSoftKeyboardInset.height,
-  );
+  const { frames, keyboardInset } = usePlatform();
+  const keyboardHeight = useSyncExternalStore(keyboardInset.listen, keyboardInset.height);
   const inputRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -81,12 +77,12 @@ export function ShortcutKeyboardBar({ engine, onClose }: ShortcutKeyboardBarProp
       },
       { requestFocus: () => input.focus() },
     );
-    const cancelFrame = browserAnimationFrames.request(() => state.onFirstFrame());
+    const cancelFrame = frames.request(() => state.onFirstFrame());
     return () => {
       cancelFrame();
       state.dispose();
     };
-  }, [state]);
+  }, [state, frames]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -90,8 +90,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   channel = new RecordingChannel();
   const engine = new RemoteEngine({
-    engine: channel,
-    stats: { name: 'com.vantrel/stats', listen: () => () => undefined },
+    connection: {
+      engine: channel,
+      stats: { name: 'com.vantrel/stats', listen: () => () => undefined },
+      createVideoSurface: () => null,
+    },
     timers: systemTimers,
     serviceHost: new ServiceHost('https://vantrel.example.com'),
   });
@@ -358,8 +361,7 @@ describe('text diff', () => {
         channel.log.length = 0;
         const local = new ShortcutKeyboardBarState({
           engine: new RemoteEngine({
-            engine: channel,
-            stats: { name: 's', listen: () => () => undefined },
+            connection: { engine: channel, stats: { name: 's', listen: () => () => undefined }, createVideoSurface: () => null },
             timers: systemTimers,
             serviceHost: new ServiceHost('https://h.example'),
           }),

@@ -3,6 +3,7 @@
 import type { Haptics } from '../platform/system_ui';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { RemoteEngine } from '../services/remote_engine';
+import { vk } from '../wire/virtual_keys';
 
 export type ShortcutKeyboardEngine = Pick<
   RemoteEngine,
@@ -14,31 +15,29 @@ export type KeyboardChip =
   | { readonly kind: 'key'; readonly label: string; readonly code: number }
   | { readonly kind: 'shortcut'; readonly label: string; readonly codes: readonly number[] };
 
-const virtualKey = { backspace: 8, enter: 13 } as const;
-
-/** The chip strip, left to right. Codes are Windows virtual-key codes. */
+/** The chip strip, left to right. */
 export const keyboardChips: readonly KeyboardChip[] = [
-  { kind: 'modifier', label: 'Ctrl', code: 17 },
-  { kind: 'modifier', label: 'Alt', code: 18 },
-  { kind: 'modifier', label: 'Shift', code: 16 },
-  { kind: 'modifier', label: 'Win', code: 91 },
-  { kind: 'key', label: 'Esc', code: 27 },
-  { kind: 'key', label: 'Tab', code: 9 },
-  { kind: 'shortcut', label: '复制', codes: [17, 67] },
-  { kind: 'shortcut', label: '粘贴', codes: [17, 86] },
-  { kind: 'shortcut', label: '撤销', codes: [17, 90] },
-  { kind: 'shortcut', label: '全选', codes: [17, 65] },
-  { kind: 'shortcut', label: 'Alt+Tab', codes: [18, 9] },
-  { kind: 'shortcut', label: '桌面', codes: [91, 68] },
-  { kind: 'shortcut', label: 'Alt+F4', codes: [18, 115] },
-  { kind: 'shortcut', label: '任务管理器', codes: [17, 16, 27] },
-  { kind: 'key', label: '↑', code: 38 },
-  { kind: 'key', label: '↓', code: 40 },
-  { kind: 'key', label: '←', code: 37 },
-  { kind: 'key', label: '→', code: 39 },
-  { kind: 'key', label: 'Del', code: 46 },
-  { kind: 'key', label: 'Home', code: 36 },
-  { kind: 'key', label: 'End', code: 35 },
+  { kind: 'modifier', label: 'Ctrl', code: vk.ctrl },
+  { kind: 'modifier', label: 'Alt', code: vk.alt },
+  { kind: 'modifier', label: 'Shift', code: vk.shift },
+  { kind: 'modifier', label: 'Win', code: vk.leftWin },
+  { kind: 'key', label: 'Esc', code: vk.escape },
+  { kind: 'key', label: 'Tab', code: vk.tab },
+  { kind: 'shortcut', label: '复制', codes: [vk.ctrl, vk.c] },
+  { kind: 'shortcut', label: '粘贴', codes: [vk.ctrl, vk.v] },
+  { kind: 'shortcut', label: '撤销', codes: [vk.ctrl, vk.z] },
+  { kind: 'shortcut', label: '全选', codes: [vk.ctrl, vk.a] },
+  { kind: 'shortcut', label: 'Alt+Tab', codes: [vk.alt, vk.tab] },
+  { kind: 'shortcut', label: '桌面', codes: [vk.leftWin, vk.d] },
+  { kind: 'shortcut', label: 'Alt+F4', codes: [vk.alt, vk.f4] },
+  { kind: 'shortcut', label: '任务管理器', codes: [vk.ctrl, vk.shift, vk.escape] },
+  { kind: 'key', label: '↑', code: vk.up },
+  { kind: 'key', label: '↓', code: vk.down },
+  { kind: 'key', label: '←', code: vk.left },
+  { kind: 'key', label: '→', code: vk.right },
+  { kind: 'key', label: 'Del', code: vk.delete },
+  { kind: 'key', label: 'Home', code: vk.home },
+  { kind: 'key', label: 'End', code: vk.end },
 ];
 
 /**
@@ -124,18 +123,18 @@ export class ShortcutKeyboardBarState extends ChangeNotifier {
   }
 
   backspace(): void {
-    void this._engine.sendKeyTap(virtualKey.backspace);
+    void this._engine.sendKeyTap(vk.backspace);
   }
 
   enter(): void {
-    void this._engine.sendKeyTap(virtualKey.enter);
+    void this._engine.sendKeyTap(vk.enter);
   }
 
   /** The soft keyboard's action key. */
   submit(): void {
     // While an input method composes, its Enter confirms the composition and is not ours.
     if (this._composing) return;
-    void this._engine.sendKeyTap(virtualKey.enter);
+    void this._engine.sendKeyTap(vk.enter);
     this._inputCtrl?.clear();
     this._lastText = '';
     this._inputFocus?.requestFocus();
@@ -169,7 +168,7 @@ export class ShortcutKeyboardBarState extends ChangeNotifier {
     if (text.length > previous.length && text.startsWith(previous)) {
       void this._engine.sendUnicodeText(text.slice(previous.length));
     } else if (text.length < previous.length) {
-      for (let i = text.length; i < previous.length; i++) void this._engine.sendKeyTap(virtualKey.backspace);
+      for (let i = text.length; i < previous.length; i++) void this._engine.sendKeyTap(vk.backspace);
     } else if (text !== '') {
       void this._engine.sendUnicodeText(text);
     }

@@ -5,6 +5,7 @@ import type { Offset } from '../models/video_viewport';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { Haptics } from '../platform/system_ui';
 import { ChangeNotifier } from '../services/change_notifier';
+import { MouseButton } from '../wire/input_format';
 
 /** Where every action of the panel goes (the session answers each with engine calls). */
 export interface MouseBarHandlers {
@@ -41,12 +42,6 @@ const wheelNotch = 120;
 const treadSpeed = 0.4;
 const treadSpacing = 8;
 const treadInset = 4;
-
-const leftButton = 1;
-const rightButton = 2;
-const middleButton = 3;
-const backButton = 4;
-const forwardButton = 5;
 
 export interface MouseHoldButtonOptions {
   readonly clock: Clock;
@@ -267,16 +262,17 @@ export class VirtualMouseBarState extends ChangeNotifier {
         onUp: () => {
           this[flag] = false;
           // With the drag lock on the left button stays down on the host until the lock is released.
-          if (button !== leftButton || !this._props.dragLocked) this._props.onButton(button, false);
+          if (button !== MouseButton.left.wire || !this._props.dragLocked)
+            this._props.onButton(button, false);
           this._repaint();
         },
         onMove: (delta) => this._props.onMove(delta),
       });
-    this.left = hold(leftButton, '_leftDown');
-    this.right = hold(rightButton, '_rightDown');
-    this.middle = hold(middleButton, '_middleDown');
-    this.back = hold(backButton, '_backDown');
-    this.forward = hold(forwardButton, '_forwardDown');
+    this.left = hold(MouseButton.left.wire, '_leftDown');
+    this.right = hold(MouseButton.right.wire, '_rightDown');
+    this.middle = hold(MouseButton.middle.wire, '_middleDown');
+    this.back = hold(MouseButton.back.wire, '_backDown');
+    this.forward = hold(MouseButton.forward.wire, '_forwardDown');
 
     this.wheel = new TapDragTracker({
       onTap: () => {
@@ -317,15 +313,15 @@ export class VirtualMouseBarState extends ChangeNotifier {
   /** Whether a finger holds the button now ("左键" also draws pressed while the drag lock is on). */
   isHeld(button: number): boolean {
     switch (button) {
-      case leftButton:
+      case MouseButton.left.wire:
         return this._leftDown;
-      case rightButton:
+      case MouseButton.right.wire:
         return this._rightDown;
-      case middleButton:
+      case MouseButton.middle.wire:
         return this._middleDown;
-      case backButton:
+      case MouseButton.back.wire:
         return this._backDown;
-      case forwardButton:
+      case MouseButton.forward.wire:
         return this._forwardDown;
       default:
         return false;

@@ -1,5 +1,6 @@
 // The Windows virtual-key codes that hosts understand, and how they read on screen.
 
+/** The one table of key codes the app, the simulated host and the real host use. */
 export const vk = {
   backspace: 8,
   tab: 9,
@@ -17,7 +18,9 @@ export const vk = {
   up: 38,
   right: 39,
   down: 40,
+  insert: 45,
   delete: 46,
+  digit0: 48,
   a: 65,
   c: 67,
   d: 68,
@@ -26,13 +29,22 @@ export const vk = {
   z: 90,
   leftWin: 91,
   rightWin: 92,
+  numpad0: 96,
+  f1: 112,
   f4: 115,
+  f12: 123,
+  leftShift: 160,
+  rightShift: 161,
+  leftCtrl: 162,
+  rightCtrl: 163,
+  leftAlt: 164,
+  rightAlt: 165,
 } as const;
 
-const ctrlCodes = new Set([17, 162, 163]);
-const shiftCodes = new Set([16, 160, 161]);
-const altCodes = new Set([18, 164, 165]);
-const winCodes = new Set([91, 92]);
+const ctrlCodes = new Set<number>([vk.ctrl, vk.leftCtrl, vk.rightCtrl]);
+const shiftCodes = new Set<number>([vk.shift, vk.leftShift, vk.rightShift]);
+const altCodes = new Set<number>([vk.alt, vk.leftAlt, vk.rightAlt]);
+const winCodes = new Set<number>([vk.leftWin, vk.rightWin]);
 
 export interface Modifiers {
   readonly ctrl: boolean;
@@ -81,37 +93,38 @@ const shiftedDigits = ')!@#$%^&*(';
 
 /** The character a key types on a US layout, or null for keys that type nothing. */
 export function characterOf(code: number, shift: boolean): string | null {
-  if (code >= 65 && code <= 90) {
+  if (code >= vk.a && code <= vk.z) {
     const letter = String.fromCharCode(code);
     return shift ? letter : letter.toLowerCase();
   }
-  if (code >= 48 && code <= 57) return shift ? shiftedDigits[code - 48] : String(code - 48);
-  if (code >= 96 && code <= 105) return String(code - 96);
+  if (code >= vk.digit0 && code <= vk.digit0 + 9)
+    return shift ? shiftedDigits[code - vk.digit0] : String(code - vk.digit0);
+  if (code >= vk.numpad0 && code <= vk.numpad0 + 9) return String(code - vk.numpad0);
   if (code === vk.space) return ' ';
   const pair = punctuation[code];
   return pair ? pair[shift ? 1 : 0] : null;
 }
 
 const keyNames: Readonly<Record<number, string>> = {
-  8: 'Backspace',
-  9: 'Tab',
-  13: 'Enter',
-  27: 'Esc',
-  32: 'Space',
-  33: 'PgUp',
-  34: 'PgDn',
-  35: 'End',
-  36: 'Home',
-  37: '←',
-  38: '↑',
-  39: '→',
-  40: '↓',
-  45: 'Ins',
-  46: 'Del',
+  [vk.backspace]: 'Backspace',
+  [vk.tab]: 'Tab',
+  [vk.enter]: 'Enter',
+  [vk.escape]: 'Esc',
+  [vk.space]: 'Space',
+  [vk.pageUp]: 'PgUp',
+  [vk.pageDown]: 'PgDn',
+  [vk.end]: 'End',
+  [vk.home]: 'Home',
+  [vk.left]: '←',
+  [vk.up]: '↑',
+  [vk.right]: '→',
+  [vk.down]: '↓',
+  [vk.insert]: 'Ins',
+  [vk.delete]: 'Del',
 };
 
 export function keyNameOf(code: number): string {
-  if (code >= 112 && code <= 123) return `F${code - 111}`;
+  if (code >= vk.f1 && code <= vk.f12) return `F${code - vk.f1 + 1}`;
   return keyNames[code] ?? characterOf(code, true) ?? `VK${code}`;
 }
 

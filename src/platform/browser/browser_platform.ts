@@ -1,37 +1,33 @@
-// The platform of the web app: browser implementations of every device facility, and the engine
-// of a native shell when one injected its bridge, else the built-in simulated engine.
-import { createBrowserSimulatedEngine } from '../../simulated_engine/browser_simulated_engine';
+// The platform of the web app: browser implementations of every device facility.
 import { systemClock, systemTimers } from '../clock';
-import { connectBridge, type VantrelNativeBridge } from '../native_bridge';
 import type { Platform } from '../platform';
 import { webCryptoRandom } from '../secure_random';
+import { browserAnimationFrames } from './animation_frames';
 import { BrowserCallbackVerification } from './callback_verification';
 import { OpfsFileStore } from './files';
 import { FetchHttpClient } from './http';
+import { browserNavigationHistory } from './navigation_history';
+import { browserPlatformBrightness } from './platform_brightness';
 import { IndexedDbProtectedStorage } from './protected_storage';
+import { browserScreenMetrics } from './screen_metrics';
+import { browserSoftKeyboardInset } from './soft_keyboard_inset';
 import { BrowserSystemUi, VibrationHaptics } from './system_ui';
 
-export interface BrowserPlatformOptions {
-  /** The account service's base URL; the simulated engine's verification page lives there. */
-  readonly serviceBaseUrl: string;
-}
-
-// The simulated engine gets no page opener of its own: its "openTurnstile" then reports the method
-// as missing, and the app takes its browser path, with the waiting dialog, its retry, its cancel
-// and its time-out, instead of a page the engine would wait on with no way out.
-export function createBrowserPlatform({ serviceBaseUrl }: BrowserPlatformOptions): Platform {
-  const bridge: VantrelNativeBridge =
-    window.vantrelNativeBridge ?? createBrowserSimulatedEngine({ serviceBaseUrl, verificationWindow: false });
+export function createBrowserPlatform(): Platform {
   return {
     files: new OpfsFileStore(),
     secrets: new IndexedDbProtectedStorage(),
     random: webCryptoRandom,
     clock: systemClock,
     timers: systemTimers,
+    frames: browserAnimationFrames,
     http: new FetchHttpClient(),
     haptics: new VibrationHaptics(),
     systemUi: new BrowserSystemUi(),
+    history: browserNavigationHistory,
+    screenMetrics: browserScreenMetrics,
+    keyboardInset: browserSoftKeyboardInset,
+    brightness: browserPlatformBrightness(),
     verification: new BrowserCallbackVerification(),
-    engine: connectBridge(bridge),
   };
 }

@@ -3,13 +3,7 @@
 // Where the keyboard only shrinks the visual viewport, the covered part is the layout viewport's
 // height less the visual one and its offset; where the browser resizes the page itself, the two
 // agree and the inset is 0 (the page's bottom edge is then already above the keyboard).
-
-export interface SoftKeyboardInset {
-  /** CSS pixels covered at the bottom of the page; 0 without a keyboard. */
-  readonly height: () => number;
-  /** Calls `onChange` whenever the height may have changed; returns the cancel. */
-  readonly listen: (onChange: () => void) => () => void;
-}
+import type { SoftKeyboardInset } from '../soft_keyboard_inset';
 
 export interface VisualViewportSize {
   readonly height: number;

@@ -65,15 +65,15 @@ function renderScreen({ mode = ControlMode.touchpad, strict = false } = {}) {
     timers: time,
     haptics: { selectionClick() {}, lightImpact() {}, mediumImpact() {} },
     systemUi,
-    engine: {
-      createVideoSurface: () => {
-        const surface = document.createElement('canvas');
-        surfaces.push(surface);
-        return surface;
-      },
+  };
+  const videoEngine = {
+    createVideoSurface: () => {
+      const surface = document.createElement('canvas');
+      surfaces.push(surface);
+      return surface;
     },
   };
-  const services = { platform } as unknown as AppServices;
+  const services = { platform, engine: videoEngine } as unknown as AppServices;
   let closes = 0;
   const tree = (
     <AppServicesContext value={services}>

@@ -63,12 +63,12 @@ function useSessionLifetime(state: StreamScreenState): void {
 /** Layer 1: the engine's video surface, placed on the video rectangle by a transform. */
 const VideoLayer = memo(function VideoLayer({ state }: { state: StreamScreenState }) {
   useCommitCount('video');
-  const { platform } = useAppServices();
+  const { engine } = useAppServices();
   const holder = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const node = holder.current;
     if (!node) return;
-    const surface = platform.engine.createVideoSurface();
+    const surface = engine.createVideoSurface();
     if (surface) node.appendChild(surface);
     // The surface keeps its unzoomed size and is scaled, so a pinch resizes no backing store.
     const place = () => {
@@ -84,7 +84,7 @@ const VideoLayer = memo(function VideoLayer({ state }: { state: StreamScreenStat
       unsubscribe();
       surface?.remove();
     };
-  }, [state, platform]);
+  }, [state, engine]);
   return (
     <div className="vt-stream__video">
       <div ref={holder} className="vt-stream__surface" data-testid="video-surface-holder" />
