@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { JsonTypeError } from './json_values';
 import {
   BitratePreset,
   ControlMode,
@@ -11,12 +12,27 @@ import {
 
 describe('StreamConfig.copyWith', () => {
   it.each([
-    [{ width: 5000, height: 100 }, { width: 4096, height: 360 }],
+    [
+      { width: 5000, height: 100 },
+      { width: 4096, height: 360 },
+    ],
     [{ width: 1367 }, { width: 1366 }],
-    [{ width: 1921, height: 1081 }, { width: 1920, height: 1080 }],
-    [{ width: 641, height: 361 }, { width: 640, height: 360 }],
-    [{ width: 100, height: 9999 }, { width: 640, height: 2160 }],
-    [{ width: 4097, height: 2161 }, { width: 4096, height: 2160 }],
+    [
+      { width: 1921, height: 1081 },
+      { width: 1920, height: 1080 },
+    ],
+    [
+      { width: 641, height: 361 },
+      { width: 640, height: 360 },
+    ],
+    [
+      { width: 100, height: 9999 },
+      { width: 640, height: 2160 },
+    ],
+    [
+      { width: 4097, height: 2161 },
+      { width: 4096, height: 2160 },
+    ],
     [{ bitrateKbps: 150000 }, { bitrateKbps: 100000 }],
     [{ bitrateKbps: 1000 }, { bitrateKbps: 4000 }],
     [{ fps: 144 }, { fps: 144 }],
@@ -28,12 +44,21 @@ describe('StreamConfig.copyWith', () => {
   it('normalises a stored record that was taken without clamps', () => {
     const stored = new StreamConfig({ width: 100, height: 3001, bitrateKbps: 1 });
     expect(stored.width).toBe(100);
-    expect(stored.copyWith().toMap()).toEqual({ ...StreamConfig.defaults.toMap(), width: 640, height: 2160, bitrateKbps: 4000 });
+    expect(stored.copyWith().toMap()).toEqual({
+      ...StreamConfig.defaults.toMap(),
+      width: 640,
+      height: 2160,
+      bitrateKbps: 4000,
+    });
   });
 
   it('keeps the enumerations and leaves the receiver unchanged', () => {
     const base = StreamConfig.defaults;
-    const changed = base.copyWith({ codec: VideoCodecOption.av1, hdrMode: HdrModeOption.nativeHdr10, screenOff: ScreenOffOption.virtualDisplay });
+    const changed = base.copyWith({
+      codec: VideoCodecOption.av1,
+      hdrMode: HdrModeOption.nativeHdr10,
+      screenOff: ScreenOffOption.virtualDisplay,
+    });
     expect(changed.codec).toBe(VideoCodecOption.av1);
     expect(changed.hdrMode).toBe(HdrModeOption.nativeHdr10);
     expect(changed.screenOff).toBe(ScreenOffOption.virtualDisplay);
@@ -57,9 +82,48 @@ describe('StreamConfig.toMap', () => {
   });
 
   it('writes enumerations as wire numbers', () => {
-    const map = new StreamConfig({ codec: VideoCodecOption.h265, hdrMode: HdrModeOption.sdrPassthrough, screenOff: ScreenOffOption.dimBrightness }).toMap();
+    const map = new StreamConfig({
+      codec: VideoCodecOption.h265,
+      hdrMode: HdrModeOption.sdrPassthrough,
+      screenOff: ScreenOffOption.dimBrightness,
+    }).toMap();
     expect([map.codec, map.hdrMode, map.screenOff]).toEqual([2, 0, 2]);
   });
+});
+
+describe('StreamConfig.fromMap', () => {
+  it('reads back what toMap wrote, without clamping', () => {
+    const config = new StreamConfig({
+      width: 100,
+      height: 3001,
+      fps: 144,
+      bitrateKbps: 1,
+      codec: VideoCodecOption.av1,
+      hdrMode: HdrModeOption.nativeHdr10,
+      screenOff: ScreenOffOption.virtualDisplay,
+    });
+    expect(StreamConfig.fromMap(config.toMap())).toEqual(config);
+  });
+
+  it.each([
+    ['an empty map gives the defaults', {}, StreamConfig.defaults.toMap()],
+    ['numbers are truncated', { width: 1280.9, fps: -30.5 }, { width: 1280, fps: -30 }],
+    [
+      'wire numbers without a member give the fallbacks',
+      { codec: 9, hdrMode: -1, screenOff: 7 },
+      { codec: 0, hdrMode: 1, screenOff: 0 },
+    ],
+    ['null counts as absent', { height: null }, { height: 1080 }],
+  ])('%s', (_, map, expected) => {
+    expect(StreamConfig.fromMap(map).toMap()).toMatchObject(expected);
+  });
+
+  it.each([{ width: '1920' }, { codec: true }, { fps: Number.POSITIVE_INFINITY }])(
+    'refuses a value that is not a usable number: %o',
+    (map) => {
+      expect(() => StreamConfig.fromMap(map)).toThrow(JsonTypeError);
+    },
+  );
 });
 
 describe('bitratePreset', () => {
@@ -84,9 +148,24 @@ describe('bitratePreset', () => {
 
 describe('enumerations', () => {
   it.each([
-    ['VideoCodecOption', (n: number) => VideoCodecOption.fromWire(n), VideoCodecOption.values, VideoCodecOption.auto],
-    ['HdrModeOption', (n: number) => HdrModeOption.fromWire(n), HdrModeOption.values, HdrModeOption.autoToneMapSdr],
-    ['ScreenOffOption', (n: number) => ScreenOffOption.fromWire(n), ScreenOffOption.values, ScreenOffOption.none],
+    [
+      'VideoCodecOption',
+      (n: number) => VideoCodecOption.fromWire(n),
+      VideoCodecOption.values,
+      VideoCodecOption.auto,
+    ],
+    [
+      'HdrModeOption',
+      (n: number) => HdrModeOption.fromWire(n),
+      HdrModeOption.values,
+      HdrModeOption.autoToneMapSdr,
+    ],
+    [
+      'ScreenOffOption',
+      (n: number) => ScreenOffOption.fromWire(n),
+      ScreenOffOption.values,
+      ScreenOffOption.none,
+    ],
   ] as const)('%s.fromWire finds each member and falls back otherwise', (_, fromWire, values, fallback) => {
     for (const member of values) expect(fromWire(member.wire)).toBe(member);
     for (const unknown of [9, -1, 4, 1.5, Number.NaN]) expect(fromWire(unknown)).toBe(fallback);

@@ -1,5 +1,6 @@
 // Stream settings: how the host encodes and presents the stream, and the enumerations naming its choices.
 import { clamp } from './clamp';
+import { integerOf } from './json_values';
 
 /** Picks the first member with the given wire number, else the fallback; never fails. */
 function memberOfWire<T extends { readonly wire: number }>(
@@ -256,6 +257,24 @@ export class StreamConfig {
 
   get bitratePreset(): BitratePreset {
     return BitratePreset.ofKbps(this.bitrateKbps);
+  }
+
+  /**
+   * The record a stored map describes, taken as stored (the clamps apply at the first `copyWith`):
+   * an absent key takes the default, a wire number without a member the enumeration's fallback,
+   * and a value that is not a number throws `JsonTypeError`.
+   */
+  static fromMap(map: Readonly<Record<string, unknown>>): StreamConfig {
+    const defaults = StreamConfig.defaults;
+    return new StreamConfig({
+      width: integerOf(map, 'width', defaults.width),
+      height: integerOf(map, 'height', defaults.height),
+      fps: integerOf(map, 'fps', defaults.fps),
+      bitrateKbps: integerOf(map, 'bitrateKbps', defaults.bitrateKbps),
+      codec: VideoCodecOption.fromWire(integerOf(map, 'codec', defaults.codec.wire)),
+      hdrMode: HdrModeOption.fromWire(integerOf(map, 'hdrMode', defaults.hdrMode.wire)),
+      screenOff: ScreenOffOption.fromWire(integerOf(map, 'screenOff', defaults.screenOff.wire)),
+    });
   }
 
   toMap(): StreamConfigMap {

@@ -2,7 +2,7 @@
 // values kept in protected storage instead of the file.
 import { integerOf, isJsonObject, numberOf, textOf } from '../models/json_values';
 import { SavedDevice } from '../models/saved_device';
-import { ControlMode, HdrModeOption, ScreenOffOption, StreamConfig, VideoCodecOption } from '../models/stream_config';
+import { ControlMode, StreamConfig } from '../models/stream_config';
 import { ThemeMode } from '../models/theme_mode';
 import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/files';
@@ -310,7 +310,17 @@ export class LocalStore extends ChangeNotifier {
     if (index < 0) {
       const name = displayName ?? (isP2p ? `远程主机 ${code.slice(0, 4)}` : `局域网主机 ${hostIp}`);
       this._devices.unshift(
-        new SavedDevice({ id: key, name, isP2p, hostIp, hostPort, deviceId: code, password, favorite: false, lastConnectedMs: now }),
+        new SavedDevice({
+          id: key,
+          name,
+          isP2p,
+          hostIp,
+          hostPort,
+          deviceId: code,
+          password,
+          favorite: false,
+          lastConnectedMs: now,
+        }),
       );
     } else {
       const saved = this._devices[index];
@@ -372,18 +382,7 @@ export class LocalStore extends ChangeNotifier {
     this._vddPlugCmd = textOf(map.vddPlugCmd, '');
     this._vddUnplugCmd = textOf(map.vddUnplugCmd, '');
     const config = map.streamConfig;
-    if (isJsonObject(config)) {
-      // Taken as stored; the clamps apply at the first copyWith.
-      this._streamConfig = new StreamConfig({
-        width: integerOf(config, 'width', 1920),
-        height: integerOf(config, 'height', 1080),
-        fps: integerOf(config, 'fps', 60),
-        bitrateKbps: integerOf(config, 'bitrateKbps', 12000),
-        codec: VideoCodecOption.fromWire(integerOf(config, 'codec', 0)),
-        hdrMode: HdrModeOption.fromWire(integerOf(config, 'hdrMode', 1)),
-        screenOff: ScreenOffOption.fromWire(integerOf(config, 'screenOff', 0)),
-      });
-    }
+    if (isJsonObject(config)) this._streamConfig = StreamConfig.fromMap(config);
     const devices = map.devices;
     if (Array.isArray(devices)) {
       this._devices = devices.filter(isJsonObject).map((entry) => {
@@ -429,7 +428,8 @@ export class LocalStore extends ChangeNotifier {
     };
     const devicePasswords: Record<string, string> = {};
     for (const device of this._devices) {
-      if (device.password !== '' && !(device.id in devicePasswords)) devicePasswords[device.id] = device.password;
+      if (device.password !== '' && !(device.id in devicePasswords))
+        devicePasswords[device.id] = device.password;
     }
     return {
       text: JSON.stringify(state),
@@ -437,7 +437,10 @@ export class LocalStore extends ChangeNotifier {
         [secretKeys.lastPassword, this._lastPassword],
         [secretKeys.authToken, this._authToken],
         [secretKeys.hostPassword, this.hostPassword],
-        [secretKeys.devicePasswords, Object.keys(devicePasswords).length > 0 ? JSON.stringify(devicePasswords) : ''],
+        [
+          secretKeys.devicePasswords,
+          Object.keys(devicePasswords).length > 0 ? JSON.stringify(devicePasswords) : '',
+        ],
       ],
     };
   }
