@@ -8,7 +8,7 @@ import { LazyLoginScreen, LazyMainShell } from './screens/screen_loaders';
 import type { AuthService } from './services/auth_service';
 import type { LocalStore } from './services/local_store';
 import type { RemoteEngine } from './services/remote_engine';
-import { useNotifier } from './services/use_notifier';
+import { useNotifier } from './widgets/use_notifier';
 import { AppTheme, cssColor, type AppThemeData, type VantrelColors } from './theme/app_theme';
 import { ThemeAnimator } from './theme/theme_animator';
 import { ThemeContext } from './theme/theme_context';

@@ -4,7 +4,7 @@
 // pages free of globals.
 import type { EngineConnection } from './platform/native_bridge';
 import type { Platform } from './platform/platform';
-import type { CommitCounts } from './screens/stream_screen/commit_counts';
+import type { CommitCounts } from './widgets/commit_counts';
 import type { AuthService } from './services/auth_service';
 import type { LocalStore } from './services/local_store';
 import type { RemoteEngine } from './services/remote_engine';

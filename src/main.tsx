@@ -4,7 +4,7 @@ import { VantrelApp } from './app';
 import { debugHandleWanted } from './debug_handle';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { connectBridge } from './platform/native_bridge';
-import { streamCommitCounts } from './screens/stream_screen/commit_counts';
+import { streamCommitCounts } from './widgets/commit_counts';
 import { AuthService } from './services/auth_service';
 import { loadLoginScreen, loadMainShell } from './screens/screen_loaders';
 import { LocalStore } from './services/local_store';

@@ -5,7 +5,7 @@ import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import appIcon from '../assets/app_icon.png';
 import type { SavedDevice } from '../models/saved_device';
 import type { LocalStore } from '../services/local_store';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from '../widgets/use_notifier';
 import { showQualityBottomSheet } from '../widgets/quality_bottom_sheet';
 import { SlidingSegmentedControl } from '../widgets/sliding_segmented_control';
 import { TapScale } from '../widgets/tap_scale';

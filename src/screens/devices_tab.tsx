@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { useHaptics, usePlatform } from '../app_context';
 import type { SavedDevice } from '../models/saved_device';
 import type { LocalStore } from '../services/local_store';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from '../widgets/use_notifier';
 import { DialogField } from '../widgets/dialog_field';
 import type { DialogHost } from '../widgets/dialog_host';
 import { useDialogHost } from '../widgets/dialog_outlet';

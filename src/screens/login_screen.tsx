@@ -15,7 +15,7 @@ import { useEffect, useId, useState, type ReactNode } from 'react';
 import appIcon from '../assets/app_icon.png';
 import type { AuthService } from '../services/auth_service';
 import type { LocalStore } from '../services/local_store';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from '../widgets/use_notifier';
 import { useAppTheme } from '../theme/theme_context';
 import { SlidingSegmentedControl } from '../widgets/sliding_segmented_control';
 import { VerificationWaitingDialog } from '../widgets/verification_waiting_dialog';

@@ -7,7 +7,7 @@ import type { StreamConfig } from '../models/stream_config';
 import type { AuthService } from '../services/auth_service';
 import type { LocalStore } from '../services/local_store';
 import type { RemoteEngine } from '../services/remote_engine';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from '../widgets/use_notifier';
 import { useAppTheme } from '../theme/theme_context';
 import { showServerPopupIfNeeded } from '../widgets/server_popup_dialog';
 import { ConnectTab } from './connect_tab';

@@ -1,7 +1,7 @@
 // Full-screen routes drawn over the shell: each fades and scales in, and out again when closed.
 import { useEffect, useState, type ReactNode } from 'react';
 import { usePlatform } from '../app_context';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from '../widgets/use_notifier';
 import { RouteStack } from './route_stack_state';
 import './route_stack.css';
 

@@ -5,7 +5,7 @@ import { useId, useState, type CSSProperties } from 'react';
 import type { AuthService } from '../services/auth_service';
 import type { LocalStore } from '../services/local_store';
 import type { RemoteEngine } from '../services/remote_engine';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from '../widgets/use_notifier';
 import { AccountCard } from '../widgets/account_card';
 import { useDialogHost } from '../widgets/dialog_outlet';
 import { showUploadLogDialog } from '../widgets/log_viewer_dialog';

@@ -4,7 +4,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { KeyRound, LogOut, User } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { AuthService } from '../services/auth_service';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from './use_notifier';
 import { ChangePasswordDialogState } from './account_card_state';
 import { DialogField } from './dialog_field';
 import type { DialogHost } from './dialog_host';

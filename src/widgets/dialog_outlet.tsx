@@ -1,6 +1,6 @@
 // Draws the dialogs of a host above everything else; screens find their host through the context.
 import { createContext, Fragment, useContext } from 'react';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from './use_notifier';
 import { appDialogs, type DialogHost } from './dialog_host';
 import './dialog_outlet.css';
 

@@ -15,7 +15,7 @@ import { usePlatform } from '../app_context';
 import { ControlMode, ScreenOrientationMode } from '../models/stream_config';
 import type { Offset } from '../models/video_viewport';
 import type { TimerHandle, Timers } from '../platform/clock';
-import { useCommitCount } from '../screens/stream_screen/commit_counts';
+import { useCommitCount } from './commit_counts';
 import { tapSlop, useTap } from './pointer_tap';
 import { placeTooltip, type Box, type TooltipPosition } from './tooltip_placement';
 import './floating_control_ball.css';

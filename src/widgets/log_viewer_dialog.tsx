@@ -2,7 +2,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect } from 'react';
 import type { RemoteEngine } from '../services/remote_engine';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from './use_notifier';
 import { DialogField } from './dialog_field';
 import { appDialogs, type DialogHost } from './dialog_host';
 import { UploadLogDialogState, type UploadAuth } from './log_viewer_dialog_state';

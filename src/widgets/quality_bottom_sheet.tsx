@@ -7,7 +7,7 @@ import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useHaptics, usePlatform } from '../app_context';
 import { BitratePreset, HdrModeOption, ScreenOffOption, VideoCodecOption } from '../models/stream_config';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from './use_notifier';
 import { useBackLayers } from './use_back_layer';
 import {
   fpsChoices,

@@ -2,7 +2,7 @@
 import { CornerDownLeft, Delete, KeyboardOff, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { useHaptics, usePlatform } from '../app_context';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from './use_notifier';
 import { useTap } from './pointer_tap';
 import {
   keyboardChips,

@@ -1,7 +1,7 @@
 // The dialog shown while the verification page is open in the system browser.
 import * as Dialog from '@radix-ui/react-dialog';
 import type { VerificationWaiting } from '../services/human_verification';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from './use_notifier';
 import { useBackLayer } from './use_back_layer';
 
 export interface VerificationWaitingDialogProps {

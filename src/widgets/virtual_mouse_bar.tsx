@@ -4,7 +4,7 @@
 import { GripHorizontal, Lock, Move, X } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useState, type PointerEvent, type SyntheticEvent } from 'react';
 import { useAppServices } from '../app_context';
-import { useNotifier } from '../services/use_notifier';
+import { useNotifier } from './use_notifier';
 import './virtual_mouse_bar.css';
 import {
   treadLineYs,

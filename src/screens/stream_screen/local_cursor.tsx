@@ -2,7 +2,7 @@
 // video. Its drawing depends only on the drag lock; following the cursor is a transform written
 // straight to the element from the cursor's own subscription, so no movement re-renders anything.
 import { memo, useLayoutEffect, useRef } from 'react';
-import { useCommitCount } from './commit_counts';
+import { useCommitCount } from '../../widgets/commit_counts';
 import type { Watchable } from './hot_value';
 import type { CursorView } from './stream_screen_state';
 

@@ -7,7 +7,7 @@ import { ControlMode, StreamConfig } from '../../models/stream_config';
 import type { SystemUi } from '../../platform/system_ui';
 import { StreamStats } from '../../services/stream_stats';
 import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
-import { streamCommitCounts } from './commit_counts';
+import { streamCommitCounts } from '../../widgets/commit_counts';
 import { StreamScreen } from './stream_screen';
 import { ManualTime } from '../../platform/node/manual_time';
 import { RecordingEngine } from './testing/recording_engine';

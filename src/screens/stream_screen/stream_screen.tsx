@@ -6,13 +6,13 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { useAppServices } from '../../app_context';
 import type { StreamConfig } from '../../models/stream_config';
 import type { Offset } from '../../models/video_viewport';
-import { useNotifier } from '../../services/use_notifier';
+import { useNotifier } from '../../widgets/use_notifier';
 import { FloatingControlBall } from '../../widgets/floating_control_ball';
 import { showQualityBottomSheet } from '../../widgets/quality_bottom_sheet';
 import { ShortcutKeyboardBar } from '../../widgets/shortcut_keyboard_bar';
 import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
 import { VirtualMouseBar } from '../../widgets/virtual_mouse_bar';
-import { useCommitCount } from './commit_counts';
+import { useCommitCount } from '../../widgets/commit_counts';
 import type { Watchable } from './hot_value';
 import { LocalCursor } from './local_cursor';
 import {

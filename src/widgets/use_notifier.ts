@@ -1,6 +1,6 @@
 // React reads a ChangeNotifier through this one hook.
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../services/change_notifier';
 
 /** Re-renders the caller on every notification of `notifier`; read its properties directly. */
 export function useNotifier(notifier: ChangeNotifier): number {
