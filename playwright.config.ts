@@ -10,9 +10,8 @@ export default defineConfig({
   testIgnore: 'real/**',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // Touch timing in a real browser depends on machine load (a tap held past the tooltip's 500 ms is a
-  // long press); a test that fails only under load gets one more run on CI and is reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that fails only under load is a fault to mend, not one to run again.
+  retries: 0,
   reporter: [['list']],
   timeout: 60_000,
   use: {

@@ -47,8 +47,7 @@ test('the home shell: swipe and tap between tabs, connect by LAN and by device c
 
   // A swipe moves the pill with the finger and fills the Devices icon past the middle.
   const finger = touch(page);
-  await finger.down([{ id: 1, x: 360, y: 640 }]);
-  await finger.drag([{ id: 1, x: 110, y: 640 }], { steps: 12 });
+  await finger.slide([{ id: 1, x: 360, y: 640 }], [{ id: 1, x: 110, y: 640 }], { steps: 12 });
   const midShare = await highlightShare(page);
   expect(midShare).toBeGreaterThan(0.1);
   expect(midShare).toBeLessThan(0.33);
@@ -72,7 +71,9 @@ test('the home shell: swipe and tap between tabs, connect by LAN and by device c
   await expect.poll(() => highlightShare(page)).toBeCloseTo(0, 2);
   await expect.poll(() => page.locator('.vt-shell__pages').evaluate((element) => element.scrollLeft)).toBe(0);
   // A move of the pages that no finger made (a control scrolled into view) changes no tab.
-  await page.locator('.vt-shell__pages').evaluate((element) => (element.scrollLeft = element.clientWidth * 2));
+  await page
+    .locator('.vt-shell__pages')
+    .evaluate((element) => (element.scrollLeft = element.clientWidth * 2));
   await expect.poll(() => page.locator('.vt-shell__pages').evaluate((element) => element.scrollLeft)).toBe(0);
   await expect(connectItem).toHaveAttribute('aria-selected', 'true');
 

@@ -2,10 +2,12 @@
 // a device-code connection to the simulated host, every kind of control, a live quality change, and
 // leaving with things still latched and held. Each step is checked on what the simulated host did.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { InputKind } from '../src/services/input_encoding';
 import type { SimulatedHostState } from '../src/simulated_engine/simulated_host';
 import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
 import { engineJournal, hostAtDisconnect, recordEngineRequests } from './support/engine_journal';
 import { hostState } from './support/session';
+import { recordShown } from './support/shown';
 import { signUp } from './support/sign_up';
 import { touch, type TouchPoint } from './support/touch';
 
@@ -57,13 +59,14 @@ function insideWindow(state: SimulatedHostState, id: 'page' | 'notepad', fx: num
   );
 }
 
+const wheelKind = InputKind.mouseWheel.wire;
+
 /** A short pause after a tap, so that the next touch is not the second half of a tap-drag (290 ms). */
 const afterTap = 350;
 
 /**
  * Moves the host pointer onto `target` (normalized) with one-finger touchpad strokes from `start`,
- * correcting by what the host reports after each stroke: slow strokes are damped, and the first
- * 10 px of each are slop.
+ * correcting by what the host reports after each stroke (slow strokes are damped).
  */
 async function movePointerTo(page: Page, target: { x: number; y: number }, start: { x: number; y: number }) {
   const finger = touch(page);
@@ -77,25 +80,21 @@ async function movePointerTo(page: Page, target: { x: number; y: number }, start
     const py = (dy * video.height) / 0.8;
     const length = Math.hypot(px, py);
     const reach = Math.min(1, 160 / Math.max(Math.abs(px), Math.abs(py)));
-    const slop = 11 / length;
-    const end = { x: start.x + px * (reach + slop), y: start.y + py * (reach + slop) };
-    await finger.down([{ id: 1, ...start }]);
-    await finger.drag([{ id: 1, ...end }], { steps: Math.max(4, Math.ceil(length / 4)) });
-    await finger.up([1]);
+    const end = { x: start.x + px * reach, y: start.y + py * reach };
+    await finger.stroke([{ id: 1, ...start }], [{ id: 1, ...end }], {
+      steps: Math.max(4, Math.ceil(length / 4)),
+      leadBack: true,
+    });
   }
   const { pointer } = await hostState(page);
   throw new Error(`pointer stuck at ${pointer.x}, ${pointer.y}, wanted ${target.x}, ${target.y}`);
 }
 
-/** The host's state once the input has stopped (a fling's inertia runs out in about a second). */
-async function quietHost(page: Page): Promise<SimulatedHostState> {
-  let last = await hostState(page);
-  for (;;) {
-    await page.waitForTimeout(250);
-    const now = await hostState(page);
-    if (JSON.stringify(now.inputCounts) === JSON.stringify(last.inputCounts)) return now;
-    last = now;
-  }
+/** The wheel events the app has sent so far (the engine journal records each as the app sends it). */
+async function wheelsSent(page: Page): Promise<number> {
+  return (await engineJournal(page)).requests.filter(
+    (request) => request.method === 'sendInput' && (request.args as { kind: number }).kind === wheelKind,
+  ).length;
 }
 
 /** Fingers that keep their arrangement and move together by (dx, dy). */
@@ -135,7 +134,6 @@ test('a new user signs up, connects by device code, controls the host with every
     if (!(await ballPanel.isVisible())) await ball.tap();
     await expect(ballPanel).toBeVisible();
   };
-  const toast = page.locator('.vt-stream__toast');
 
   // Sign up through the login screen with the service's stand-in verification ("完成验证").
   await finger.enableMultiTouch();
@@ -184,22 +182,23 @@ test('a new user signs up, connects by device code, controls the host with every
     { id: 1, x: 400, y: 110 },
     { id: 2, x: 480, y: 110 },
   ];
-  await finger.down(pair);
-  await finger.drag(shifted(pair, 0, 150), { steps: 15 });
-  await finger.up();
+  await finger.stroke(pair, shifted(pair, 0, 150), { steps: 15 });
   await expect.poll(async () => (await host()).scroll.y).toBeGreaterThanOrEqual(60 * 14);
-  const scrolled = await quietHost(page);
+  const scrolled = await host();
   expect(scrolled.scroll.x).toBe(0);
   expect(scrolled.pointer).toEqual(pointed.pointer);
   expect(scrolled.pressedButtons).toEqual([]);
   await page.screenshot({ path: '/tmp/journey_2_scrolled.png' });
 
   // A pinch zooms the local view (the host sees nothing of it); two fingers then pan the zoomed view.
+  // The scroll's inertia may still be turning the wheel: the pinch's touch-down stops it, so the
+  // wheel is counted from there.
   const spread = [
     { id: 1, x: 400, y: 200 },
     { id: 2, x: 500, y: 200 },
   ];
   await finger.down(spread);
+  const wheelsBeforePinch = await wheelsSent(page);
   await finger.drag(
     [
       { id: 1, x: 330, y: 200 },
@@ -210,19 +209,16 @@ test('a new user signs up, connects by device code, controls the host with every
   await finger.up();
   const [scale, panX] = await videoTransform(page);
   expect(scale).toBeGreaterThan(1.8);
-  const zoomed = await host();
-  expect(zoomed.inputCounts.wheel).toBe(scrolled.inputCounts.wheel);
-  expect(zoomed.pageZoom).toBe(scrolled.pageZoom);
+  expect(await wheelsSent(page)).toBe(wheelsBeforePinch);
+  expect((await host()).pageZoom).toBe(scrolled.pageZoom);
   const panPair = [
     { id: 1, x: 380, y: 200 },
     { id: 2, x: 520, y: 200 },
   ];
-  await finger.down(panPair);
-  await finger.drag(shifted(panPair, 80, 0), { steps: 10 });
-  await finger.up();
+  await finger.stroke(panPair, shifted(panPair, 80, 0), { steps: 10 });
   const [, pannedX] = await videoTransform(page);
   expect(pannedX).toBeGreaterThan(panX + 40);
-  expect((await host()).inputCounts.wheel).toBe(scrolled.inputCounts.wheel);
+  expect(await wheelsSent(page)).toBe(wheelsBeforePinch);
   await page.screenshot({ path: '/tmp/journey_3_zoomed.png' });
   await openBallPanel();
   await ballPanel.getByRole('button', { name: /x ↺$/ }).tap();
@@ -308,18 +304,16 @@ test('a new user signs up, connects by device code, controls the host with every
     { id: 2, x: 360, y: 170 },
     { id: 3, x: 240, y: 170 },
   ];
+  // The toasts are read as the page showed them: each is gone a second after it came.
+  const toasts = await recordShown(page, '.vt-stream__toast');
   const desktop = (await host()).desktopIndex;
-  await finger.down(three);
-  await finger.drag(shifted(three, -110, 0), { steps: 8 });
-  await expect(toast).toHaveText('三指左滑 · 下一个桌面');
-  await finger.up();
+  await finger.stroke(three, shifted(three, -110, 0), { steps: 8 });
+  await expect.poll(() => toasts.texts()).toContain('三指左滑 · 下一个桌面');
   await expect.poll(async () => (await host()).desktopIndex).toBe(desktop + 1);
   expect((await host()).lastShortcut).toMatch(/下一个桌面$/);
   await page.screenshot({ path: '/tmp/journey_6_next_desktop.png' });
-  await finger.down(three);
-  await finger.drag(shifted(three, 110, 0), { steps: 8 });
-  await expect(toast).toHaveText('三指右滑 · 上一个桌面');
-  await finger.up();
+  await finger.stroke(three, shifted(three, 110, 0), { steps: 8 });
+  await expect.poll(() => toasts.texts()).toContain('三指右滑 · 上一个桌面');
   await expect.poll(async () => (await host()).desktopIndex).toBe(desktop);
   await expect.poll(async () => (await host()).pressedKeys).toEqual([]);
 
@@ -351,8 +345,13 @@ test('a new user signs up, connects by device code, controls the host with every
   // the keyboard bar covers the mouse bar's lower rows: its title strip drags it to the top right
   // first (held still before the lift: a flick would make Chromium swallow the next tap's click).
   const title = await boxOf(mouseBar.getByText('虚拟鼠标'));
-  await finger.down([{ id: 6, x: title.x + 10, y: title.y + title.height / 2 }]);
-  await finger.drag([{ id: 6, x: title.x + 600, y: 20 }], { steps: 12 });
+  await finger.slide(
+    [{ id: 6, x: title.x + 10, y: title.y + title.height / 2 }],
+    [{ id: 6, x: title.x + 600, y: 20 }],
+    {
+      steps: 12,
+    },
+  );
   await page.waitForTimeout(200);
   await finger.up([6]);
   const placed = await boxOf(mouseBar);

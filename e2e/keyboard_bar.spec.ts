@@ -16,8 +16,7 @@ async function fourFingerTap(page: Page): Promise<void> {
   if (!box) throw new Error('no touch layer');
   const y = box.y + box.height / 2;
   const fingers = [0, 1, 2, 3].map((i) => ({ id: i + 1, x: box.x + box.width * (0.2 + 0.2 * i), y }));
-  await touch(page).down(fingers);
-  await touch(page).up();
+  await touch(page).tapTogether(fingers);
 }
 
 /** The control ball's keyboard button; the ball's panel is opened first when it is folded. */
@@ -170,8 +169,7 @@ test('typing at 20 characters a second puts every character on the simulated hos
   const box = await page.getByTestId('touch-layer').boundingBox();
   if (!box) throw new Error('no touch layer');
   const clicksBefore = (await hostState(page)).clickCounts.left;
-  await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height * 0.3 }]);
-  await touch(page).up();
+  await touch(page).tap(box.x + box.width / 2, box.y + box.height * 0.3);
   await expect.poll(async () => (await hostState(page)).clickCounts.left).toBe(clicksBefore + 1);
   await expect(field(page)).toBeFocused();
 
@@ -207,8 +205,7 @@ test('a chip tapped while another finger holds a mouse-bar button latches', asyn
 
   // The browser sends no click for this tap: the chip acts on the finger's own down and up.
   const ctrl = await centre(chip(page, 'Ctrl'));
-  await finger.down([{ id: 2, ...ctrl }]);
-  await finger.up([2]);
+  await finger.tap(ctrl.x, ctrl.y, { id: 2 });
   await expect(chip(page, 'Ctrl')).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(async () => (await hostState(page)).pressedKeys).toEqual([17]);
   await expect(field(page)).toBeFocused();

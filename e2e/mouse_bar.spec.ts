@@ -100,11 +100,10 @@ test('the virtual mouse bar: buttons held by several fingers, the minimum hold, 
   await expect.poll(() => pressedButtons(page)).toEqual([]);
   await takeLog(page);
 
-  // A quick tap on "右键": down at the touch, up only when 28 ms have passed since it.
+  // A quick tap on "右键": down at the touch, up no sooner than 28 ms after it. How short the page
+  // saw the hold depends on the machine's load; the exact timing is the Node test's (minimum hold).
   const rightClicks = (await hostState(page)).clickCounts.right;
-  // The lift follows the touch-down at once, without waiting for its answer: the page's work after a
-  // touch-down (its frame) would otherwise hold the lift back past 28 ms. The page sees a hold of a few ms.
-  await Promise.all([finger.down([{ id: 3, ...right }]), finger.up([3])]);
+  await finger.tap(right.x, right.y, { id: 3 });
   await expect.poll(async () => (await hostState(page)).clickCounts.right).toBe(rightClicks + 1);
   const tap = await takeLog(page);
   const touchDown = tap.find((e) => e.kind === 'pointerdown');
@@ -113,21 +112,23 @@ test('the virtual mouse bar: buttons held by several fingers, the minimum hold, 
   const sentUp = tap.find((e) => e.kind === 'button' && e.down === false);
   if (!touchDown || !touchUp || !sentDown || !sentUp) throw new Error(`incomplete: ${JSON.stringify(tap)}`);
   expect([sentDown.button, sentUp.button]).toEqual([2, 2]);
-  const heldMs = touchUp.t - touchDown.t;
-  expect(heldMs).toBeLessThan(28);
-  expect(sentDown.t - touchDown.t).toBeLessThan(3);
-  // Not at the lift: 28 ms minus the hold after it, so 28 ms after the press (a busy page may fire the
-  // timer late, never early).
-  expect(sentUp.t - touchUp.t).toBeGreaterThanOrEqual(28 - heldMs - 1);
+  // The press goes out at the touch, before the lift; the release after the lift.
+  expect(tap.indexOf(sentDown)).toBeLessThan(tap.indexOf(touchUp));
+  expect(tap.indexOf(sentUp)).toBeGreaterThan(tap.indexOf(touchUp));
+  // A busy page may fire the hold's timer late, never early.
   expect(sentUp.t - sentDown.t).toBeGreaterThanOrEqual(27.5);
 
   // The wheel strip: a drag of 35 px down scrolls down in 60-unit steps; a tap scrolls one notch.
   const wheel = bar.getByRole('button', { name: '纵横轮' });
   const wheelAt = await centre(wheel);
   const wheelBefore = await hostState(page);
-  await finger.down([{ id: 4, x: wheelAt.x, y: wheelAt.y - 18 }]);
-  await finger.drag([{ id: 4, x: wheelAt.x, y: wheelAt.y + 17 }], { steps: 7 });
-  await finger.up([4]);
+  await finger.stroke(
+    [{ id: 4, x: wheelAt.x, y: wheelAt.y - 18 }],
+    [{ id: 4, x: wheelAt.x, y: wheelAt.y + 17 }],
+    {
+      steps: 7,
+    },
+  );
   await expect
     .poll(async () => (await hostState(page)).inputCounts.wheel)
     .toBeGreaterThan(wheelBefore.inputCounts.wheel);
@@ -155,9 +156,13 @@ test('the virtual mouse bar: buttons held by several fingers, the minimum hold, 
   // The title strip drags the panel with the finger.
   const before = await bar.boundingBox();
   if (!before) throw new Error('no bar');
-  await finger.down([{ id: 6, x: before.x + 60, y: before.y + 13 }]);
-  await finger.drag([{ id: 6, x: before.x + 20, y: before.y - 187 }], { steps: 10 });
-  await finger.up([6]);
+  await finger.stroke(
+    [{ id: 6, x: before.x + 60, y: before.y + 13 }],
+    [{ id: 6, x: before.x + 20, y: before.y - 187 }],
+    {
+      steps: 10,
+    },
+  );
   const after = await bar.boundingBox();
   expect(after?.x).toBeCloseTo(before.x - 40, 0);
   expect(after?.y).toBeCloseTo(before.y - 200, 0);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoPageProblems, watchPageProblems } from './support/app';
 import { hostAtDisconnect, recordEngineRequests } from './support/engine_journal';
 import { hostState, openSession } from './support/session';
+import { recordShown, type ShownBox } from './support/shown';
 import { touch } from './support/touch';
 
 function engineConnected(page: Page): Promise<boolean> {
@@ -103,14 +104,16 @@ test('a session: pointer, tap, scroll, pinch, swipe, Win touch, and back leaves 
   await expect(zoomPill).toHaveCount(0);
   expect((await videoTransform(page))[0]).toBe(1);
 
-  // Three fingers swiping left switch to the next desktop, with the toast.
+  // Three fingers swiping left switch to the next desktop, with the toast (read as the page showed
+  // it: it is gone a second later).
   const desktop = (await hostState(page)).desktopIndex;
-  await finger.down([
-    { id: 1, x: 300, y: 500 },
-    { id: 2, x: 340, y: 560 },
-    { id: 3, x: 260, y: 560 },
-  ]);
-  await finger.drag(
+  const toasts = await recordShown(page, '.vt-stream__toast[role="status"]');
+  await finger.stroke(
+    [
+      { id: 1, x: 300, y: 500 },
+      { id: 2, x: 340, y: 560 },
+      { id: 3, x: 260, y: 560 },
+    ],
     [
       { id: 1, x: 200, y: 500 },
       { id: 2, x: 240, y: 560 },
@@ -118,8 +121,7 @@ test('a session: pointer, tap, scroll, pinch, swipe, Win touch, and back leaves 
     ],
     { steps: 8 },
   );
-  await expect(page.getByRole('status')).toHaveText('三指左滑 · 下一个桌面');
-  await finger.up();
+  await expect.poll(() => toasts.texts()).toContain('三指左滑 · 下一个桌面');
   await expect.poll(async () => (await hostState(page)).desktopIndex).toBe(desktop + 1);
 
   // Win touch: fingers are forwarded as contacts and drawn as rings.
@@ -179,21 +181,31 @@ test('the ball: tap opens and closes, a drag moves it and docks it right, toolti
   expect(panelBox.x + panelBox.width).toBeLessThanOrEqual(openBall.x - 7);
   expect(openBall.x).toBeCloseTo(docked.x, 0);
 
-  // A long press shows the tooltip and does not press the button.
+  // A long press shows the tooltip and does not press the button. The tooltip stays 1.5 s from the
+  // moment it is shown, so its place is read as the page placed it.
+  const tooltips = await recordShown(page, '[role="tooltip"]');
+  /** The place of the tooltip "虚拟鼠标" once the page has placed it where `placed` says. */
+  const placedTooltip = async (placed: (box: ShownBox) => boolean): Promise<ShownBox> => {
+    let found: ShownBox | undefined;
+    await expect
+      .poll(async () => {
+        found = (await tooltips.entries()).find(
+          (entry) => entry.text === '虚拟鼠标' && placed(entry.box),
+        )?.box;
+        return found !== undefined;
+      })
+      .toBe(true);
+    return found!;
+  };
   const mouseButton = panel.getByRole('button', { name: '虚拟鼠标' });
   const mouseBox = await mouseButton.boundingBox();
   if (!mouseBox) throw new Error('no mouse button');
   await finger.down([{ id: 1, x: mouseBox.x + 16, y: mouseBox.y + 15 }]);
-  await expect(page.getByRole('tooltip')).toHaveText('虚拟鼠标');
+  const belowBox = await placedTooltip(() => true);
   await finger.up();
   await expect(mouseButton).toHaveAttribute('aria-pressed', 'false');
   await page.screenshot({ path: '/tmp/stream_docked_right.png' });
-  const tooltipBox = async () => {
-    const box = await page.getByRole('tooltip').boundingBox();
-    if (!box) throw new Error('no tooltip');
-    return box;
-  };
-  expect((await tooltipBox()).y).toBeGreaterThanOrEqual(mouseBox.y + mouseBox.height);
+  expect(belowBox.y).toBeGreaterThanOrEqual(mouseBox.y + mouseBox.height);
 
   // Near the bottom edge the tooltip opens above its button, within the screen.
   await finger.stroke([{ id: 1, x: openBall.x + 21, y: openBall.y + 21 }], [{ id: 1, x: 400, y: 905 }], {
@@ -202,15 +214,13 @@ test('the ball: tap opens and closes, a drag moves it and docks it right, toolti
   const lowMouseBox = await mouseButton.boundingBox();
   if (!lowMouseBox) throw new Error('no mouse button');
   expect(lowMouseBox.y).toBeGreaterThan(830);
+  await tooltips.clear();
   await finger.down([{ id: 1, x: lowMouseBox.x + 16, y: lowMouseBox.y + 15 }]);
-  // The tooltip of the first press may still be on its way out: wait for the new one's place.
-  await expect
-    .poll(async () => {
-      const box = await page.getByRole('tooltip').boundingBox();
-      return box ? box.y + box.height : Infinity;
-    })
-    .toBeLessThanOrEqual(lowMouseBox.y);
-  const aboveBox = await tooltipBox();
+  // The tooltip of the first press may still be on its way out (below its button, which moved with
+  // the ball): wait for the new one, just above the button.
+  const aboveBox = await placedTooltip(
+    (box) => box.y + box.height <= lowMouseBox.y && box.y + box.height >= lowMouseBox.y - 20,
+  );
   expect(aboveBox.y).toBeGreaterThanOrEqual(0);
   expect(aboveBox.x).toBeGreaterThanOrEqual(0);
   expect(aboveBox.x + aboveBox.width).toBeLessThanOrEqual(412);

@@ -5,8 +5,17 @@
 //   await touch(page).down([{ id: 1, x: 100, y: 300 }, { id: 2, x: 200, y: 300 }]);
 //   await touch(page).drag([{ id: 1, x: 100, y: 500 }, { id: 2, x: 200, y: 500 }], { steps: 10 });
 //   await touch(page).up([2]);                       // lifts finger 2; up() lifts all
+//   await touch(page).tap(100, 300);                 // down and up sent together
+//   await touch(page).stroke(from, to);              // a whole drag that cannot start as a long press
 //
 // The ids are the test's names for the fingers; the page's pointerId values are the browser's own.
+//
+// On a busy machine two protocol calls in a row can be hundreds of milliseconds apart, and the page
+// times touches with its own clock: a touch-down awaited on its own and followed by its lift can be
+// seen as a long press. So a tap sends the down and the up in one go, without waiting for the answer
+// to the first, and a stroke sends its down together with a first move that is already past every
+// tap slop of the app. What is left to the machine's speed (how long a held finger stays) only
+// makes a long press longer.
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface TouchPoint {
@@ -19,6 +28,12 @@ export interface TouchPoint {
 }
 
 const defaultRadius = 12;
+
+/**
+ * The first move of a stroke, sent with its touch-down, carries the fingers this far: past every
+ * slop (8 and 10 px) after which the app stops counting a touch as a tap or a long press.
+ */
+export const strokeLeadPx = 16;
 
 export class TouchDriver {
   private _session: Promise<CDPSession> | undefined;
@@ -78,14 +93,44 @@ export class TouchDriver {
     }
   }
 
-  /** A whole stroke: the fingers go down at `from`, move together to `to`, and lift. */
+  /**
+   * Puts the fingers down at `from` and moves them together to `to`, leaving them down. The down is
+   * sent together with the first move, `strokeLeadPx` along the way; the rest follows in `steps` moves.
+   * With `leadBack` the first move returns to `from` at once (in the same batch): past the slop, but
+   * the path from there is the whole stroke. A touchpad pointer then moves by the stroke alone,
+   * without the lead's jump, which the page sees as very fast and accelerates.
+   */
+  async slide(
+    from: readonly TouchPoint[],
+    to: readonly TouchPoint[],
+    options: { steps?: number; leadBack?: boolean } = {},
+  ): Promise<void> {
+    const ends = from.map((start) => {
+      const end = to.find((target) => target.id === start.id);
+      if (!end) throw new Error(`No target for finger ${start.id}`);
+      return end;
+    });
+    const length = Math.max(...from.map((start, i) => Math.hypot(ends[i].x - start.x, ends[i].y - start.y)));
+    if (length === 0) throw new Error('A slide needs somewhere to go');
+    const share = Math.min(1, strokeLeadPx / length);
+    const lead = from.map((start, i) => ({
+      ...ends[i],
+      x: start.x + (ends[i].x - start.x) * share,
+      y: start.y + (ends[i].y - start.y) * share,
+    }));
+    const batch = [this.down(from), this.move(lead)];
+    if (options.leadBack) batch.push(this.move(from));
+    await Promise.all(batch);
+    if (options.leadBack || share < 1) await this.drag(to, options);
+  }
+
+  /** A whole stroke: `slide`, then the fingers lift. */
   async stroke(
     from: readonly TouchPoint[],
     to: readonly TouchPoint[],
-    options: { steps?: number } = {},
+    options: { steps?: number; leadBack?: boolean } = {},
   ): Promise<void> {
-    await this.down(from);
-    await this.drag(to, options);
+    await this.slide(from, to, options);
     await this.up(from.map((finger) => finger.id));
   }
 
@@ -104,11 +149,14 @@ export class TouchDriver {
     await this._dispatch('touchCancel', []);
   }
 
-  /** One finger down and up at the same place. */
+  /** One finger down and up at the same place, sent together. */
   async tap(x: number, y: number, options: { id?: number; radius?: number } = {}): Promise<void> {
-    const id = options.id ?? 1;
-    await this.down([{ id, x, y, radius: options.radius }]);
-    await this.up([id]);
+    await this.tapTogether([{ id: options.id ?? 1, x, y, radius: options.radius }]);
+  }
+
+  /** Several fingers down together and up together (a two-, three- or four-finger tap), sent together. */
+  async tapTogether(points: readonly TouchPoint[]): Promise<void> {
+    await Promise.all([this.down(points), this.up(points.map((point) => point.id))]);
   }
 
   private async _dispatch(

@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ThemeMode } from '../models/theme_mode';
 import type { FileStore } from '../platform/files';
@@ -107,6 +107,24 @@ describe('coalesced saves', () => {
   it('resolves flush at once when nothing is waiting', async () => {
     const store = await fx.open();
     await expect(store.flush()).resolves.toBeUndefined();
+  });
+});
+
+describe('the store fixture', () => {
+  it('removes its directory only once the saves in flight have finished', async () => {
+    const own = await makeFixture();
+    const files = new RecordingFileStore();
+    const store = await own.open({ files });
+    files.held = true;
+    store.setThemeMode(ThemeMode.dark);
+    await files.settle();
+    const disposing = own.dispose();
+    await files.settle();
+    files.release();
+    await disposing;
+    // A write let through after the removal would have made the directory again.
+    await expect(access(own.dir)).rejects.toThrow();
+    expect(files.writes).toHaveLength(1);
   });
 });
 

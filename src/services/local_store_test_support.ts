@@ -31,6 +31,7 @@ export interface StoreFixture {
   create(options?: StoreOptions): LocalStore;
   /** The same, initialised. */
   open(options?: StoreOptions): Promise<LocalStore>;
+  /** Waits for every save of the stores made here, then removes the directory. */
   dispose(): Promise<void>;
 }
 
@@ -40,6 +41,9 @@ export async function makeFixture(): Promise<StoreFixture> {
   const secrets = new MemoryProtectedStorage();
   const random = new ScriptedRandom();
   const clock = new ManualTime();
+  // A test may end while a store is still writing into the directory; removing it then races the
+  // write (ENOTEMPTY, or a file written into a directory that is gone).
+  const stores: LocalStore[] = [];
   const fixture: StoreFixture = {
     dir,
     path: dir + stateFileName,
@@ -49,7 +53,7 @@ export async function makeFixture(): Promise<StoreFixture> {
     clock,
     create(options = {}) {
       const appFilesDir = options.appFilesDir ?? dir;
-      return new LocalStore({
+      const store = new LocalStore({
         engine: {
           getAppFilesDir: () =>
             appFilesDir instanceof Error ? Promise.reject(appFilesDir) : Promise.resolve(appFilesDir),
@@ -59,13 +63,18 @@ export async function makeFixture(): Promise<StoreFixture> {
         random: options.random ?? random,
         clock,
       });
+      stores.push(store);
+      return store;
     },
     async open(options = {}) {
       const store = fixture.create(options);
       await store.init();
       return store;
     },
-    dispose: () => rm(dir, { recursive: true, force: true }),
+    async dispose() {
+      await Promise.all(stores.map((store) => store.flush()));
+      await rm(dir, { recursive: true, force: true });
+    },
   };
   return fixture;
 }

@@ -3,6 +3,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Socket } from 'node:net';
+import { systemTimers, type TimerHandle, type Timers } from '../clock';
 import { HttpNetworkError, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
 
 function describe(error: unknown): string {
@@ -12,6 +13,8 @@ function describe(error: unknown): string {
 }
 
 export class NodeHttpClient implements HttpClient {
+  constructor(private readonly _timers: Timers = systemTimers) {}
+
   send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     const secure = url.protocol === 'https:';
@@ -22,11 +25,11 @@ export class NodeHttpClient implements HttpClient {
 
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
-      let timer: NodeJS.Timeout | undefined;
+      let timer: TimerHandle | undefined;
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
+        timer?.cancel();
         req.destroy();
         agent.destroy();
         outcome();
@@ -35,17 +38,21 @@ export class NodeHttpClient implements HttpClient {
 
       const options = { method: request.method, headers, agent };
       const req = secure ? https.request(url, options) : http.request(url, options);
-      timer = setTimeout(() => fail(new HttpNetworkError('连接服务器超时', true)), request.connectTimeoutMs);
+      timer = this._timers.after(request.connectTimeoutMs, () =>
+        fail(new HttpNetworkError('连接服务器超时', true)),
+      );
 
       req.on('socket', (socket: Socket) => {
         socket.once(secure ? 'secureConnect' : 'connect', () => {
-          clearTimeout(timer);
-          timer = setTimeout(() => fail(new HttpNetworkError('服务器响应超时', true)), request.responseTimeoutMs);
+          timer?.cancel();
+          timer = this._timers.after(request.responseTimeoutMs, () =>
+            fail(new HttpNetworkError('服务器响应超时', true)),
+          );
         });
       });
       req.on('response', (res) => {
         // Once the response has begun, reading the body has no time limit.
-        clearTimeout(timer);
+        timer?.cancel();
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
