@@ -2,7 +2,7 @@
 // a device-code connection to the simulated host, every kind of control, a live quality change, and
 // leaving with things still latched and held. Each step is checked on what the simulated host did.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { InputKind } from '../src/services/input_encoding';
+import { InputKind } from '../src/wire/input_format';
 import type { SimulatedHostState } from '../src/simulated_engine/simulated_host';
 import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
 import { engineJournal, hostAtDisconnect, recordEngineRequests } from './support/engine_journal';
