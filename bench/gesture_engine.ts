@@ -5,11 +5,9 @@
 import { pathToFileURL } from 'node:url';
 import { ControlMode, StreamConfig } from '../src/models/stream_config';
 import type { StatsStream } from '../src/services/remote_engine';
-import {
-  StreamScreenState,
-  type PointerSample,
-  type StreamScreenEngine,
-} from '../src/screens/stream_screen/stream_screen_state';
+import type { PointerSample } from '../src/screens/stream_screen/pointers';
+import type { StreamScreenEngine } from '../src/screens/stream_screen/stream_screen_engine';
+import { StreamScreenState } from '../src/screens/stream_screen/stream_screen_state';
 import { ManualTime } from '../src/platform/node/manual_time';
 
 type Phase = 'down' | 'move' | 'up';

@@ -25,6 +25,16 @@ const snapScale = 1.005;
 /** How far inside the view edges a followed cursor is kept. */
 const followMargin = 28;
 
+/** The one rectangle `videoRect` fills in; mutable only here. */
+interface MutableRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
 export class VideoViewport {
   viewWidth = 1;
   viewHeight = 1;
@@ -37,6 +47,9 @@ export class VideoViewport {
   scale = 1;
   panX = 0;
   panY = 0;
+
+  // Read on every pointer event: filled in on each read rather than allocated.
+  private readonly _rect: MutableRect = { left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0 };
 
   get isZoomed(): boolean {
     return this.scale > zoomedThreshold;
@@ -58,31 +71,66 @@ export class VideoViewport {
     this._clampOffsets();
   }
 
-  /** The video's on-screen rectangle now: the fit, scaled about its centre, shifted by the pan. */
+  /**
+   * The video's on-screen rectangle now: the fit, scaled about its centre, shifted by the pan.
+   * The same object, filled in again on every read: copy it to keep a value.
+   */
   get videoRect(): Rect {
-    const width = this.fitWidth * this.scale;
-    const height = this.fitHeight * this.scale;
-    const left = this.baseLeft + (this.fitWidth - width) / 2 + this.panX;
-    const top = this.baseTop + (this.fitHeight - height) / 2 + this.panY;
-    return { left, top, right: left + width, bottom: top + height, width, height };
+    const r = this._rect;
+    r.width = this.videoWidth;
+    r.height = this.videoHeight;
+    r.left = this.videoLeft;
+    r.top = this.videoTop;
+    r.right = r.left + r.width;
+    r.bottom = r.top + r.height;
+    return r;
+  }
+
+  get videoWidth(): number {
+    return this.fitWidth * this.scale;
+  }
+  get videoHeight(): number {
+    return this.fitHeight * this.scale;
+  }
+  get videoLeft(): number {
+    return this.baseLeft + (this.fitWidth - this.videoWidth) / 2 + this.panX;
+  }
+  get videoTop(): number {
+    return this.baseTop + (this.fitHeight - this.videoHeight) / 2 + this.panY;
   }
 
   /** A touch in the letterbox margin maps to the nearest edge of the remote desktop. */
   screenToNormalized(point: Offset): Offset {
-    const r = this.videoRect;
-    return {
-      x: clamp((point.x - r.left) / Math.max(1, r.width), 0, 1),
-      y: clamp((point.y - r.top) / Math.max(1, r.height), 0, 1),
-    };
+    return { x: this.normalizedX(point.x), y: this.normalizedY(point.y) };
+  }
+
+  /** The x of `screenToNormalized`, without making a point. */
+  normalizedX(screenX: number): number {
+    return clamp((screenX - this.videoLeft) / Math.max(1, this.videoWidth), 0, 1);
+  }
+  normalizedY(screenY: number): number {
+    return clamp((screenY - this.videoTop) / Math.max(1, this.videoHeight), 0, 1);
   }
 
   normalizedToScreen(nx: number, ny: number): Offset {
-    const r = this.videoRect;
-    return { x: r.left + clamp(nx, 0, 1) * r.width, y: r.top + clamp(ny, 0, 1) * r.height };
+    return { x: this.screenX(nx), y: this.screenY(ny) };
+  }
+
+  /** The x of `normalizedToScreen`, without making a point. */
+  screenX(nx: number): number {
+    return this.videoLeft + clamp(nx, 0, 1) * this.videoWidth;
+  }
+  screenY(ny: number): number {
+    return this.videoTop + clamp(ny, 0, 1) * this.videoHeight;
   }
 
   /** Multiplies the zoom, keeping the content under `focal` in place (unless the pan bound stops it). */
   zoomBy(focal: Offset, factor: number): void {
+    this.zoomAt(focal.x, focal.y, factor);
+  }
+
+  /** `zoomBy` with the focal point as two numbers. */
+  zoomAt(focalX: number, focalY: number, factor: number): void {
     if (!Number.isFinite(factor) || factor <= 0) return;
     const s = clamp(this.scale * factor, minScale, maxScale);
     if (s <= snapScale) {
@@ -90,8 +138,8 @@ export class VideoViewport {
       return;
     }
     const k = s / this.scale;
-    const cx = focal.x - (this.baseLeft + this.fitWidth / 2);
-    const cy = focal.y - (this.baseTop + this.fitHeight / 2);
+    const cx = focalX - (this.baseLeft + this.fitWidth / 2);
+    const cy = focalY - (this.baseTop + this.fitHeight / 2);
     this.panX = cx - (cx - this.panX) * k;
     this.panY = cy - (cy - this.panY) * k;
     this.scale = s;
@@ -99,18 +147,22 @@ export class VideoViewport {
   }
 
   panBy(delta: Offset): void {
+    this.panByXY(delta.x, delta.y);
+  }
+
+  /** `panBy` with the delta as two numbers. */
+  panByXY(dx: number, dy: number): void {
     if (!this.isZoomed) return;
-    this.panX += delta.x;
-    this.panY += delta.y;
+    this.panX += dx;
+    this.panY += dy;
     this._clampOffsets();
   }
 
   /** While zoomed, pans so the cursor's screen point stays a margin inside every view edge. */
   followNormalizedCursor(nx: number, ny: number): void {
     if (!this.isZoomed) return;
-    const p = this.normalizedToScreen(nx, ny);
-    const ddx = VideoViewport._edgeCorrection(p.x, this.viewWidth);
-    const ddy = VideoViewport._edgeCorrection(p.y, this.viewHeight);
+    const ddx = VideoViewport._edgeCorrection(this.screenX(nx), this.viewWidth);
+    const ddy = VideoViewport._edgeCorrection(this.screenY(ny), this.viewHeight);
     if (ddx === 0 && ddy === 0) return;
     this.panX += ddx;
     this.panY += ddy;

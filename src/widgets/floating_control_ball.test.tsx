@@ -5,6 +5,7 @@ import { AppServicesContext, type AppServices } from '../app_context';
 import { ControlMode, ScreenOrientationMode } from '../models/stream_config';
 import type { Offset } from '../models/video_viewport';
 import { ManualTime } from '../platform/node/manual_time';
+import { HotValue } from '../services/hot_value';
 import {
   FloatingControlBall,
   tooltipPressMs,
@@ -27,7 +28,7 @@ function renderBall(overrides: Partial<FloatingControlBallProps> = {}) {
     mouseBarVisible: false,
     keyboardVisible: false,
     zoomed: false,
-    zoomScale: 1,
+    zoomScale: new HotValue(1),
     onToggleExpanded: call('toggle'),
     onDragBall: (delta) => drags.push(delta),
     onCycleControlMode: call('mode'),
@@ -56,7 +57,8 @@ describe('FloatingControlBall', () => {
     expect(screen.getByRole('button', { name: 'VL' })).toBeTruthy();
     expect(screen.queryByRole('toolbar')).toBeNull();
     cleanup();
-    renderBall({ zoomed: true, zoomScale: 1.46 });
+    const zoom = new HotValue(1.46);
+    renderBall({ zoomed: true, zoomScale: zoom });
     expect(screen.getByRole('button', { name: '✕' }).getAttribute('aria-expanded')).toBe('true');
     const names = screen
       .getAllByRole('button')
@@ -71,6 +73,9 @@ describe('FloatingControlBall', () => {
       '画质与息屏',
       '断开',
     ]);
+    // A pinch rewrites the label from the zoom's own subscription.
+    act(() => zoom.set(2.04));
+    expect(screen.getByRole('button', { name: '2.0x ↺' })).toBeTruthy();
   });
 
   it('a tap toggles; a drag moves the ball the whole way and is never a tap', () => {
@@ -124,7 +129,7 @@ describe('FloatingControlBall', () => {
   });
 
   it('taps each control once, also while another finger rests elsewhere', () => {
-    const { calls } = renderBall({ zoomed: true, zoomScale: 2 });
+    const { calls } = renderBall({ zoomed: true, zoomScale: new HotValue(2) });
     const labels = ['触控板', '虚拟鼠标', '键盘与快捷键', '方向: 横屏', '2.0x ↺', '画质与息屏', '断开'];
     labels.forEach((name, index) => {
       const button = screen.getByRole('button', { name });

@@ -10,11 +10,13 @@ import {
   useRef,
   useState,
   type PointerEvent,
+  type ReactNode,
 } from 'react';
 import { usePlatform } from '../app_context';
 import { ControlMode, ScreenOrientationMode } from '../models/stream_config';
 import type { Offset } from '../models/video_viewport';
 import type { TimerHandle, Timers } from '../platform/clock';
+import type { Watchable } from '../services/hot_value';
 import { useCommitCount } from './commit_counts';
 import { tapSlop, useTap } from './pointer_tap';
 import { placeTooltip, type Box, type TooltipPosition } from './tooltip_placement';
@@ -28,7 +30,8 @@ export interface FloatingControlBallProps {
   mouseBarVisible: boolean;
   keyboardVisible: boolean;
   zoomed: boolean;
-  zoomScale: number;
+  /** Hot: a pinch changes the label without re-rendering the ball. */
+  zoomScale: Watchable<number>;
   onToggleExpanded: () => void;
   onDragBall: (delta: Offset) => void;
   onCycleControlMode: () => void;
@@ -114,10 +117,29 @@ function IconButton({ active, icon: Icon, onTap, tooltip, showTooltip, timers }:
 
 interface PillButtonProps {
   active: boolean;
-  label: string;
+  label: ReactNode;
   onTap: () => void;
   accent?: boolean;
   destructive?: boolean;
+}
+
+const zoomText = (scale: number) => `${scale.toFixed(1)}x ↺`;
+
+/** The zoom pill's label, e.g. 2.0x ↺, written straight from the zoom's own subscription. */
+function ZoomLabel({ scale }: { scale: Watchable<number> }) {
+  const text = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const node = text.current;
+    if (!node) return;
+    let shown = '';
+    const write = () => {
+      const next = zoomText(scale.value);
+      if (next !== shown) node.textContent = shown = next;
+    };
+    write();
+    return scale.subscribe(write);
+  }, [scale]);
+  return <span ref={text}>{zoomText(scale.value)}</span>;
 }
 
 /** `_pillBtn`: a rounded label; its look is the first that applies of destructive, accent, active, plain. */
@@ -265,7 +287,7 @@ export const FloatingControlBall = memo(function FloatingControlBall(props: Floa
           showTooltip={showTooltip}
           timers={timers}
         />
-        {zoomed && <PillButton active label={`${zoomScale.toFixed(1)}x ↺`} onTap={props.onResetZoom} />}
+        {zoomed && <PillButton active label={<ZoomLabel scale={zoomScale} />} onTap={props.onResetZoom} />}
         <IconButton
           active={false}
           icon={SlidersHorizontal}

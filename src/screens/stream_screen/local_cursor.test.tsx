@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { streamCommitCounts } from '../../widgets/commit_counts';
-import { HotValue } from './hot_value';
+import { HotValue } from '../../services/hot_value';
 import { LocalCursor } from './local_cursor';
 import type { CursorView } from './stream_screen_state';
 

@@ -3,7 +3,7 @@
 // straight to the element from the cursor's own subscription, so no movement re-renders anything.
 import { memo, useLayoutEffect, useRef } from 'react';
 import { useCommitCount } from '../../widgets/commit_counts';
-import type { Watchable } from './hot_value';
+import type { Watchable } from '../../services/hot_value';
 import type { CursorView } from './stream_screen_state';
 
 /** The arrow outline; its tip is at (2, 2) of the 24 x 24 drawing. */

@@ -13,14 +13,11 @@ import { ShortcutKeyboardBar } from '../../widgets/shortcut_keyboard_bar';
 import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
 import { VirtualMouseBar } from '../../widgets/virtual_mouse_bar';
 import { useCommitCount } from '../../widgets/commit_counts';
-import type { Watchable } from './hot_value';
+import type { Watchable } from '../../services/hot_value';
 import { LocalCursor } from './local_cursor';
-import {
-  StreamScreenState,
-  type StreamScreenEngine,
-  type StreamScreenStore,
-  type TouchMarker,
-} from './stream_screen_state';
+import type { TouchMarker } from './pointers';
+import type { StreamScreenEngine } from './stream_screen_engine';
+import { StreamScreenState, type StreamScreenStore } from './stream_screen_state';
 import { attachTouchLayer } from './touch_layer';
 import './stream_screen.css';
 
@@ -73,7 +70,7 @@ const VideoLayer = memo(function VideoLayer({ state }: { state: StreamScreenStat
     // The surface keeps its unzoomed size and is scaled, so a pinch resizes no backing store.
     const place = () => {
       const rect = state.videoRect.value;
-      const scale = state.zoomScale;
+      const scale = state.zoomScale.value;
       node.style.width = `${rect.width / scale}px`;
       node.style.height = `${rect.height / scale}px`;
       node.style.transform = `translate3d(${rect.left}px, ${rect.top}px, 0) scale(${scale})`;
@@ -262,7 +259,9 @@ export function StreamScreen({ engine, config, store, onClose }: StreamScreenPro
           <VirtualMouseBar dragLocked={state.dragLocked} {...state.mouseBar} />
         </div>
       )}
-      {state.showKeyboard && <ShortcutKeyboardBar engine={keyboardEngine} onClose={state.keyboardBar.onClose} />}
+      {state.showKeyboard && (
+        <ShortcutKeyboardBar engine={keyboardEngine} onClose={state.keyboardBar.onClose} />
+      )}
     </main>
   );
 }

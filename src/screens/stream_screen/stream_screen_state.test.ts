@@ -2,19 +2,27 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ControlMode, ScreenOrientationMode, StreamConfig } from '../../models/stream_config';
 import { StreamStats } from '../../services/stream_stats';
+import { NativeTouchRecognizer } from './native_touch';
+import { ScrollInertia } from './scroll_inertia';
+import { TimerGroup } from './timer_group';
+import { ManualTime } from '../../platform/node/manual_time';
+import { RecordingEngine } from './testing/recording_engine';
 import { accelerationFactor } from './pointer_acceleration';
 import { statusPillText } from './status_text';
 import { flushMicrotasks, Session } from './testing/session_fixture';
 
 const { touchpad, nativeTouch, directTouch } = ControlMode;
 
-/**
- * Fingers 1 and 2, 100 px apart side by side, moved in one frame: finger 1 takes its place
- * silently and the move event of finger 2 carries the frame, as a coalesced update would.
- */
+/** Fingers 1 and 2, 100 px apart side by side, moved in one frame: one event each, at one instant. */
 function movePair(s: Session, x: number, y: number, gap = 100): void {
-  s.state._pointers.set(1, { x, y });
+  s.move(1, x, y);
   s.move(2, x + gap, y);
+}
+
+/** The normalized remote cursor, as the local cursor shows it. */
+function cursorOf(s: Session): [number, number] {
+  const { nx, ny } = s.state.cursor.value;
+  return [nx, ny];
 }
 
 describe('touchpad: one finger', () => {
@@ -27,7 +35,7 @@ describe('touchpad: one finger', () => {
       { method: 'sendMouseMoveAbs', args: [0.5, 0.5] },
       { method: 'sendMouseClick', args: [1] },
     ]);
-    expect([s.state._cursorX, s.state._cursorY]).toEqual([0.5, 0.5]);
+    expect(cursorOf(s)).toEqual([0.5, 0.5]);
   });
 
   it('a touch held 430 ms sends nothing', () => {
@@ -90,8 +98,8 @@ describe('touchpad: one finger', () => {
     s.move(1, 311, 300);
     // The stroke clock started at touch-down: 2 px in 40 ms.
     const expected = 0.5 + (2 * accelerationFactor(2 / 40)) / 1920;
-    expect(s.state._cursorX).toBeCloseTo(expected, 12);
-    expect(s.engine.argsOf('sendMouseMoveAbs')).toEqual([[s.state._cursorX, 0.5]]);
+    expect(s.state.cursorX).toBeCloseTo(expected, 12);
+    expect(s.engine.argsOf('sendMouseMoveAbs')).toEqual([[s.state.cursorX, 0.5]]);
   });
 
   it('tap then touch-and-lift quickly is a double click; touch-and-move drags', () => {
@@ -134,7 +142,7 @@ describe('touchpad: one finger', () => {
     s.move(1, 340, 300);
     expect(s.engine.host.buttons).toEqual(new Set([1]));
     expect(s.engine.argsOf('sendMouseMoveAbs').length).toBe(4);
-    expect(s.state._cursorX).toBeGreaterThan(0.5);
+    expect(s.state.cursorX).toBeGreaterThan(0.5);
     s.up(1, 340, 300);
     expect(s.engine.host.buttons).toEqual(new Set());
   });
@@ -150,7 +158,6 @@ describe('touchpad: one finger', () => {
     s.wait(ms);
     s.engine.clear();
     s.down(1, 300 + px, 300);
-    expect(s.state._tapDragActive).toBe(dragging);
     expect(s.engine.argsOf('sendMouseButton')).toEqual(dragging ? [[1, true]] : []);
   });
 
@@ -181,40 +188,55 @@ describe('pointer acceleration', () => {
     expect(accelerationFactor(2)).toBeCloseTo(1.874, 3);
   });
 
+  /** A touchpad finger past its slop at (311, 300), `ms` after its touch-down. */
+  function trackingFinger(s: Session, ms: number): void {
+    s.down(1, 300, 300);
+    s.wait(ms);
+    s.move(1, 311, 300);
+  }
+
   it('30 px in 10 ms over a 1200-wide video moves the cursor 0.05875', () => {
     const s = new Session({ width: 1200, height: 675 });
-    s.state._lastRelMoveAt = s.time.nowMicros();
+    trackingFinger(s, 20);
+    const before = s.state.cursorX;
     s.wait(10);
-    s.state._moveCursorRelative({ x: 30, y: 0 });
-    expect(s.state._cursorX).toBeCloseTo(0.5 + 0.05875, 12);
+    s.move(1, 341, 300);
+    expect(s.state.cursorX - before).toBeCloseTo(0.05875, 12);
   });
 
-  it('dt is clamped to 2..80 ms, and is 16 ms when no move came before', () => {
+  it.each([
+    ['1 ms apart counts as 2 ms', 1, 2],
+    ['a second apart counts as 80 ms', 1000, 80],
+  ])('the speed of a move %s', (_, gapMs, dtMs) => {
     const s = new Session({ width: 1200, height: 675 });
-    s.state._lastRelMoveAt = null;
-    s.state._moveCursorRelative({ x: 16, y: 0 });
-    expect(s.state._cursorX).toBeCloseTo(0.5 + (16 * accelerationFactor(1)) / 1200, 12);
-    s.wait(1000);
-    s.state._cursorX = 0.5;
-    s.state._moveCursorRelative({ x: 80, y: 0 });
-    expect(s.state._cursorX).toBeCloseTo(0.5 + (80 * accelerationFactor(1)) / 1200, 12);
+    trackingFinger(s, 20);
+    const before = s.state.cursorX;
+    s.wait(gapMs);
+    s.move(1, 311 + dtMs, 300);
+    expect(s.state.cursorX - before).toBeCloseTo((dtMs * accelerationFactor(1)) / 1200, 12);
   });
 
-  it('without acceleration uses factor 1 and still stamps the move time', () => {
+  it('the mouse bar moves without acceleration and restarts the speed measurement', () => {
     const s = new Session({ width: 1200, height: 675, sensitivity: 2 });
-    s.wait(5);
-    s.state._moveCursorRelative({ x: 60, y: -30 }, { useAcceleration: false });
-    expect(s.state._cursorX).toBeCloseTo(0.5 + 120 / 1200, 12);
-    expect(s.state._cursorY).toBeCloseTo(0.5 - 60 / 675, 12);
-    expect(s.state._lastRelMoveAt).toBe(s.time.nowMicros());
+    trackingFinger(s, 20);
+    const [x0, y0] = cursorOf(s);
+    s.wait(500);
+    s.state.mouseBar.onMove({ x: 60, y: -30 });
+    expect(s.state.cursorX - x0).toBeCloseTo(120 / 1200, 12);
+    expect(s.state.cursorY - y0).toBeCloseTo(-60 / 675, 12);
+    // The finger's next move is measured from the mouse bar's, 10 ms before: 3 px/ms.
+    const before = s.state.cursorX;
+    s.wait(10);
+    s.move(1, 341, 300);
+    expect(s.state.cursorX - before).toBeCloseTo((30 * 2 * accelerationFactor(3)) / 1200, 12);
   });
 
   it('treats a video narrower than 120 px as 120 wide and clamps at the edge', () => {
     const s = new Session({ width: 100, height: 56.25 });
-    s.state._moveCursorRelative({ x: 12, y: 0 }, { useAcceleration: false });
-    expect(s.state._cursorX).toBeCloseTo(0.6, 12);
-    s.state._moveCursorRelative({ x: 1000, y: 0 }, { useAcceleration: false });
-    expect(s.state._cursorX).toBe(1);
+    s.state.mouseBar.onMove({ x: 12, y: 0 });
+    expect(s.state.cursorX).toBeCloseTo(0.6, 12);
+    s.state.mouseBar.onMove({ x: 1000, y: 0 });
+    expect(s.state.cursorX).toBe(1);
   });
 });
 
@@ -225,7 +247,7 @@ describe('directTouch', () => {
     expect(s.engine.calls).toEqual([{ method: 'sendMouseMoveAbs', args: [0.25, 0.25] }]);
     s.move(1, 495, 270);
     expect(s.engine.argsOf('sendMouseButton')).toEqual([[1, true]]);
-    expect(s.state._cursorX).toBeCloseTo(495 / 1920, 12);
+    expect(s.state.cursorX).toBeCloseTo(495 / 1920, 12);
     s.up(1, 495, 270);
     expect(s.engine.argsOf('sendMouseButton')).toEqual([
       [1, true],
@@ -302,16 +324,16 @@ describe('native touch', () => {
       [2, 0, 0.5, 0.5, 13],
       [3, 0, 0.5, 0.5, undefined],
     ]);
-    expect([s.state._cursorX, s.state._cursorY]).toEqual([0.5, 0.5]);
+    expect(cursorOf(s)).toEqual([0.5, 0.5]);
   });
 
   it('a second finger takes slot 1: its down moves the cursor, its moves do not', () => {
     const s = new Session({ mode: nativeTouch });
     s.down(1, 480, 270);
     s.down(2, 1440, 810);
-    expect([s.state._cursorX, s.state._cursorY]).toEqual([0.75, 0.75]);
+    expect(cursorOf(s)).toEqual([0.75, 0.75]);
     s.move(2, 1920, 1080);
-    expect([s.state._cursorX, s.state._cursorY]).toEqual([0.75, 0.75]);
+    expect(cursorOf(s)).toEqual([0.75, 0.75]);
     expect(s.engine.argsOf('sendTouchEvent').map((a) => a.slice(0, 2))).toEqual([
       [1, 0],
       [1, 1],
@@ -326,13 +348,16 @@ describe('native touch', () => {
     s.up(1, 0, 0);
     s.down(3, 480, 270);
     s.move(3, 960, 540);
-    expect(s.state._touchSlots).toEqual(
-      new Map([
-        [2, 1],
-        [3, 0],
-      ]),
-    );
-    expect([s.state._cursorX, s.state._cursorY]).toEqual([0.5, 0.5]);
+    s.move(2, 200, 200);
+    expect(s.engine.argsOf('sendTouchEvent').map((a) => a.slice(0, 2))).toEqual([
+      [1, 0],
+      [1, 1],
+      [3, 0],
+      [1, 0],
+      [2, 0],
+      [2, 1],
+    ]);
+    expect(cursorOf(s)).toEqual([0.5, 0.5]);
   });
 
   it.each([
@@ -388,9 +413,10 @@ describe('native touch', () => {
 
   it('the slot pool holds ten contacts', () => {
     const s = new Session({ mode: nativeTouch });
-    const slots = Array.from({ length: 11 }, (_, id) => s.state._allocNativeTouchSlot(id));
+    const contacts = new NativeTouchRecognizer(s.state);
+    const slots = Array.from({ length: 11 }, (_, id) => contacts.allocSlot(id));
     expect(slots).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, null]);
-    expect(s.state._allocNativeTouchSlot(4)).toBe(4);
+    expect(contacts.allocSlot(4)).toBe(4);
   });
 
   it('cycling the mode with no contact held sends no clear; with contacts it sends one', () => {
@@ -430,10 +456,42 @@ describe('two fingers', () => {
   });
 
   it.each([
-    ['down 35 then 5', [[0, 35], [0, 5]], [[-180, 0], [-60, 0]], { x: 0, y: 0 }],
-    ['left 12 twice', [[-12, 0], [-12, 0]], [[0, -60], [0, -60]], { x: -4, y: 0 }],
+    // Each finger's report moves the midpoint by half of the frame's travel.
+    [
+      'down 35 then 5',
+      [
+        [0, 35],
+        [0, 5],
+      ],
+      [
+        [-60, 0],
+        [-120, 0],
+        [-60, 0],
+      ],
+      { x: 0, y: 0 },
+    ],
+    [
+      'left 12 twice',
+      [
+        [-12, 0],
+        [-12, 0],
+      ],
+      [
+        [0, -60],
+        [0, -60],
+      ],
+      { x: -4, y: 0 },
+    ],
     ['up 9', [[0, -9]], [], { x: 0, y: -9 }],
-    ['diagonal 25', [[25, 25]], [[-120, 120]], { x: 5, y: 5 }],
+    [
+      'diagonal 25',
+      [[25, 25]],
+      [
+        [-60, 60],
+        [-60, 60],
+      ],
+      { x: 5, y: 5 },
+    ],
   ])('two fingers moving together scroll the wheel: %s', (_, moves, wheels, remainder) => {
     const s = new Session();
     let x = 500;
@@ -447,8 +505,16 @@ describe('two fingers', () => {
       movePair(s, x, y);
     }
     expect(s.engine.argsOf('sendMouseWheel')).toEqual(wheels);
-    expect(s.state._scrollAccX).toBeCloseTo(remainder.x, 9);
-    expect(s.state._scrollAccY).toBeCloseTo(remainder.y, 9);
+    // The remainder carries over: the rest of a step on each axis completes exactly one more.
+    s.engine.clear();
+    const rest = (r: number) => (r === 0 ? 0 : Math.sign(r) * (10 - Math.abs(r)));
+    s.wait(16);
+    movePair(s, x + rest(remainder.x), y + (rest(remainder.y) || 9.9));
+    const next =
+      remainder.y === 0 && remainder.x === 0
+        ? []
+        : [[-60 * Math.sign(remainder.y) || 0, 60 * Math.sign(remainder.x) || 0]];
+    expect(s.engine.argsOf('sendMouseWheel')).toEqual(next);
   });
 
   it('the remaining finger of a two-finger gesture is ignored until it lifts', () => {
@@ -487,21 +553,19 @@ describe('pinch and pan', () => {
   it('a spread from 100 to 104 about a still midpoint zooms by 1.04 and latches', () => {
     const s = pinchSession();
     movePair(s, 908, 540, 104);
-    expect(s.state._pinchZooming).toBe(true);
-    expect(s.state.zoomScale).toBeCloseTo(1.04, 12);
+    expect(s.state.zoomScale.value).toBeCloseTo(1.04, 12);
     // Latched: whatever the fingers do now zooms, and never scrolls.
     s.move(1, 908, 600);
     s.move(2, 1012, 600);
-    expect(s.state.zoomScale).toBeCloseTo(1.04, 9);
+    expect(s.state.zoomScale.value).toBeCloseTo(1.04, 9);
     expect(s.engine.argsOf('sendMouseWheel')).toEqual([]);
     s.up(1, 908, 600);
     s.up(2, 1012, 600);
     s.wait(100);
     expect(s.engine.calls).toEqual([]);
-    expect(s.state._inertiaTimer).toBeNull();
   });
 
-  it('zooms by pinching and notifies the ball only when its label changes', () => {
+  it('zooms by pinching and tells the coarse listeners only that the view became zoomed', () => {
     const s = pinchSession();
     let coarse = 0;
     s.state.addListener(() => coarse++);
@@ -513,70 +577,95 @@ describe('pinch and pan', () => {
       s.move(1, x1, 540);
       s.move(2, x2, 540);
     }
-    expect(s.state.zoomScale).toBeCloseTo(2, 9);
+    expect(s.state.zoomScale.value).toBeCloseTo(2, 9);
     expect(s.state.zoomed).toBe(true);
-    expect(coarse).toBeLessThanOrEqual(11);
-    expect(coarse).toBeGreaterThan(0);
+    expect(coarse).toBe(1);
   });
 
   it('no zoom until both the last and the new distance exceed 26 px', () => {
     const s = new Session();
     s.down(1, 950, 540);
     s.down(2, 970, 540);
-    s.move(2, 1010, 540);
-    expect(s.state.zoomScale).toBe(1);
-    s.move(2, 1030, 540);
-    expect(s.state.zoomScale).toBeCloseTo(80 / 60, 9);
+    s.wait(16);
+    movePair(s, 930, 540, 60);
+    expect(s.state.zoomScale.value).toBe(1);
+    s.wait(16);
+    movePair(s, 920, 540, 80);
+    expect(s.state.zoomScale.value).toBeCloseTo(80 / 60, 9);
   });
 
   it('while zoomed two fingers pan the view and send no wheel; the lift starts no inertia', () => {
     const s = new Session();
-    s.state._viewport.zoomBy({ x: 960, y: 540 }, 2);
+    s.state.viewport.zoomBy({ x: 960, y: 540 }, 2);
     s.down(1, 900, 540);
     s.down(2, 1000, 540);
     s.wait(16);
     movePair(s, 940, 540);
-    expect(s.state._viewport.panX).toBeCloseTo(40, 9);
+    expect(s.state.viewport.panX).toBeCloseTo(40, 9);
     expect(s.state.videoRect.value.left).toBeCloseTo(-960 + 40, 9);
     s.up(1, 940, 540);
     s.up(2, 1040, 540);
+    s.wait(100);
     expect(s.engine.argsOf('sendMouseWheel')).toEqual([]);
-    expect(s.state._inertiaTimer).toBeNull();
   });
 
   it('the zoom pill resets the view', () => {
     const s = new Session();
-    s.state._viewport.zoomBy({ x: 960, y: 540 }, 2);
+    s.state.viewport.zoomBy({ x: 960, y: 540 }, 2);
     s.state.ball.onResetZoom();
-    expect([s.state.zoomScale, s.state.zoomed]).toEqual([1, false]);
-    expect(s.state.videoRect.value).toEqual({ left: 0, top: 0, right: 1920, bottom: 1080, width: 1920, height: 1080 });
+    expect([s.state.zoomScale.value, s.state.zoomed]).toEqual([1, false]);
+    expect(s.state.videoRect.value).toEqual({
+      left: 0,
+      top: 0,
+      right: 1920,
+      bottom: 1080,
+      width: 1920,
+      height: 1080,
+    });
   });
 });
 
 describe('scroll inertia', () => {
-  it('at 2 px/ms the first tick sends two steps of 55 and keeps 10 px', () => {
-    const s = new Session();
-    s.state._startScrollInertia({ x: 0, y: 2 });
-    s.wait(15);
-    expect(s.engine.calls).toEqual([]);
-    s.wait(1);
-    expect(s.engine.argsOf('sendMouseWheel')).toEqual([[-110, 0]]);
-    expect(s.state._inertiaVy).toBeCloseTo(2 * 0.89, 12);
+  function inertia(): { time: ManualTime; engine: RecordingEngine; inertia: ScrollInertia } {
+    const time = new ManualTime();
+    const engine = new RecordingEngine(time);
+    return { time, engine, inertia: new ScrollInertia(engine, new TimerGroup(time)) };
+  }
+
+  it('at 2 px/ms the first tick sends two steps of 55 and keeps 10 px; the speed decays by 0.89', () => {
+    const { time, engine, inertia: run } = inertia();
+    run.start(0, 2);
+    time.advance(15);
+    expect(engine.calls).toEqual([]);
+    time.advance(1);
+    expect(engine.argsOf('sendMouseWheel')).toEqual([[-110, 0]]);
+    // 10 + 2 x 0.89 x 16 = 38.48 px: three steps, 5.48 kept.
+    time.advance(16);
+    expect(engine.argsOf('sendMouseWheel')).toEqual([
+      [-110, 0],
+      [-165, 0],
+    ]);
   });
 
   it('at the top speed runs 38 ticks and sends 41 steps, 2255 units, then stops', () => {
-    const s = new Session();
-    s.state._startScrollInertia({ x: 0, y: -9 });
-    s.wait(16 * 60);
-    const wheels = s.engine.argsOf('sendMouseWheel');
+    const { time, engine, inertia: run } = inertia();
+    run.start(0, -9);
+    time.advance(16 * 60);
+    const wheels = engine.argsOf('sendMouseWheel');
     const units = wheels.reduce((sum, [v]) => sum + Number(v), 0);
     expect(units).toBe(2255);
     expect(units / 55).toBe(41);
-    expect(s.state._inertiaTimer).toBeNull();
-    expect(s.time.pendingCount).toBe(0);
+    expect(run.running).toBe(false);
+    expect(time.pendingCount).toBe(0);
   });
 
-  it('a flick starts inertia; a slow lift does not; a touch-down stops it', () => {
+  it('starts nothing below 0.25 px/ms', () => {
+    const { time, inertia: run } = inertia();
+    run.start(0.2, 0);
+    expect([run.running, time.pendingCount]).toEqual([false, 0]);
+  });
+
+  it('a flick starts inertia; a touch-down stops it', () => {
     const s = new Session();
     s.down(1, 500, 300);
     s.down(2, 600, 300);
@@ -586,31 +675,30 @@ describe('scroll inertia', () => {
     }
     s.up(1, 500, 620);
     s.up(2, 600, 620);
-    expect(s.state._inertiaVy).toBeGreaterThan(1.9);
     s.engine.clear();
-    s.wait(32);
+    // About 2 px/ms: two steps of 11 px in the first tick.
+    s.wait(16);
+    expect(s.engine.argsOf('sendMouseWheel')).toEqual([[-110, 0]]);
+    s.wait(16);
     expect(s.engine.argsOf('sendMouseWheel').length).toBe(2);
     s.down(3, 100, 100);
-    expect(s.state._inertiaTimer).toBeNull();
     s.engine.clear();
     s.wait(200);
     expect(s.engine.argsOf('sendMouseWheel')).toEqual([]);
-  });
-
-  it('starts nothing below 0.25 px/ms', () => {
-    const s = new Session();
-    s.state._startScrollInertia({ x: 0.2, y: 0 });
-    expect(s.state._inertiaTimer).toBeNull();
   });
 
   it('a cancelled last finger gives neither inertia nor a tap', () => {
     const s = new Session();
     s.down(1, 500, 300);
     s.down(2, 600, 300);
-    s.state._scrollVelocity = { x: 0, y: 3 };
-    s.up(1, 500, 300);
-    s.cancel(2, 600, 300);
-    expect(s.state._inertiaTimer).toBeNull();
+    for (let i = 1; i <= 3; i++) {
+      s.wait(16);
+      movePair(s, 500, 300 + 48 * i);
+    }
+    s.engine.clear();
+    s.up(1, 500, 444);
+    s.cancel(2, 600, 444);
+    s.wait(200);
     expect(s.engine.calls).toEqual([]);
   });
 });
@@ -637,7 +725,14 @@ describe('three and more fingers', () => {
     ['right', 70, 0, 'sendWindowsSwitchDesktop', [false], '三指右滑 · 上一个桌面'],
     ['up', 0, -62, 'sendWindowsTaskView', [], '三指上滑 · 任务视图 (Win+Tab)'],
     ['down', 0, 62, 'sendWindowsShowDesktop', [], '三指下滑 · 显示桌面 (Win+D)'],
-    ['down-right at 45 degrees', 62 / Math.SQRT2 + 0.001, 62 / Math.SQRT2 + 0.001, 'sendWindowsShowDesktop', [], '三指下滑 · 显示桌面 (Win+D)'],
+    [
+      'down-right at 45 degrees',
+      62 / Math.SQRT2 + 0.001,
+      62 / Math.SQRT2 + 0.001,
+      'sendWindowsShowDesktop',
+      [],
+      '三指下滑 · 显示桌面 (Win+D)',
+    ],
   ])('a swipe %s sends its shortcut once', (_, dx, dy, method, args, toast) => {
     const s = new Session();
     threeDown(s);
@@ -717,10 +812,22 @@ describe('screen state', () => {
     [{}, '正在建立 P2P 连接...'],
     [{ connected: false, statusText: '握手中' }, '握手中'],
     [
-      { connected: true, fps: 60, rttMs: 12, bitrateMbps: 18.46, codecName: 'H.265', nativeHdr10: true, hdrToneMapped: true, virtualDisplayActive: true },
+      {
+        connected: true,
+        fps: 60,
+        rttMs: 12,
+        bitrateMbps: 18.46,
+        codecName: 'H.265',
+        nativeHdr10: true,
+        hdrToneMapped: true,
+        virtualDisplayActive: true,
+      },
       '60fps · 12ms · 18.5M · H.265 · HDR10 · 虚拟屏',
     ],
-    [{ connected: true, fps: 30, rttMs: 5, bitrateMbps: 4, codecName: 'H.264', hdrToneMapped: true }, '30fps · 5ms · 4.0M · H.264 · HDR'],
+    [
+      { connected: true, fps: 30, rttMs: 5, bitrateMbps: 4, codecName: 'H.264', hdrToneMapped: true },
+      '30fps · 5ms · 4.0M · H.264 · HDR',
+    ],
     [{ connected: true, codecName: 'AV1' }, '0fps · 0ms · 0.0M · AV1'],
   ])('status pill for %o reads %s', (fields, text) => {
     const s = new Session();
@@ -730,18 +837,22 @@ describe('screen state', () => {
   });
 
   it('fits the video from the statistics, falling back to the configured size below 1', () => {
-    const s = new Session({ config: StreamConfig.defaults.copyWith({ width: 1280, height: 720 }), width: 2400, height: 1080 });
+    const s = new Session({
+      config: StreamConfig.defaults.copyWith({ width: 1280, height: 720 }),
+      width: 2400,
+      height: 1080,
+    });
     expect(s.state.videoRect.value.width).toBe(1920);
     s.engine.emitStats(new StreamStats({ videoWidth: 0, videoHeight: 1080 }));
-    expect(s.state._viewport.sourceWidth).toBe(1280);
+    expect(s.state.viewport.sourceWidth).toBe(1280);
     expect(s.state.videoRect.value.width).toBe(1280);
   });
 
   it('a second toast replaces the first and lasts 1150 ms from its own start', () => {
     const s = new Session();
-    s.state._showGestureToast('A');
+    s.state.feedback.showGestureToast('A');
     s.wait(500);
-    s.state._showGestureToast('B');
+    s.state.feedback.showGestureToast('B');
     s.wait(1149);
     expect(s.state.gestureToast).toBe('B');
     s.wait(1);
@@ -756,7 +867,11 @@ describe('screen state', () => {
       toasts.push(s.state.gestureToast);
     }
     expect(s.state.controlMode).toBe(touchpad);
-    expect(toasts).toEqual(['Win触控 · Windows 原生10点触控', '直触鼠标 · 指哪点哪传统鼠标', '触控板 · 精准加速指针']);
+    expect(toasts).toEqual([
+      'Win触控 · Windows 原生10点触控',
+      '直触鼠标 · 指哪点哪传统鼠标',
+      '触控板 · 精准加速指针',
+    ]);
     expect(s.store.prefs).toEqual([
       { defaultControlMode: nativeTouch },
       { defaultControlMode: directTouch },
@@ -780,9 +895,9 @@ describe('screen state', () => {
   it('cycling the orientation resets the zoom and sets the allowed orientations', () => {
     const s = new Session();
     expect(s.orientations).toEqual(['landscape']);
-    s.state._viewport.zoomBy({ x: 100, y: 100 }, 3);
+    s.state.viewport.zoomBy({ x: 100, y: 100 }, 3);
     s.state.ball.onCycleOrientation();
-    expect([s.state.orientationMode, s.state.zoomScale]).toEqual([ScreenOrientationMode.portrait, 1]);
+    expect([s.state.orientationMode, s.state.zoomScale.value]).toEqual([ScreenOrientationMode.portrait, 1]);
     s.state.ball.onCycleOrientation();
     s.state.ball.onCycleOrientation();
     expect(s.state.orientationMode).toBe(ScreenOrientationMode.landscape);
@@ -795,7 +910,13 @@ describe('screen state', () => {
     s.state.mouseBar.onDragBar({ x: 1000, y: -5000 });
     expect(s.state.mouseBarPos).toEqual({ x: 2198, y: 6 });
     s.state.ball.onDragBall({ x: 0.6 * 2400 - 14, y: 0 });
-    expect(s.state.ballPlacement).toEqual({ dockRight: true, left: null, right: 2400 - 1440 - 42, top: 14, maxWidth: 2380 });
+    expect(s.state.ballPlacement).toEqual({
+      dockRight: true,
+      left: null,
+      right: 2400 - 1440 - 42,
+      top: 14,
+      maxWidth: 2380,
+    });
     s.state.layout(40, 40);
     expect(s.state.ballPos).toEqual({ x: 10, y: 10 });
     expect(s.state.mouseBarPos).toEqual({ x: 6, y: 6 });
@@ -804,7 +925,8 @@ describe('screen state', () => {
   it('applies a new configuration to the screen and the store before the engine', async () => {
     const s = new Session();
     const config = StreamConfig.defaults.copyWith({ fps: 120 });
-    await s.state._applyConfig(config);
+    s.state.liveSettingsRequest.onChanged(config);
+    await flushMicrotasks();
     expect(s.state.config).toBe(config);
     expect(s.engine.methods()).toEqual(['store.setStreamConfig', 'updateConfig']);
   });
@@ -877,7 +999,6 @@ describe('leaving the session', () => {
   it('cleans up in order: timers, left button, touches, statistics, disconnect, orientations, system UI', () => {
     const s = new Session({ mode: nativeTouch });
     s.state.mouseBar.onToggleDragLock();
-    s.state._startScrollInertia({ x: 0, y: 3 });
     s.down(1, 100, 100);
     s.engine.clear();
     s.state.dispose();
@@ -903,7 +1024,11 @@ describe('leaving the session', () => {
     s.state.ball.onCycleControlMode();
     s.engine.emitStats(new StreamStats({ connected: true }));
     expect(s.engine.methods().filter((m) => m === 'disconnect')).toEqual(['disconnect']);
-    expect(s.engine.methods().slice(-3)).toEqual(['disconnect', 'systemUi.setOrientation', 'systemUi.setImmersive']);
+    expect(s.engine.methods().slice(-3)).toEqual([
+      'disconnect',
+      'systemUi.setOrientation',
+      'systemUi.setImmersive',
+    ]);
     expect(s.state.connected).toBe(false);
   });
 
@@ -1016,7 +1141,11 @@ describe('leaving the session', () => {
       fc.record({
         kind: fc.constantFrom('cycleMode' as const, 'dragLock' as const, 'doubleClick' as const),
       }),
-      fc.record({ kind: fc.constant('barButton' as const), button: fc.integer({ min: 1, max: 5 }), down: fc.boolean() }),
+      fc.record({
+        kind: fc.constant('barButton' as const),
+        button: fc.integer({ min: 1, max: 5 }),
+        down: fc.boolean(),
+      }),
     );
     await fc.assert(
       fc.asyncProperty(

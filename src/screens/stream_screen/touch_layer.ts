@@ -2,7 +2,7 @@
 // with its position local to the layer. Moves are taken as early as the browser offers them:
 // `pointerrawupdate` where it exists (it is not held back to the next frame), `pointermove`
 // otherwise, never both, so each movement is handled exactly once.
-import type { PointerSample } from './stream_screen_state';
+import type { PointerSample } from './pointers';
 
 declare global {
   interface HTMLElementEventMap {

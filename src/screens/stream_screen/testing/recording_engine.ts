@@ -5,7 +5,7 @@ import type { StreamConfig } from '../../../models/stream_config';
 import type { StatsStream } from '../../../services/remote_engine';
 import type { StreamStats } from '../../../services/stream_stats';
 import type { ShortcutKeyboardEngine } from '../../../widgets/shortcut_keyboard_bar_state';
-import type { StreamScreenEngine } from '../stream_screen_state';
+import type { StreamScreenEngine } from '../stream_screen_engine';
 import type { ManualTime } from '../../../platform/node/manual_time';
 
 export interface EngineCall {
@@ -113,7 +113,11 @@ export class RecordingEngine implements StreamScreenEngine, ShortcutKeyboardEngi
 
   sendMouseClick(button: number, { hold = 28 }: { hold?: number } = {}): Promise<void> {
     this._log('sendMouseClick', button);
-    return this._timedPress(hold, () => this.host.button(button, true), () => this.host.button(button, false));
+    return this._timedPress(
+      hold,
+      () => this.host.button(button, true),
+      () => this.host.button(button, false),
+    );
   }
 
   sendMouseDoubleClick(): Promise<void> {
@@ -132,7 +136,13 @@ export class RecordingEngine implements StreamScreenEngine, ShortcutKeyboardEngi
     return this._record('sendMouseWheel', vertical, horizontal);
   }
 
-  sendTouchEvent(action: number, slot: number, x: number, y: number, { radiusPx }: { radiusPx?: number } = {}): Promise<void> {
+  sendTouchEvent(
+    action: number,
+    slot: number,
+    x: number,
+    y: number,
+    { radiusPx }: { radiusPx?: number } = {},
+  ): Promise<void> {
     this.host.touch(action, slot);
     return this._record('sendTouchEvent', action, slot, x, y, radiusPx);
   }
@@ -167,7 +177,11 @@ export class RecordingEngine implements StreamScreenEngine, ShortcutKeyboardEngi
 
   sendKeyTap(code: number): Promise<void> {
     this._log('sendKeyTap', code);
-    return this._timedPress(20, () => this.host.key(code, true), () => this.host.key(code, false));
+    return this._timedPress(
+      20,
+      () => this.host.key(code, true),
+      () => this.host.key(code, false),
+    );
   }
 
   sendKeyCombo(codes: readonly number[]): Promise<void> {

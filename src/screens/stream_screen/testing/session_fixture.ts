@@ -2,11 +2,7 @@
 import { ControlMode, StreamConfig } from '../../../models/stream_config';
 import type { Haptics, OrientationLock, SystemUi } from '../../../platform/system_ui';
 import type { ControlPrefs } from '../../../services/local_store';
-import {
-  StreamScreenState,
-  type LiveSettingsRequest,
-  type StreamScreenStore,
-} from '../stream_screen_state';
+import { StreamScreenState, type LiveSettingsRequest, type StreamScreenStore } from '../stream_screen_state';
 import { ManualTime } from '../../../platform/node/manual_time';
 import { RecordingEngine } from './recording_engine';
 

@@ -1,5 +1,6 @@
-// A value the session view reads on its hot path: subscribers are told of each change directly,
-// without the coarse screen notification, so a finger move touches only the element that shows it.
+// A value read on a hot path (the session view, its panels): subscribers are told of each change
+// directly, without the coarse notification of a ChangeNotifier, so a finger move touches only
+// the element that shows it.
 
 export interface Watchable<T> {
   readonly value: T;

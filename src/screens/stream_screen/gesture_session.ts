@@ -1,0 +1,42 @@
+// The session as its gesture parts see it: the shared state the controller owns (cursor,
+// viewport, pointers), the host input it holds, its feedback and its timers.
+import type { VideoViewport } from '../../models/video_viewport';
+import type { Clock } from '../../platform/clock';
+import type { Haptics } from '../../platform/system_ui';
+import type { HeldHostInput } from './held_host_input';
+import type { Pointers } from './pointers';
+import type { SessionFeedback } from './session_feedback';
+import type { StreamScreenEngine } from './stream_screen_engine';
+import type { TimerGroup } from './timer_group';
+
+export interface GestureSession {
+  readonly engine: StreamScreenEngine;
+  readonly clock: Clock;
+  readonly haptics: Haptics;
+  readonly timers: TimerGroup;
+  readonly viewport: VideoViewport;
+  readonly pointers: Pointers;
+  readonly held: HeldHostInput;
+  readonly feedback: SessionFeedback;
+  /** The left button is locked down from the mouse bar. */
+  readonly dragLocked: boolean;
+  /** The normalized remote cursor: the single source of the pointer position sent to the host. */
+  readonly cursorX: number;
+  readonly cursorY: number;
+  /** Moves the remote pointer by a finger movement (logical pixels), with or without acceleration. */
+  moveCursorRelative(dx: number, dy: number, useAcceleration: boolean): void;
+  /** Moves the remote pointer to the remote point under a screen point. */
+  moveCursorAbsolute(x: number, y: number): void;
+  /** Moves the local cursor only (a native contact carries its own position to the host). */
+  placeCursor(nx: number, ny: number): void;
+  /** Restarts the pointer speed measurement (a new stroke). */
+  restartStroke(): void;
+  /** Sends the cursor as an absolute move, before a click or button at it. */
+  sendCursor(): void;
+  /** A ripple at the cursor's screen point. */
+  showRippleAtCursor(): void;
+  /** Shows or hides the keyboard bar; returns whether it is shown now. */
+  toggleKeyboard(): boolean;
+  /** Whole milliseconds since a clock time (999 when there is none). */
+  elapsedMs(since: number | null): number;
+}

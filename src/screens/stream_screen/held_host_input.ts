@@ -1,0 +1,63 @@
+// What the host holds because of this session: buttons pressed and not yet released, and timed
+// inputs (clicks, shortcuts, the keyboard bar's sends) whose release is still to come. Leaving
+// lets go of the buttons and waits for the timed inputs before it disconnects.
+import type { StreamScreenEngine } from './stream_screen_engine';
+import { sessionOptions } from './session_options';
+import type { TimerGroup } from './timer_group';
+
+export class HeldHostInput {
+  private readonly _engine: StreamScreenEngine;
+  private readonly _timers: TimerGroup;
+  private readonly _heldButtons = new Set<number>();
+  private readonly _pendingInput = new Set<Promise<void>>();
+
+  constructor(engine: StreamScreenEngine, timers: TimerGroup) {
+    this._engine = engine;
+    this._timers = timers;
+  }
+
+  setButton(button: number, down: boolean): void {
+    if (down) this._heldButtons.add(button);
+    else this._heldButtons.delete(button);
+    void this._engine.sendMouseButton(button, down);
+  }
+
+  click(button: number): void {
+    this.track(this._engine.sendMouseClick(button));
+  }
+
+  /** Remembers a timed input until it has finished, so that leaving can wait for its release. */
+  track(input: Promise<void>): void {
+    const settled = input.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._pendingInput.add(settled);
+    void settled.then(() => this._pendingInput.delete(settled));
+  }
+
+  /** Lets go of every button still held. */
+  releaseButtons(): void {
+    for (const button of [...this._heldButtons]) this.setButton(button, false);
+  }
+
+  /** Disconnects once no timed input is in flight, or after a grace period if the engine hangs. */
+  disconnectWhenSettled(): void {
+    if (this._pendingInput.size === 0) {
+      void this._engine.disconnect();
+      return;
+    }
+    let timedOut = false;
+    const deadline = this._timers.delay(sessionOptions.disconnectWaitMs).then(() => {
+      timedOut = true;
+    });
+    void (async () => {
+      // A sequence that awaits each step (the keyboard bar's key ups one after another) starts its
+      // next step as the previous one settles: wait until nothing is left in flight.
+      while (this._pendingInput.size > 0 && !timedOut) {
+        await Promise.race([Promise.all([...this._pendingInput]), deadline]);
+      }
+      void this._engine.disconnect();
+    })();
+  }
+}

@@ -1,0 +1,98 @@
+// Where the session's floating panels go: the control ball (docked left or right) and the
+// virtual mouse bar, each kept inside the area on every layout and while dragged.
+import { clamp } from '../../models/clamp';
+import type { Offset } from '../../models/video_viewport';
+
+/** Where the control ball group goes: by its left side, or by its right side when docked right. */
+export interface BallPlacement {
+  readonly dockRight: boolean;
+  readonly left: number | null;
+  readonly right: number | null;
+  readonly top: number;
+  readonly maxWidth: number;
+}
+
+const ballSize = 42;
+/** The ball keeps this far from the area's left and top edges... */
+const ballMargin = 10;
+/** ...and its top-left corner this far from the right and bottom ones. */
+const ballFarMargin = 54;
+/** The ball docks right beyond this share of the width: its panel then opens to its left. */
+const dockRightShare = 0.55;
+const mouseBarMargin = 6;
+/** The mouse bar's top-left corner keeps this far from the right and bottom edges. */
+const mouseBarFarX = 202;
+const mouseBarFarY = 156;
+
+export class PanelPlacement {
+  private _ballPos: Offset = { x: 14, y: 14 };
+  private _mouseBarPos: Offset = { x: 20, y: 120 };
+  private _mouseBarPlaced = false;
+  private _width = 0;
+  private _height = 0;
+
+  get ballPos(): Offset {
+    return this._ballPos;
+  }
+
+  get mouseBarPos(): Offset {
+    return this._mouseBarPos;
+  }
+
+  get ballPlacement(): BallPlacement {
+    const w = this._width;
+    // Before the first layout there is no width to dock against.
+    const dockRight = w > 0 && this._ballPos.x > dockRightShare * w;
+    return {
+      dockRight,
+      left: dockRight ? null : this._ballPos.x,
+      right: dockRight ? Math.max(ballMargin, w - this._ballPos.x - ballSize) : null,
+      top: this._ballPos.y,
+      maxWidth: Math.max(0, w - 2 * ballMargin),
+    };
+  }
+
+  /** The layout pass with the area's size; true when a panel had to move. */
+  layout(width: number, height: number): boolean {
+    this._width = width;
+    this._height = height;
+    const ball = this._clampBall(this._ballPos.x, this._ballPos.y);
+    let bar: Offset;
+    if (!this._mouseBarPlaced) {
+      bar = { x: Math.max(12, width - 214), y: Math.max(64, height - 168) };
+      this._mouseBarPlaced = true;
+    } else {
+      bar = this._clampMouseBar(this._mouseBarPos.x, this._mouseBarPos.y);
+    }
+    const moved = !samePoint(ball, this._ballPos) || !samePoint(bar, this._mouseBarPos);
+    this._ballPos = ball;
+    this._mouseBarPos = bar;
+    return moved;
+  }
+
+  dragBall(delta: Offset): void {
+    this._ballPos = this._clampBall(this._ballPos.x + delta.x, this._ballPos.y + delta.y);
+  }
+
+  dragMouseBar(delta: Offset): void {
+    this._mouseBarPos = this._clampMouseBar(this._mouseBarPos.x + delta.x, this._mouseBarPos.y + delta.y);
+  }
+
+  private _clampBall(x: number, y: number): Offset {
+    return {
+      x: clamp(x, ballMargin, Math.max(ballMargin, this._width - ballFarMargin)),
+      y: clamp(y, ballMargin, Math.max(ballMargin, this._height - ballFarMargin)),
+    };
+  }
+
+  private _clampMouseBar(x: number, y: number): Offset {
+    return {
+      x: clamp(x, mouseBarMargin, Math.max(mouseBarMargin, this._width - mouseBarFarX)),
+      y: clamp(y, mouseBarMargin, Math.max(mouseBarMargin, this._height - mouseBarFarY)),
+    };
+  }
+}
+
+function samePoint(a: Offset, b: Offset): boolean {
+  return a.x === b.x && a.y === b.y;
+}
