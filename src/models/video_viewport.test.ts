@@ -2,7 +2,12 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { VideoViewport } from './video_viewport';
 
-function viewport(viewWidth: number, viewHeight: number, sourceWidth = 1920, sourceHeight = 1080): VideoViewport {
+function viewport(
+  viewWidth: number,
+  viewHeight: number,
+  sourceWidth = 1920,
+  sourceHeight = 1080,
+): VideoViewport {
   const v = new VideoViewport();
   v.updateLayout(viewWidth, viewHeight, sourceWidth, sourceHeight);
   return v;
@@ -20,7 +25,9 @@ describe('VideoViewport fit', () => {
   it('starts with its initial values', () => {
     const v = new VideoViewport();
     expect([v.viewWidth, v.viewHeight, v.sourceWidth, v.sourceHeight]).toEqual([1, 1, 1920, 1080]);
-    expect([v.fitWidth, v.fitHeight, v.baseLeft, v.baseTop, v.scale, v.panX, v.panY]).toEqual([1, 1, 0, 0, 1, 0, 0]);
+    expect([v.fitWidth, v.fitHeight, v.baseLeft, v.baseTop, v.scale, v.panX, v.panY]).toEqual([
+      1, 1, 0, 0, 1, 0, 0,
+    ]);
     expect(v.isZoomed).toBe(false);
   });
 
@@ -149,13 +156,16 @@ describe('VideoViewport zoom', () => {
     if (resets) expect([v.panX, v.panY]).toEqual([0, 0]);
   });
 
-  it.each([0, -1, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN])('ignores the factor %d', (factor) => {
-    const v = viewport(2400, 1080);
-    v.zoomBy({ x: 600, y: 270 }, 2);
-    const before = { ...v };
-    v.zoomBy({ x: 0, y: 0 }, factor);
-    expect({ ...v }).toEqual(before);
-  });
+  it.each([0, -1, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN])(
+    'ignores the factor %d',
+    (factor) => {
+      const v = viewport(2400, 1080);
+      v.zoomBy({ x: 600, y: 270 }, 2);
+      const before = { ...v };
+      v.zoomBy({ x: 0, y: 0 }, factor);
+      expect({ ...v }).toEqual(before);
+    },
+  );
 
   it('reset clears zoom and pan', () => {
     const v = viewport(2400, 1080);
@@ -168,11 +178,26 @@ describe('VideoViewport zoom', () => {
 describe('VideoViewport mappings', () => {
   it.each([
     // point, normalized
-    [{ x: 100, y: 500 }, { x: 0, y: 500 / 1080 }],
-    [{ x: 1200, y: 1500 }, { x: 0.5, y: 1 }],
-    [{ x: 2300, y: -10 }, { x: 1, y: 0 }],
-    [{ x: 240, y: 0 }, { x: 0, y: 0 }],
-    [{ x: 2160, y: 1080 }, { x: 1, y: 1 }],
+    [
+      { x: 100, y: 500 },
+      { x: 0, y: 500 / 1080 },
+    ],
+    [
+      { x: 1200, y: 1500 },
+      { x: 0.5, y: 1 },
+    ],
+    [
+      { x: 2300, y: -10 },
+      { x: 1, y: 0 },
+    ],
+    [
+      { x: 240, y: 0 },
+      { x: 0, y: 0 },
+    ],
+    [
+      { x: 2160, y: 1080 },
+      { x: 1, y: 1 },
+    ],
   ])('screenToNormalized clamps %o to the desktop', (point, expected) => {
     const n = viewport(2400, 1080).screenToNormalized(point);
     expect(n.x).toBeCloseTo(expected.x, 12);
@@ -204,10 +229,27 @@ describe('VideoViewport mappings', () => {
 
   it('keeps its invariants under any sequence of operations', () => {
     const op = fc.oneof(
-      fc.record({ kind: fc.constant('zoom' as const), x: fc.double({ min: -500, max: 3000, noNaN: true }), y: fc.double({ min: -500, max: 1500, noNaN: true }), f: fc.double({ min: 0.1, max: 10, noNaN: true }) }),
-      fc.record({ kind: fc.constant('pan' as const), x: fc.double({ min: -3000, max: 3000, noNaN: true }), y: fc.double({ min: -3000, max: 3000, noNaN: true }) }),
-      fc.record({ kind: fc.constant('follow' as const), x: fc.double({ min: -1, max: 2, noNaN: true }), y: fc.double({ min: -1, max: 2, noNaN: true }) }),
-      fc.record({ kind: fc.constant('layout' as const), w: fc.double({ min: 40, max: 3000, noNaN: true }), h: fc.double({ min: 40, max: 3000, noNaN: true }) }),
+      fc.record({
+        kind: fc.constant('zoom' as const),
+        x: fc.double({ min: -500, max: 3000, noNaN: true }),
+        y: fc.double({ min: -500, max: 1500, noNaN: true }),
+        f: fc.double({ min: 0.1, max: 10, noNaN: true }),
+      }),
+      fc.record({
+        kind: fc.constant('pan' as const),
+        x: fc.double({ min: -3000, max: 3000, noNaN: true }),
+        y: fc.double({ min: -3000, max: 3000, noNaN: true }),
+      }),
+      fc.record({
+        kind: fc.constant('follow' as const),
+        x: fc.double({ min: -1, max: 2, noNaN: true }),
+        y: fc.double({ min: -1, max: 2, noNaN: true }),
+      }),
+      fc.record({
+        kind: fc.constant('layout' as const),
+        w: fc.double({ min: 40, max: 3000, noNaN: true }),
+        h: fc.double({ min: 40, max: 3000, noNaN: true }),
+      }),
     );
     fc.assert(
       fc.property(fc.array(op, { maxLength: 30 }), (ops) => {
