@@ -73,9 +73,9 @@ function clampSensitivity(value: number): number {
   return Math.min(maxSensitivity, Math.max(minSensitivity, value));
 }
 
-function parseDevicePasswords(text: string | null): Map<string, string> {
+function parseDevicePasswords(text: string): Map<string, string> {
   const passwords = new Map<string, string>();
-  if (text === null) return passwords;
+  if (text === '') return passwords;
   try {
     const decoded: unknown = JSON.parse(text);
     if (isJsonObject(decoded)) {
@@ -120,6 +120,12 @@ export class LocalStore extends ChangeNotifier {
 
   /** Saved-host passwords as read from protected storage, for hosts whose file entry has none. */
   private _storedDevicePasswords = new Map<string, string>();
+  /**
+   * What protected storage holds under each secret key, as far as this store knows ('' for none):
+   * a save writes only the entries that differ, since each write is an encryption. A key whose
+   * last write failed is left out, so the next save writes it again.
+   */
+  private readonly _storedSecrets = new Map<string, string>();
   /** Set when the file could not be taken in whole: it is kept aside before it is replaced. */
   private _setAsideBeforeSave = false;
   // At most one write runs; changes made meanwhile leave only their latest snapshot waiting.
@@ -352,10 +358,16 @@ export class LocalStore extends ChangeNotifier {
   }
 
   private async _readSecrets(): Promise<void> {
-    this._lastPassword = (await this._secrets.read(secretKeys.lastPassword)) ?? '';
-    this._authToken = (await this._secrets.read(secretKeys.authToken)) ?? '';
-    this._hostPassword = (await this._secrets.read(secretKeys.hostPassword)) ?? '';
-    this._storedDevicePasswords = parseDevicePasswords(await this._secrets.read(secretKeys.devicePasswords));
+    this._lastPassword = await this._readSecret(secretKeys.lastPassword);
+    this._authToken = await this._readSecret(secretKeys.authToken);
+    this._hostPassword = await this._readSecret(secretKeys.hostPassword);
+    this._storedDevicePasswords = parseDevicePasswords(await this._readSecret(secretKeys.devicePasswords));
+  }
+
+  private async _readSecret(key: string): Promise<string> {
+    const value = (await this._secrets.read(key)) ?? '';
+    this._storedSecrets.set(key, value);
+    return value;
   }
 
   /** Applies a decoded state file key by key; a non-number under a numeric key throws and ends it there. */
@@ -475,11 +487,14 @@ export class LocalStore extends ChangeNotifier {
     // Secrets first: the file never drops a clear-text secret before protected storage holds it.
     try {
       for (const [key, value] of snapshot.secrets) {
+        if (this._storedSecrets.get(key) === value) continue;
+        this._storedSecrets.delete(key);
         if (value === '') await this._secrets.delete(key);
         else await this._secrets.write(key, value);
+        this._storedSecrets.set(key, value);
       }
     } catch {
-      // Ignored like a failed file write; the next change writes them again.
+      // Ignored like a failed file write; the next change writes the rest again.
     }
     try {
       await this._files.writeTextAtomic(path, snapshot.text);

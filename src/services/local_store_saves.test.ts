@@ -4,7 +4,8 @@ import { ThemeMode } from '../models/theme_mode';
 import type { FileStore } from '../platform/files';
 import { NodeFileStore } from '../platform/node/files';
 import type { ProtectedStorage } from '../platform/protected_storage';
-import { LocalStore } from './local_store';
+import { MemoryProtectedStorage } from '../platform/node/memory_protected_storage';
+import { LocalStore, secretKeys } from './local_store';
 import { makeFixture, type StoreFixture } from './local_store_test_support';
 
 let fx: StoreFixture;
@@ -174,6 +175,76 @@ describe('failed saves', () => {
     store.setAuthSession('138', 'tok');
     await store.flush();
     expect(await saved()).toMatchObject({ authPhone: '138' });
+  });
+});
+
+/** Protected storage that logs every write and delete (each one an encryption in the browser). */
+class RecordingSecrets extends MemoryProtectedStorage {
+  readonly log: string[] = [];
+  /** Keys whose next write fails once. */
+  readonly failNext = new Set<string>();
+  override write(key: string, value: string): Promise<void> {
+    this.log.push(`write ${key}`);
+    if (this.failNext.delete(key)) return Promise.reject(new Error('locked'));
+    return super.write(key, value);
+  }
+  override delete(key: string): Promise<void> {
+    this.log.push(`delete ${key}`);
+    return super.delete(key);
+  }
+}
+
+describe('protected storage', () => {
+  async function openWith(secrets: RecordingSecrets) {
+    const store = new LocalStore({
+      engine: { getAppFilesDir: () => Promise.resolve(fx.dir) },
+      files: fx.files,
+      secrets,
+      random: fx.random,
+      clock: fx.clock,
+    });
+    await store.init();
+    return store;
+  }
+
+  it('gets only the entries that changed', async () => {
+    const secrets = new RecordingSecrets();
+    await secrets.write(secretKeys.lastPassword, 'old');
+    await secrets.write(secretKeys.hostPassword, 'host-pass');
+    secrets.log.length = 0;
+    const store = await openWith(secrets);
+    for (let i = 0; i < 5; i++) {
+      store.setControlPrefs({ touchpadSensitivity: 1 + i / 10 });
+      await store.flush();
+    }
+    expect(secrets.log).toEqual([]);
+    store.setAuthSession('138', 'tok');
+    await store.flush();
+    store.updateNetworkSettings({
+      lanIp: '10.0.0.1',
+      lanPort: 23800,
+      lastDeviceId: '123456789',
+      lastPassword: '',
+    });
+    await store.flush();
+    expect(secrets.log).toEqual([`write ${secretKeys.authToken}`, `delete ${secretKeys.lastPassword}`]);
+    expect(secrets.values.get(secretKeys.authToken)).toBe('tok');
+    expect(secrets.values.has(secretKeys.lastPassword)).toBe(false);
+  });
+
+  it('gets a failed entry again with the next save, changed or not', async () => {
+    const secrets = new RecordingSecrets();
+    const store = await openWith(secrets);
+    store.setAuthSession('138', 'tok');
+    await store.flush();
+    secrets.log.length = 0;
+    secrets.failNext.add(secretKeys.authToken);
+    store.setAuthSession('138', 'tok2');
+    await store.flush();
+    store.setThemeMode(ThemeMode.dark);
+    await store.flush();
+    expect(secrets.log).toEqual([`write ${secretKeys.authToken}`, `write ${secretKeys.authToken}`]);
+    expect(secrets.values.get(secretKeys.authToken)).toBe('tok2');
   });
 });
 
