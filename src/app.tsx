@@ -59,6 +59,7 @@ export function VantrelApp({ store, auth, engine, platform }: VantrelAppProps) {
     else
       animator.current = new ThemeAnimator({
         frames,
+        motion: platform.motion,
         apply: applyPalette,
         initial: colors,
       });

@@ -3,6 +3,7 @@ import type { AnimationFrames } from './animation_frames';
 import type { Clock, Timers } from './clock';
 import type { FileStore } from './files';
 import type { HttpClient } from './http';
+import type { MotionPreference } from './motion_preference';
 import type { NavigationHistory } from './navigation_history';
 import type { PlatformBrightness } from './platform_brightness';
 import type { ProtectedStorage } from './protected_storage';
@@ -19,6 +20,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly frames: AnimationFrames;
+  readonly motion: MotionPreference;
   readonly http: HttpClient;
   readonly haptics: Haptics;
   readonly systemUi: SystemUi;

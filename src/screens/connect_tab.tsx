@@ -1,7 +1,7 @@
 // The first page of the home shell: how to reach the host, its two fields, the stream settings at a
 // glance and the connect button, with the three most recent hosts below.
 import { ArrowRight, ChevronRight, Eye, EyeOff, Globe, Monitor } from 'lucide-react';
-import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import appIcon from '../assets/app_icon.png';
 import type { SavedDevice } from '../models/saved_device';
 import type { LocalStore } from '../services/local_store';
@@ -173,6 +173,24 @@ function ModeInputs({ state }: { state: ConnectTabState }) {
   );
 }
 
+/**
+ * One summary line, wrapping only between its parts: each part keeps its words (and the " ·" after
+ * it) on one line, so a narrow screen moves whole parts down instead of cutting the last one off.
+ */
+function SummaryLine({ text, className }: { text: string; className: string }) {
+  const parts = text.split(' · ');
+  return (
+    <span className={className}>
+      {parts.map((part, index) => (
+        <Fragment key={index}>
+          {index > 0 && ' '}
+          <span className="vt-connect__summary-part">{index < parts.length - 1 ? `${part} ·` : part}</span>
+        </Fragment>
+      ))}
+    </span>
+  );
+}
+
 function _recentDeviceTile(device: SavedDevice, state: ConnectTabState) {
   const Icon = device.isP2p ? Globe : Monitor;
   return (
@@ -224,8 +242,8 @@ export function ConnectTab({ store, onConnect, onSelectTab }: ConnectTabProps) {
         <ModeInputs state={state} />
         <TapScale className="vt-connect__summary" onTap={openQualitySheet}>
           <span className="vt-connect__summary-lines">
-            <span className="vt-connect__summary-line1">{summary.line1}</span>
-            <span className="vt-connect__summary-line2">{summary.line2}</span>
+            <SummaryLine className="vt-connect__summary-line1" text={summary.line1} />
+            <SummaryLine className="vt-connect__summary-line2" text={summary.line2} />
           </span>
           <span className="vt-connect__summary-action">配置</span>
           <ChevronRight size={17} aria-hidden="true" className="vt-connect__summary-chevron" />

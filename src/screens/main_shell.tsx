@@ -123,6 +123,7 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
         haptics: platform.haptics,
         systemUi: platform.systemUi,
         frames: platform.frames,
+        motion: platform.motion,
         openStream: (config) => routes.push(config),
       }),
   );

@@ -70,7 +70,7 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
-function setup() {
+function setup({ reducedMotion = false } = {}) {
   const log: string[] = [];
   const store = memoryStore();
   store.addListener(() => log.push(`store:${store.devices.map((device) => device.id).join(',')}`));
@@ -111,6 +111,7 @@ function setup() {
     haptics,
     systemUi,
     frames,
+    motion: { isReduced: () => reducedMotion },
     openStream: (config) => {
       log.push('openStream');
       stream.configs.push(config);
@@ -307,6 +308,17 @@ describe('pages and tabs', () => {
     expect(shell.pagePosition).toBe(2);
     expect(shell.currentIndex).toBe(2);
     expect(log).toEqual(['haptic']);
+  });
+
+  it('under reduced motion jumps to the chosen page at once, with no frames and snapping left on', () => {
+    const { log, shell, frames } = setup({ reducedMotion: true });
+    const view = new FakePageView(400, () => shell.onPageScroll());
+    shell.attachPageView(view);
+    shell.selectTab(2);
+    expect(view.offsets).toEqual([800]);
+    expect(view.snapping).toEqual([]);
+    expect(frames.pending).toBe(0);
+    expect([shell.pagePosition, shell.currentIndex, log]).toEqual([2, 2, ['haptic']]);
   });
 
   it('sets the position directly when the page view is not laid out', () => {

@@ -2,6 +2,7 @@
 // selection with its animation, the system bar sync and the connect flow.
 import type { StreamConfig } from '../models/stream_config';
 import type { AnimationFrames } from '../platform/animation_frames';
+import { fullMotion, type MotionPreference } from '../platform/motion_preference';
 import type { Haptics, SystemUi } from '../platform/system_ui';
 import type { AuthService } from '../services/auth_service';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -116,6 +117,8 @@ export interface MainShellStateOptions {
   haptics: Haptics;
   systemUi: SystemUi;
   frames: AnimationFrames;
+  /** Under reduced motion a tab change jumps to its page instead of sliding there. */
+  motion?: MotionPreference;
   /** Shows the stream screen for a session opened with `config`; resolves when it has closed. */
   openStream: (config: StreamConfig) => Promise<void>;
 }
@@ -127,6 +130,7 @@ export class MainShellState extends ChangeNotifier {
   private readonly _haptics: Haptics;
   private readonly _systemUi: SystemUi;
   private readonly _frames: AnimationFrames;
+  private readonly _motion: MotionPreference;
   private readonly _openStream: (config: StreamConfig) => Promise<void>;
 
   private _currentIndex = 0;
@@ -154,6 +158,7 @@ export class MainShellState extends ChangeNotifier {
     this._haptics = options.haptics;
     this._systemUi = options.systemUi;
     this._frames = options.frames;
+    this._motion = options.motion ?? fullMotion;
     this._openStream = options.openStream;
   }
 
@@ -213,10 +218,14 @@ export class MainShellState extends ChangeNotifier {
     this._currentIndex = index;
     this._userScrolled = false;
     const view = this._pageView;
-    if (view !== null && view.pageWidth > 0) {
-      this._animateTo(view, index);
-    } else {
+    if (view === null || view.pageWidth <= 0) {
       this._pagePosition = index;
+    } else if (this._motion.isReduced()) {
+      this._stopAnimation();
+      this._pagePosition = index;
+      view.scrollTo(index * view.pageWidth);
+    } else {
+      this._animateTo(view, index);
     }
     this.notifyListeners();
   }

@@ -3,13 +3,14 @@ import { ManualFrames } from '../platform/node/manual_frames';
 import { VantrelColors } from './app_theme';
 import { ThemeAnimator, easeOutCubic } from './theme_animator';
 
-function setup() {
+function setup({ reducedMotion = false } = {}) {
   const frames = new ManualFrames();
   const applied: VantrelColors[] = [];
   const animator = new ThemeAnimator({
     frames,
     apply: (colors) => applied.push(colors),
     initial: VantrelColors.dark,
+    motion: { isReduced: () => reducedMotion },
   });
   return { frames, applied, animator };
 }
@@ -30,6 +31,13 @@ describe('ThemeAnimator', () => {
     expect(applied.at(-1)).toBe(VantrelColors.light);
     expect(animator.isAnimating).toBe(false);
     expect(frames.pending).toBe(0);
+  });
+
+  it('under reduced motion puts the new palette on at once, with no fade', () => {
+    const { frames, applied, animator } = setup({ reducedMotion: true });
+    animator.animateTo(VantrelColors.light);
+    expect(applied).toEqual([VantrelColors.dark, VantrelColors.light]);
+    expect([animator.isAnimating, frames.pending]).toEqual([false, 0]);
   });
 
   it('redirects a running fade from the colours on screen, not from the old target', () => {

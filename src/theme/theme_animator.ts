@@ -1,5 +1,6 @@
 // Cross-fades the palette between themes: every slot is interpolated frame by frame.
 import type { AnimationFrames } from '../platform/animation_frames';
+import { fullMotion, type MotionPreference } from '../platform/motion_preference';
 import type { VantrelColors } from './app_theme';
 
 export const themeAnimationMs = 280;
@@ -14,12 +15,15 @@ export interface ThemeAnimatorOptions {
   apply: (colors: VantrelColors) => void;
   initial: VantrelColors;
   durationMs?: number;
+  /** Under reduced motion a new palette goes on at once. */
+  motion?: MotionPreference;
 }
 
 export class ThemeAnimator {
   private readonly _frames: AnimationFrames;
   private readonly _apply: (colors: VantrelColors) => void;
   private readonly _durationMs: number;
+  private readonly _motion: MotionPreference;
   private _current: VantrelColors;
   private _target: VantrelColors;
   private _from: VantrelColors;
@@ -30,6 +34,7 @@ export class ThemeAnimator {
     this._frames = options.frames;
     this._apply = options.apply;
     this._durationMs = options.durationMs ?? themeAnimationMs;
+    this._motion = options.motion ?? fullMotion;
     this._current = options.initial;
     this._target = options.initial;
     this._from = options.initial;
@@ -52,6 +57,12 @@ export class ThemeAnimator {
     this._from = this._current;
     this._startMs = null;
     this._cancelFrame?.();
+    this._cancelFrame = null;
+    if (this._motion.isReduced()) {
+      this._current = target;
+      this._apply(target);
+      return;
+    }
     this._cancelFrame = this._frames.request((timeMs) => this._onFrame(timeMs));
   }
 

@@ -1,11 +1,12 @@
-// Snack bars: one outlet in the app root, shown above the dock in the palette of the theme.
+// Snack bars: one outlet in the app root, shown above the dock and the bottom inset in the palette
+// of the theme, and under the scrim of an open dialog.
 import { toast, Toaster } from 'sonner';
 import { useAppTheme } from '../theme/theme_context';
 import './snack_bar.css';
 
 const defaultDurationMs = 4_000;
-// Clears the home shell's floating dock.
-const bottomOffset = 100;
+// Clears the home shell's floating dock and the system's bottom inset (snack_bar.css).
+const bottomOffset = 'var(--vt-snack-bar-bottom)';
 
 export function showSnackBar(text: string, options: { durationMs?: number } = {}): void {
   toast(text, { duration: options.durationMs ?? defaultDurationMs });

@@ -6,6 +6,7 @@ import { browserAnimationFrames } from './animation_frames';
 import { BrowserCallbackVerification } from './callback_verification';
 import { OpfsFileStore } from './files';
 import { FetchHttpClient } from './http';
+import { browserMotionPreference } from './motion_preference';
 import { browserNavigationHistory } from './navigation_history';
 import { browserPlatformBrightness } from './platform_brightness';
 import { IndexedDbProtectedStorage } from './protected_storage';
@@ -21,6 +22,7 @@ export function createBrowserPlatform(): Platform {
     clock: systemClock,
     timers: systemTimers,
     frames: browserAnimationFrames,
+    motion: browserMotionPreference,
     http: new FetchHttpClient(),
     haptics: new VibrationHaptics(),
     systemUi: new BrowserSystemUi(),
