@@ -16,6 +16,8 @@ export interface DebugHandle {
   readonly engine: RemoteEngine;
   readonly store: LocalStore;
   readonly auth: AuthService;
+  /** Shows a snack bar, for the browser tests of its placement. */
+  readonly showSnackBar: (text: string, options?: { durationMs?: number }) => void;
   /** React commits per part of the session view, for the benchmarks. */
   readonly streamCommits: CommitCounts;
 }

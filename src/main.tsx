@@ -11,6 +11,7 @@ import { LocalStore } from './services/local_store';
 import { RemoteEngine } from './services/remote_engine';
 import { ServiceHost } from './services/service_host';
 import { createBrowserSimulatedEngine } from './simulated_engine/browser_simulated_engine';
+import { showSnackBar } from './widgets/snack_bar';
 
 async function main(): Promise<void> {
   // Edge to edge needs nothing at run time here: the page's viewport meta already draws under the
@@ -49,7 +50,15 @@ async function main(): Promise<void> {
   await auth.init();
   await (auth.isLoggedIn ? loadMainShell() : loadLoginScreen()).catch(() => undefined);
   if (debugHandleWanted(import.meta.env.DEV, location.search))
-    window.__vantrel = { platform, connection, engine, store, auth, streamCommits: streamCommitCounts };
+    window.__vantrel = {
+      platform,
+      connection,
+      engine,
+      store,
+      auth,
+      showSnackBar,
+      streamCommits: streamCommitCounts,
+    };
 
   const root = document.getElementById('root');
   if (root)
