@@ -52,18 +52,18 @@ export function VantrelApp({ store, auth, engine, platform }: VantrelAppProps) {
   const colors = AppTheme.of(theme);
 
   // The first palette goes on before the first paint; later ones fade in over 280 ms.
-  const frames = platform.frames;
+  const { frames, motion } = platform;
   const animator = useRef<ThemeAnimator | null>(null);
   useLayoutEffect(() => {
     if (animator.current) animator.current.animateTo(colors);
     else
       animator.current = new ThemeAnimator({
         frames,
-        motion: platform.motion,
+        motion,
         apply: applyPalette,
         initial: colors,
       });
-  }, [colors, frames]);
+  }, [colors, frames, motion]);
   useEffect(
     () => () => {
       animator.current?.dispose();
