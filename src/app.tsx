@@ -72,6 +72,11 @@ export function VantrelApp({ store, auth, engine, platform }: VantrelAppProps) {
     [],
   );
 
+  // The next start paints its first frame in this theme, before any code has loaded.
+  const { themeHint } = platform;
+  const modeName = store.themeMode.name;
+  useEffect(() => themeHint.remember(modeName), [themeHint, modeName]);
+
   const systemUi = platform.systemUi;
   useEffect(() => {
     document.documentElement.style.colorScheme = isDark ? 'dark' : 'light';

@@ -10,6 +10,7 @@ import type { ProtectedStorage } from './protected_storage';
 import type { ScreenMetricsSource } from './screen_metrics';
 import type { SecureRandom } from './secure_random';
 import type { SoftKeyboardInset } from './soft_keyboard_inset';
+import type { ThemeHint } from './theme_hint';
 import type { Haptics, SystemUi } from './system_ui';
 import type { VerificationFallback } from './verification';
 
@@ -28,5 +29,6 @@ export interface Platform {
   readonly screenMetrics: ScreenMetricsSource;
   readonly keyboardInset: SoftKeyboardInset;
   readonly brightness: PlatformBrightness;
+  readonly themeHint: ThemeHint;
   readonly verification: VerificationFallback;
 }

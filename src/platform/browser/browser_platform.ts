@@ -13,6 +13,7 @@ import { IndexedDbProtectedStorage } from './protected_storage';
 import { browserScreenMetrics } from './screen_metrics';
 import { browserSoftKeyboardInset } from './soft_keyboard_inset';
 import { BrowserSystemUi, VibrationHaptics } from './system_ui';
+import { localStorageThemeHint } from './theme_hint';
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -30,6 +31,7 @@ export function createBrowserPlatform(): Platform {
     screenMetrics: browserScreenMetrics,
     keyboardInset: browserSoftKeyboardInset,
     brightness: browserPlatformBrightness(),
+    themeHint: localStorageThemeHint,
     verification: new BrowserCallbackVerification(),
   };
 }
