@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { secretKeys, stateFileName } from '../src/services/local_store';
-import { simulatedAppFilesDir } from '../src/simulated_engine/simulated_engine';
+import { builtInAppFilesDir } from '../src/platform/app_files_dir';
 import {
   expectNoPageProblems,
   listOpfsFiles,
@@ -13,7 +13,7 @@ import {
 import { RecordingBridge, type BridgeAnswer } from './support/recording_bridge';
 import { touch } from './support/touch';
 
-const statePath = simulatedAppFilesDir + stateFileName;
+const statePath = builtInAppFilesDir + stateFileName;
 const secret = { authToken: 'token-9f3c1a7e5d', lastPassword: 'lastpw-55217', devicePassword: 'devpw-77139' };
 
 test('the app starts without page or console errors, and without a debug handle unless asked', async ({

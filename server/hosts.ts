@@ -2,6 +2,7 @@
 // a host proves itself with its host secret, kept here only as a SHA-256 hash.
 import type Database from 'better-sqlite3';
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { demoDeviceCode } from '../src/wire/demo_host';
 import { hashSecretToken, newSecretToken } from './secret_tokens';
 
 export interface RegisteredHost {
@@ -38,6 +39,7 @@ export class HostStore {
     const hostSecret = newSecretToken();
     for (;;) {
       const deviceCode = String(randomInt(0, 1_000_000_000)).padStart(9, '0');
+      if (deviceCode === demoDeviceCode) continue;
       const inserted = this._insert.run(deviceCode, userId, name, hashSecretToken(hostSecret), this._now());
       if (inserted.changes === 1) return { deviceCode, hostSecret };
     }

@@ -1,8 +1,14 @@
 // The built-in engine used when no native shell provides one: every engine method, the statistics
 // stream and the video surface, backed by a simulated Windows host.
+import { builtInAppFilesDir } from '../platform/app_files_dir';
 import { ChannelError, MissingImplementationError } from '../platform/channels';
 import type { Clock, Timers } from '../platform/clock';
-import { engineChannelName, statsChannelName, videoSurfaceViewType, type VantrelNativeBridge } from '../platform/native_bridge';
+import {
+  engineChannelName,
+  statsChannelName,
+  videoSurfaceViewType,
+  type VantrelNativeBridge,
+} from '../platform/native_bridge';
 import { defaultEngineConfig, describeConfig, readEngineConfig, type EngineConfig } from './engine_config';
 import { EngineLog } from './engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
@@ -21,8 +27,6 @@ export interface SimulatedEngineOptions {
   openVerification?: (url: string) => Promise<string | null>;
 }
 
-/** The directory in the origin-private file system where the app keeps its files. */
-export const simulatedAppFilesDir = '/vantrel';
 /** How often the log sums up the input it received, when there was any. */
 const inputSummaryMs = 5000;
 
@@ -60,7 +64,13 @@ export class SimulatedEngine implements VantrelNativeBridge {
   private _inputCounted = 0;
   private _textChars = 0;
 
-  constructor({ timers, clock, serviceBaseUrl, vddInstalled = true, openVerification }: SimulatedEngineOptions) {
+  constructor({
+    timers,
+    clock,
+    serviceBaseUrl,
+    vddInstalled = true,
+    openVerification,
+  }: SimulatedEngineOptions) {
     this._timers = timers;
     this._clock = clock;
     this._serviceOrigin = serviceBaseUrl ? new URL(serviceBaseUrl).origin : null;
@@ -108,7 +118,7 @@ export class SimulatedEngine implements VantrelNativeBridge {
       case 'readLogs':
         return this._log.text;
       case 'getAppFilesDir':
-        return simulatedAppFilesDir;
+        return builtInAppFilesDir;
       case 'openTurnstile':
         return this._openTurnstile(args);
       case 'sendInput':
@@ -245,7 +255,8 @@ export class SimulatedEngine implements VantrelNativeBridge {
     } catch {
       throw new ChannelError('bad_args', '验证页面地址无效');
     }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ChannelError('bad_args', '验证页面地址无效');
+    if (url.protocol !== 'https:' && url.protocol !== 'http:')
+      throw new ChannelError('bad_args', '验证页面地址无效');
     // Only the service's own page may be shown: it is the one that hands back the token.
     if (this._serviceOrigin !== null && url.origin !== this._serviceOrigin) {
       throw new ChannelError('bad_args', '验证页面不在服务主机上');

@@ -1,0 +1,186 @@
+// Doubles for the browser pieces the in-browser engine drives: the signalling socket, the peer
+// connection and its data channel, and the video surface. Tests push events in and read what the
+// engine sent out.
+import { ManualTime } from '../platform/node/manual_time';
+import { webCryptoRandom } from '../platform/secure_random';
+import { engineChannelName, statsChannelName } from '../platform/native_bridge';
+import type { SignallingSocket, SocketEvents, VideoSurface } from './engine_ports';
+import { WebRtcEngine } from './webrtc_engine';
+
+export type Message = Record<string, unknown>;
+
+export const hostSdp = 'v=0\r\no=- 1 1 IN IP4 0.0.0.0\r\na=fingerprint:sha-256 AA:AA:AA:01\r\nm=video 9\r\n';
+export const appSdp = 'v=0\r\no=- 2 1 IN IP4 0.0.0.0\r\na=fingerprint:sha-256 BB:BB:BB:02\r\nm=video 9\r\n';
+
+export class FakeSocket implements SignallingSocket {
+  readonly sent: Message[] = [];
+  closed = false;
+
+  constructor(
+    readonly url: string,
+    private readonly _events: SocketEvents,
+  ) {}
+
+  send(text: string): void {
+    this.sent.push(JSON.parse(text) as Message);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  open(): void {
+    this._events.onOpen();
+  }
+
+  receive(message: Message): void {
+    this._events.onMessage(JSON.stringify(message));
+  }
+
+  drop(): void {
+    this._events.onClose();
+  }
+
+  last(type: string): Message | undefined {
+    return this.sent.filter((m) => m.type === type).at(-1);
+  }
+}
+
+export class FakeChannel {
+  readyState: RTCDataChannelState = 'connecting';
+  readonly sent: Message[] = [];
+  onopen: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+
+  constructor(readonly label: string) {}
+
+  send(text: string): void {
+    this.sent.push(JSON.parse(text) as Message);
+  }
+
+  close(): void {
+    this.readyState = 'closed';
+  }
+
+  open(): void {
+    this.readyState = 'open';
+    this.onopen?.();
+  }
+
+  receive(message: Message): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+
+  /** What the app sent, by "t". */
+  kinds(): unknown[] {
+    return this.sent.map((m) => m.t);
+  }
+}
+
+export class FakePeer {
+  connectionState: RTCPeerConnectionState = 'new';
+  remoteDescription: RTCSessionDescriptionInit | null = null;
+  localDescription: RTCSessionDescriptionInit | null = null;
+  readonly addedCandidates: unknown[] = [];
+  closed = false;
+  report = new Map<string, Record<string, unknown>>();
+  ontrack: ((event: unknown) => void) | null = null;
+  ondatachannel: ((event: { channel: FakeChannel }) => void) | null = null;
+  onicecandidate: ((event: { candidate: { toJSON(): unknown } | null }) => void) | null = null;
+  onconnectionstatechange: (() => void) | null = null;
+
+  constructor(readonly config: RTCConfiguration) {}
+
+  setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
+    this.remoteDescription = description;
+    return Promise.resolve();
+  }
+
+  createAnswer(): Promise<RTCSessionDescriptionInit> {
+    return Promise.resolve({ type: 'answer', sdp: appSdp });
+  }
+
+  setLocalDescription(description: RTCSessionDescriptionInit): Promise<void> {
+    this.localDescription = description;
+    return Promise.resolve();
+  }
+
+  addIceCandidate(candidate: unknown): Promise<void> {
+    this.addedCandidates.push(candidate);
+    return Promise.resolve();
+  }
+
+  getStats(): Promise<Map<string, Record<string, unknown>>> {
+    return Promise.resolve(new Map(this.report));
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  setState(state: RTCPeerConnectionState): void {
+    this.connectionState = state;
+    this.onconnectionstatechange?.();
+  }
+
+  openChannel(label = 'vantrel'): FakeChannel {
+    const channel = new FakeChannel(label);
+    this.ondatachannel?.({ channel });
+    channel.open();
+    return channel;
+  }
+
+  gatherCandidate(candidate: string): void {
+    this.onicecandidate?.({ candidate: { toJSON: () => ({ candidate, sdpMid: '0', sdpMLineIndex: 0 }) } });
+  }
+}
+
+export class FakeVideo implements VideoSurface {
+  readonly element = null;
+  shown: unknown[] = [];
+  cleared = 0;
+
+  show(event: RTCTrackEvent): void {
+    this.shown.push(event);
+  }
+
+  clear(): void {
+    this.cleared++;
+  }
+}
+
+/** Lets the engine's promise chains (answers, descriptions, getStats) run to their end. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export function setupEngine(options: { token?: string; serviceBaseUrl?: string } = {}) {
+  const time = new ManualTime();
+  const sockets: FakeSocket[] = [];
+  const peers: FakePeer[] = [];
+  const video = new FakeVideo();
+  const token = { value: options.token ?? 'account-token-3f9a' };
+  const engine = new WebRtcEngine({
+    timers: time,
+    clock: time,
+    random: webCryptoRandom,
+    serviceBaseUrl: options.serviceBaseUrl ?? 'http://127.0.0.1:8080',
+    authToken: () => token.value,
+    openSocket: (url, events) => {
+      const socket = new FakeSocket(url, events);
+      sockets.push(socket);
+      return socket;
+    },
+    createPeerConnection: (config) => {
+      const peer = new FakePeer(config);
+      peers.push(peer);
+      return peer as unknown as RTCPeerConnection;
+    },
+    video,
+  });
+  const stats: Message[] = [];
+  engine.listen(statsChannelName, (event) => stats.push(event as Message));
+  const call = (method: string, args?: unknown) => engine.invoke(engineChannelName, method, args);
+  return { engine, time, sockets, peers, video, token, stats, call, latest: () => stats.at(-1) ?? {} };
+}
