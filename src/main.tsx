@@ -10,7 +10,7 @@ import { loadLoginScreen, loadMainShell } from './screens/screen_loaders';
 import { LocalStore } from './services/local_store';
 import { RemoteEngine } from './services/remote_engine';
 import { ServiceHost } from './services/service_host';
-import { createBrowserSimulatedEngine } from './simulated_engine/browser_simulated_engine';
+import { BuiltInEngines, isDemoRequest } from './platform/built_in_engines';
 import { showSnackBar } from './widgets/snack_bar';
 
 async function main(): Promise<void> {
@@ -19,10 +19,30 @@ async function main(): Promise<void> {
   const serviceBaseUrl = import.meta.env.VITE_SERVICE_BASE_URL || location.origin;
   const platform = createBrowserPlatform();
   const serviceHost = new ServiceHost(serviceBaseUrl);
-  // A native shell's bridge when one was injected, otherwise the built-in engine.
+  // The WebRTC engine signals with the account's token, which the account service holds.
+  let auth: AuthService | null = null;
+  const { clock, timers } = platform;
+  // "?engine=simulated" sends every session to the simulated host (the browser tests use it).
+  const everySessionSimulated = new URLSearchParams(location.search).get('engine') === 'simulated';
+  // A native shell's bridge when one was injected, otherwise the built-in engines, each loaded
+  // when a session first needs it.
   const connection = connectBridge(
     window.vantrelNativeBridge ??
-      createBrowserSimulatedEngine({ clock: platform.clock, timers: platform.timers, serviceBaseUrl }),
+      new BuiltInEngines({
+        timers,
+        simulatedFor: (method, args) => everySessionSimulated || isDemoRequest(method, args),
+        loadSimulated: async () =>
+          (await import('./simulated_engine/browser_simulated_engine')).createBrowserSimulatedEngine({
+            clock,
+            timers,
+            serviceBaseUrl,
+          }),
+        loadWebRtc: async () =>
+          (await import('./webrtc_engine/browser_webrtc_engine')).createBrowserWebRtcEngine({
+            serviceBaseUrl,
+            authToken: () => auth?.token ?? '',
+          }),
+      }),
   );
   const engine = new RemoteEngine({
     connection,
@@ -39,7 +59,7 @@ async function main(): Promise<void> {
   await store.init();
   // A saved session most likely still holds: fetch that side's code while the service checks it.
   (store.authToken ? loadMainShell() : loadLoginScreen()).catch(() => undefined);
-  const auth = new AuthService({
+  auth = new AuthService({
     store,
     engine,
     http: platform.http,

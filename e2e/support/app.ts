@@ -15,11 +15,12 @@ export function watchPageProblems(page: Page): string[] {
 }
 
 /**
- * Opens the app with its debug handle ("?debug") and waits until start-up has finished: the
- * handle appears once the store and the account service have loaded. `query` adds to the query.
+ * Opens the app with its debug handle ("?debug"), every session on the simulated host
+ * ("engine=simulated"), and waits until start-up has finished: the handle appears once the store
+ * and the account service have loaded. `query` adds to the query.
  */
 export async function openApp(page: Page, query = ''): Promise<void> {
-  await page.goto(`/?debug${query ? `&${query}` : ''}`);
+  await page.goto(`/?debug&engine=simulated${query ? `&${query}` : ''}`);
   await waitForStartUp(page);
 }
 

@@ -5,7 +5,9 @@
 import { builtInAppFilesDir } from './app_files_dir';
 import { MissingImplementationError } from './channels';
 import type { Timers } from './clock';
+import { demoDeviceCode } from '../wire/demo_host';
 import { engineChannelName, statsChannelName, type VantrelNativeBridge } from './native_bridge';
+import { StatsListeners } from './stats_listeners';
 
 export interface BuiltInEnginesOptions {
   readonly loadWebRtc: () => Promise<VantrelNativeBridge>;
@@ -17,16 +19,27 @@ export interface BuiltInEnginesOptions {
 
 type Listener = (event: unknown) => void;
 
+/** A session with the demo host: its device code, which the service never hands out. */
+export function isDemoRequest(method: string, args: unknown): boolean {
+  return (
+    method === 'connectP2p' &&
+    typeof args === 'object' &&
+    args !== null &&
+    (args as Record<string, unknown>).deviceId === demoDeviceCode
+  );
+}
+
 export class BuiltInEngines implements VantrelNativeBridge {
   private readonly _o: BuiltInEnginesOptions;
   private readonly _loading = new Map<'webRtc' | 'simulated', Promise<VantrelNativeBridge>>();
   private readonly _loaded: VantrelNativeBridge[] = [];
-  private readonly _listeners = new Map<Listener, ((error: unknown) => void) | undefined>();
+  private readonly _listeners: StatsListeners;
   private _active: VantrelNativeBridge | null = null;
   private _latest: unknown = null;
 
   constructor(options: BuiltInEnginesOptions) {
     this._o = options;
+    this._listeners = new StatsListeners(options.timers, () => this._latest);
   }
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
@@ -53,18 +66,7 @@ export class BuiltInEngines implements VantrelNativeBridge {
   }
 
   listen(channel: string, onEvent: Listener, onError?: (error: unknown) => void): () => void {
-    if (channel !== statsChannelName) {
-      onError?.(new MissingImplementationError(`listen ${channel}`));
-      return () => {};
-    }
-    this._listeners.set(onEvent, onError);
-    const catchUp = this._o.timers.after(0, () => {
-      if (this._latest !== null && this._listeners.has(onEvent)) onEvent(this._latest);
-    });
-    return () => {
-      catchUp.cancel();
-      this._listeners.delete(onEvent);
-    };
+    return this._listeners.listen(channel, onEvent, onError);
   }
 
   createView(viewType: string): HTMLElement | null {
@@ -92,7 +94,7 @@ export class BuiltInEngines implements VantrelNativeBridge {
           statsChannelName,
           (event) => this._forward(engine, event),
           (error) => {
-            if (engine === this._active) for (const onError of this._listeners.values()) onError?.(error);
+            if (engine === this._active) this._listeners.fail(error);
           },
         );
         return engine;
@@ -107,6 +109,6 @@ export class BuiltInEngines implements VantrelNativeBridge {
   private _forward(engine: VantrelNativeBridge, event: unknown): void {
     if (engine !== this._active) return;
     this._latest = event;
-    for (const listener of [...this._listeners.keys()]) listener(event);
+    this._listeners.broadcast(event);
   }
 }

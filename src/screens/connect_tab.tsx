@@ -1,6 +1,6 @@
 // The first page of the home shell: how to reach the host, its two fields, the stream settings at a
 // glance and the connect button, with the three most recent hosts below.
-import { ArrowRight, ChevronRight, Eye, EyeOff, Globe, Monitor } from 'lucide-react';
+import { ArrowRight, ChevronRight, Eye, EyeOff, Globe, Monitor, MonitorPlay } from 'lucide-react';
 import { Fragment, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import appIcon from '../assets/app_icon.png';
 import type { SavedDevice } from '../models/saved_device';
@@ -9,7 +9,7 @@ import { useNotifier } from '../widgets/use_notifier';
 import { showQualityBottomSheet } from '../widgets/quality_bottom_sheet';
 import { SlidingSegmentedControl } from '../widgets/sliding_segmented_control';
 import { TapScale } from '../widgets/tap_scale';
-import { ConnectTabState, connectModeLabels, settingsSummary } from './connect_tab_state';
+import { ConnectTabState, connectModeLabels, demoHostName, settingsSummary } from './connect_tab_state';
 import type { ConnectRequest } from './main_shell_state';
 import './connect_tab.css';
 
@@ -265,6 +265,19 @@ export function ConnectTab({ store, onConnect, onSelectTab }: ConnectTabProps) {
           <div className="vt-connect__tiles">{recent.map((device) => _recentDeviceTile(device, state))}</div>
         </section>
       )}
+
+      <section className="vt-connect__demo" aria-label={demoHostName}>
+        <TapScale className="vt-connect__tile" onTap={() => void state.connectDemo()}>
+          <span className="vt-connect__tile-icon">
+            <MonitorPlay size={19} aria-hidden="true" />
+          </span>
+          <span className="vt-connect__tile-text">
+            <span className="vt-connect__tile-name">{demoHostName}</span>
+            <span className="vt-connect__tile-subtitle">没有电脑也能试用全部操作</span>
+          </span>
+          <span className="vt-connect__chip">试用</span>
+        </TapScale>
+      </section>
     </div>
   );
 }

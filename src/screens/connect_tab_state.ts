@@ -4,8 +4,10 @@ import type { SavedDevice } from '../models/saved_device';
 import { ScreenOffOption, type StreamConfig } from '../models/stream_config';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { LocalStore } from '../services/local_store';
+import { demoDeviceCode, demoPassword } from '../wire/demo_host';
 import type { ConnectRequest } from './main_shell_state';
 
+export const demoHostName = '演示主机';
 export const connectModeLabels: readonly string[] = ['设备码直连 (P2P)', '局域网 IP 直连'];
 const p2pModeIndex = 0;
 const lanModeIndex = 1;
@@ -170,6 +172,18 @@ export class ConnectTabState extends ChangeNotifier {
       deviceId: device.deviceId,
       password: device.password,
       displayName: device.name,
+    });
+  }
+
+  /** The simulated demo host, for trying the app without a PC of one's own. */
+  connectDemo(): Promise<void> {
+    return this._connect({
+      isP2p: true,
+      hostIp: this._store.lanIp,
+      hostPort: this._store.lanPort,
+      deviceId: demoDeviceCode,
+      password: demoPassword,
+      displayName: demoHostName,
     });
   }
 

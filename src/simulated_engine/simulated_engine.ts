@@ -3,12 +3,8 @@
 import { builtInAppFilesDir } from '../platform/app_files_dir';
 import { ChannelError, MissingImplementationError } from '../platform/channels';
 import type { Clock, Timers } from '../platform/clock';
-import {
-  engineChannelName,
-  statsChannelName,
-  videoSurfaceViewType,
-  type VantrelNativeBridge,
-} from '../platform/native_bridge';
+import { StatsListeners } from '../platform/stats_listeners';
+import { engineChannelName, videoSurfaceViewType, type VantrelNativeBridge } from '../platform/native_bridge';
 import { defaultEngineConfig, describeConfig, readEngineConfig, type EngineConfig } from './engine_config';
 import { EngineLog } from './engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
@@ -57,7 +53,7 @@ export class SimulatedEngine implements VantrelNativeBridge {
   private readonly _vddInstalled: boolean;
   private readonly _openVerification: ((url: string) => Promise<string | null>) | null;
   private readonly _log: EngineLog;
-  private readonly _listeners = new Set<(event: unknown) => void>();
+  private readonly _listeners: StatsListeners;
   private _session: SimulatedSession | null = null;
   private _sessionStartMs = 0;
   private _config: EngineConfig = defaultEngineConfig;
@@ -72,6 +68,7 @@ export class SimulatedEngine implements VantrelNativeBridge {
     openVerification,
   }: SimulatedEngineOptions) {
     this._timers = timers;
+    this._listeners = new StatsListeners(timers, () => this.lastStats);
     this._clock = clock;
     this._serviceOrigin = serviceBaseUrl ? new URL(serviceBaseUrl).origin : null;
     this._vddInstalled = vddInstalled;
@@ -131,20 +128,7 @@ export class SimulatedEngine implements VantrelNativeBridge {
   }
 
   listen(channel: string, onEvent: (event: unknown) => void, onError?: (error: unknown) => void): () => void {
-    if (channel !== statsChannelName) {
-      onError?.(new MissingImplementationError(`listen ${channel}`));
-      return () => {};
-    }
-    this._listeners.add(onEvent);
-    // A listener that joins mid-session learns the current state at once, not a second later.
-    const catchUp = this._timers.after(0, () => {
-      const latest = this.lastStats;
-      if (latest && this._listeners.has(onEvent)) onEvent({ ...latest });
-    });
-    return () => {
-      catchUp.cancel();
-      this._listeners.delete(onEvent);
-    };
+    return this._listeners.listen(channel, onEvent, onError);
   }
 
   createView(viewType: string): HTMLElement | null {
@@ -198,7 +182,7 @@ export class SimulatedEngine implements VantrelNativeBridge {
       config,
       vddInstalled: this._vddInstalled,
       seed: this._sessionStartMs,
-      emit: (stats) => this._broadcast(stats),
+      emit: (stats) => this._listeners.broadcast(stats),
       log: (line) => this._log.add(line),
     });
     this._session = session;
@@ -283,10 +267,6 @@ export class SimulatedEngine implements VantrelNativeBridge {
     this._textChars += map.text.length;
     this.host.typeText(map.text);
     return null;
-  }
-
-  private _broadcast(stats: StatsMap): void {
-    for (const listener of [...this._listeners]) listener({ ...stats });
   }
 
   private _logInputSummary(): void {

@@ -101,12 +101,8 @@ describe('device-code session', () => {
     expect(socket.sent).toEqual([{ type: 'client-hello', token: 'account-token-3f9a' }]);
     socket.receive({ type: 'client-ready' });
     const connect = socket.last('connect')!;
-    expect(connect).toEqual({
-      type: 'connect',
-      sessionId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
-      mode: 'p2p',
-      deviceCode,
-    });
+    expect(connect).toMatchObject({ type: 'connect', mode: 'p2p', deviceCode });
+    expect(connect.sessionId).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(rig.latest().statusText).toBe('正在请求主机...');
 
     const sessionId = connect.sessionId as string;
@@ -277,7 +273,7 @@ describe('LAN session', () => {
 
 describe('refusals and failures', () => {
   type Step = (rig: Rig) => Promise<void> | void;
-  const openAndReady: Step = (rig) => {
+  const openAndReady = (rig: Rig): void => {
     rig.sockets[0].open();
     rig.sockets[0].receive({ type: 'client-ready' });
   };
@@ -429,15 +425,28 @@ describe('refusals and failures', () => {
 });
 
 describe('leaving and the engine around sessions', () => {
-  const stages: [string, (rig: Rig) => Promise<void>][] = [
-    ['before the socket opened', () => Promise.resolve()],
+  const stages: [string, (rig: Rig) => Promise<void> | void][] = [
+    ['before the socket opened', () => {}],
     [
       'while the host is asked',
-      (rig) =>
-        Promise.resolve(void (rig.sockets[0].open(), rig.sockets[0].receive({ type: 'client-ready' }))),
+      (rig) => {
+        rig.sockets[0].open();
+        rig.sockets[0].receive({ type: 'client-ready' });
+      },
     ],
-    ['while the connection is set up', async (rig) => void (await throughOffer(rig))],
-    ['during the password proof', async (rig) => void (await throughOffer(rig), rig.peers[0].openChannel())],
+    [
+      'while the connection is set up',
+      async (rig) => {
+        await throughOffer(rig);
+      },
+    ],
+    [
+      'during the password proof',
+      async (rig) => {
+        await throughOffer(rig);
+        rig.peers[0].openChannel();
+      },
+    ],
     [
       'while the stream starts',
       async (rig) => {

@@ -3,13 +3,9 @@
 import { builtInAppFilesDir } from '../platform/app_files_dir';
 import { ChannelError, MissingImplementationError } from '../platform/channels';
 import type { Clock, Timers } from '../platform/clock';
-import {
-  engineChannelName,
-  statsChannelName,
-  videoSurfaceViewType,
-  type VantrelNativeBridge,
-} from '../platform/native_bridge';
+import { engineChannelName, videoSurfaceViewType, type VantrelNativeBridge } from '../platform/native_bridge';
 import type { SecureRandom } from '../platform/secure_random';
+import { StatsListeners } from '../platform/stats_listeners';
 import { EngineLog } from '../simulated_engine/engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
 import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_ports';
@@ -63,7 +59,7 @@ export function reachableSignallingUrl(url: string, serviceBaseUrl: string): str
 export class WebRtcEngine implements VantrelNativeBridge {
   private readonly _o: WebRtcEngineOptions;
   private readonly _log: EngineLog;
-  private readonly _listeners = new Set<(event: unknown) => void>();
+  private readonly _listeners: StatsListeners;
   private _session: WebRtcSession | null = null;
   private _inputCount = 0;
   private _textChars = 0;
@@ -71,6 +67,7 @@ export class WebRtcEngine implements VantrelNativeBridge {
   constructor(options: WebRtcEngineOptions) {
     this._o = options;
     this._log = new EngineLog({ clock: options.clock });
+    this._listeners = new StatsListeners(options.timers, () => this._session?.latest ?? null);
     this._log.add('WebRTC 引擎已启动');
   }
 
@@ -112,20 +109,7 @@ export class WebRtcEngine implements VantrelNativeBridge {
   }
 
   listen(channel: string, onEvent: (event: unknown) => void, onError?: (error: unknown) => void): () => void {
-    if (channel !== statsChannelName) {
-      onError?.(new MissingImplementationError(`listen ${channel}`));
-      return () => {};
-    }
-    this._listeners.add(onEvent);
-    // A listener that joins after the session started learns where it stands at once.
-    const catchUp = this._o.timers.after(0, () => {
-      const latest = this._session?.latest;
-      if (latest && this._listeners.has(onEvent)) onEvent({ ...latest });
-    });
-    return () => {
-      catchUp.cancel();
-      this._listeners.delete(onEvent);
-    };
+    return this._listeners.listen(channel, onEvent, onError);
   }
 
   createView(viewType: string): HTMLElement | null {
@@ -206,7 +190,6 @@ export class WebRtcEngine implements VantrelNativeBridge {
   }
 
   private _broadcast(session: WebRtcSession, stats: StatsMap): void {
-    if (session !== this._session) return;
-    for (const listener of [...this._listeners]) listener({ ...stats });
+    if (session === this._session) this._listeners.broadcast(stats);
   }
 }

@@ -1,4 +1,4 @@
 // The built-in demo host: a device code the service never hands out, which the app's built-in
 // engines route to the simulated host, so anyone can try every gesture without a PC.
-export const demoDeviceCode = '000000000';
+export const demoDeviceCode = '999999999';
 export const demoPassword = '000000';
