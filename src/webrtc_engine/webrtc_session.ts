@@ -297,6 +297,8 @@ export class WebRtcSession {
 
   private _onChannelOpen(): void {
     if (this._stage !== 'negotiating') return;
+    // The host ends a session it has not heard from for a while, the password proof included.
+    this._timers.push(this._o.timers.every(pingIntervalMs, () => this._ping()));
     const target = this._o.target;
     if (target.mode === 'lan') {
       // The service has checked that this account owns the host; it lets the owner in.
@@ -369,7 +371,6 @@ export class WebRtcSession {
     this._o.log(this._o.target.mode === 'p2p' ? '访问密码验证通过' : '主机已接受账号');
     this._setStage('starting', stageText.starting);
     this._sendChannel({ t: 'start', config: this._config });
-    this._timers.push(this._o.timers.every(pingIntervalMs, () => this._ping()));
   }
 
   private _onHostInfo(info: HostInfo): void {
