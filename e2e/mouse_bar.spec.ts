@@ -141,7 +141,10 @@ test('the virtual mouse bar: buttons held by several fingers, the minimum hold, 
   // "双击" double-clicks; the touch does not also reach the desktop's gesture layer as a click.
   await hold('双击').tap();
   await expect.poll(async () => (await hostState(page)).doubleClicks).toBe(wheelBefore.doubleClicks + 1);
-  expect((await hostState(page)).clickCounts.left).toBe(wheelBefore.clickCounts.left + 2);
+  // The second click may still be on its way when the host has counted the pair.
+  await expect
+    .poll(async () => (await hostState(page)).clickCounts.left)
+    .toBe(wheelBefore.clickCounts.left + 2);
 
   // The drag-lock chip holds the left button and changes its look; "左键" is drawn pressed.
   await bar.getByRole('button', { name: '拖拽锁' }).tap();
