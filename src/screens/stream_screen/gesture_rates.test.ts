@@ -53,15 +53,15 @@ const pair =
   };
 
 describe('a gesture acts alike at 60, 120 and 240 Hz', () => {
-  it.each([
+  it.each<[string, number, Fingers, (o: Outcome) => void]>([
     // A spread of 300 px/s: 5 px per frame at 60 Hz, 1.25 px per event at 240 Hz.
-    ['a slow pinch', 300, pair(100, 190), (o: Outcome) => expect(o.zoom).toBeCloseTo(1.9, 2)],
-    ['a quick pinch', 150, pair(100, 300), (o: Outcome) => expect(o.zoom).toBeCloseTo(3, 2)],
+    ['a slow pinch', 300, pair(100, 190), (o) => expect(o.zoom).toBeCloseTo(1.9, 2)],
+    ['a quick pinch', 150, pair(100, 300), (o) => expect(o.zoom).toBeCloseTo(3, 2)],
     [
       'a two-finger scroll and its inertia',
       250,
       pair(100, 100, 300),
-      (o: Outcome) => {
+      (o) => {
         expect([o.zoom, o.wheel]).toEqual([1, [-1800, 0]]);
         // About 1.2 px/ms at the lift, within a step of each other.
         expect(o.inertia[0]).toBeLessThan(-400);
@@ -71,7 +71,7 @@ describe('a gesture acts alike at 60, 120 and 240 Hz', () => {
       // Two small circles of the hand, about 12.6 px of travel: a tap when counted frame by frame.
       'a two-finger tap with trembling fingers',
       200,
-      (t: number) => {
+      (t) => {
         const dx = Math.cos(t * 4 * Math.PI);
         const dy = Math.sin(t * 4 * Math.PI);
         return [
@@ -79,23 +79,23 @@ describe('a gesture acts alike at 60, 120 and 240 Hz', () => {
           [2, 1000 + dx, 400 + dy],
         ];
       },
-      (o: Outcome) => expect(o.clicks).toEqual([[2]]),
+      (o) => expect(o.clicks).toEqual([[2]]),
     ],
     [
       'a three-finger swipe',
       200,
-      (t: number) => [
+      (t) => [
         [1, 800 - 90 * t, 500],
         [2, 900 - 90 * t, 520],
         [3, 1000 - 90 * t, 500],
       ],
-      (o: Outcome) => expect(o.shortcuts).toEqual(['sendWindowsSwitchDesktop']),
+      (o) => expect(o.shortcuts).toEqual(['sendWindowsSwitchDesktop']),
     ],
     [
       'a one-finger tap with a trembling finger',
       150,
-      (t: number) => [[1, 600 + Math.sin(t * 150) * 3, 300]],
-      (o: Outcome) => expect(o.clicks).toEqual([[1]]),
+      (t) => [[1, 600 + Math.sin(t * 150) * 3, 300]],
+      (o) => expect(o.clicks).toEqual([[1]]),
     ],
   ])('%s', (_, ms, at, check) => {
     const results = [60, 120, 240].map((hz) => outcome(hz, ms, at));

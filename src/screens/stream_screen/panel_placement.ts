@@ -20,6 +20,8 @@ const ballFarMargin = 54;
 /** The ball docks right beyond this share of the width: its panel then opens to its left. */
 const dockRightShare = 0.55;
 const mouseBarMargin = 6;
+/** The mouse bar keeps this far above the keyboard bar. */
+const mouseBarGap = 6;
 /** The mouse bar's top-left corner keeps this far from the right and bottom edges. */
 const mouseBarFarX = 202;
 const mouseBarFarY = 156;
@@ -30,6 +32,8 @@ export class PanelPlacement {
   private _mouseBarPlaced = false;
   private _width = 0;
   private _height = 0;
+  /** The top of the keyboard bar within the area, or null while it is not shown. */
+  private _keyboardTop: number | null = null;
 
   get ballPos(): Offset {
     return this._ballPos;
@@ -70,6 +74,18 @@ export class PanelPlacement {
     return moved;
   }
 
+  /**
+   * The keyboard bar's top edge (null when it is hidden): the mouse bar keeps to the free area
+   * above it, or to the area's top when that area is too small. True when the mouse bar had to move.
+   */
+  setKeyboardTop(top: number | null): boolean {
+    this._keyboardTop = top;
+    const bar = this._clampMouseBar(this._mouseBarPos.x, this._mouseBarPos.y);
+    const moved = !samePoint(bar, this._mouseBarPos);
+    this._mouseBarPos = bar;
+    return moved;
+  }
+
   dragBall(delta: Offset): void {
     this._ballPos = this._clampBall(this._ballPos.x + delta.x, this._ballPos.y + delta.y);
   }
@@ -86,9 +102,11 @@ export class PanelPlacement {
   }
 
   private _clampMouseBar(x: number, y: number): Offset {
+    const floor =
+      this._keyboardTop === null ? this._height : Math.min(this._height, this._keyboardTop - mouseBarGap);
     return {
       x: clamp(x, mouseBarMargin, Math.max(mouseBarMargin, this._width - mouseBarFarX)),
-      y: clamp(y, mouseBarMargin, Math.max(mouseBarMargin, this._height - mouseBarFarY)),
+      y: clamp(y, mouseBarMargin, Math.max(mouseBarMargin, floor - mouseBarFarY)),
     };
   }
 }

@@ -2,8 +2,8 @@
 // the session's layers over it. All behaviour lives in StreamScreenState; this view renders its
 // coarse state and lets the hot values (video rectangle, cursor, touch markers) write their own
 // elements, so a finger moving over the desktop commits nothing to React.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAppServices } from '../../app_context';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useAppServices, usePlatform } from '../../app_context';
 import type { StreamConfig } from '../../models/stream_config';
 import type { Offset } from '../../models/video_viewport';
 import { useNotifier } from '../../widgets/use_notifier';
@@ -31,6 +31,9 @@ export interface StreamScreenProps {
   /** Pops the session route (the ball's and the sheet's disconnect). */
   onClose: () => void;
 }
+
+/** The status pill's gap below the ball group when the ball's panel is in its way. */
+const pillBelowBallGap = 8;
 
 /** Half the size of a touch marker ring (36 across) and of the tap ripple (40 across). */
 const markerRadius = 18;
@@ -149,15 +152,18 @@ const StatusPill = memo(function StatusPill({
   text,
   expanded,
   onToggle,
+  ref,
 }: {
   connected: boolean;
   text: string;
   expanded: boolean;
   onToggle: () => void;
+  ref: RefObject<HTMLButtonElement | null>;
 }) {
   useCommitCount('statusPill');
   return (
     <button
+      ref={ref}
       type="button"
       className="vt-status-pill"
       aria-label={text}
@@ -169,6 +175,35 @@ const StatusPill = memo(function StatusPill({
     </button>
   );
 });
+
+/**
+ * Tells the session where the keyboard bar's top edge is while it is shown: its height as drawn,
+ * over the soft keyboard it is lifted above.
+ */
+function useKeyboardBarTop(
+  state: StreamScreenState,
+  holder: RefObject<HTMLDivElement | null>,
+  shown: boolean,
+) {
+  const { keyboardInset } = usePlatform();
+  useLayoutEffect(() => {
+    const bar = holder.current?.firstElementChild;
+    const area = holder.current?.parentElement;
+    if (!shown || !(bar instanceof HTMLElement) || !area) return;
+    const report = () =>
+      state.setKeyboardBarTop(area.clientHeight - keyboardInset.height() - bar.offsetHeight);
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(bar);
+    observer.observe(area);
+    const stopInset = keyboardInset.listen(report);
+    return () => {
+      observer.disconnect();
+      stopInset();
+      state.setKeyboardBarTop(null);
+    };
+  }, [state, holder, shown, keyboardInset]);
+}
 
 export function StreamScreen({ engine, config, store, onClose }: StreamScreenProps) {
   useCommitCount('screen');
@@ -204,8 +239,37 @@ export function StreamScreen({ engine, config, store, onClose }: StreamScreenPro
     return () => observer.disconnect();
   }, [state]);
 
-  const toggleHud = useCallback(() => state.toggleHud(), [state]);
+  const keyboardHolder = useRef<HTMLDivElement>(null);
+  useKeyboardBarTop(state, keyboardHolder, state.showKeyboard);
+  const ballGroup = useRef<HTMLDivElement>(null);
+  const pill = useRef<HTMLButtonElement>(null);
   const placement = state.ballPlacement;
+  // The status pill moves from its corner to just below the ball group while the ball's open panel
+  // would cover it (a narrow screen, a wide zoom pill).
+  const pillKey = `${state.menuOpen} ${state.zoomed} ${placement.top} ${placement.left} ${placement.right} ${state.hudExpanded} ${state.statusText}`;
+  useLayoutEffect(() => {
+    const pillNode = pill.current;
+    const areaBox = area.current?.getBoundingClientRect();
+    if (!pillNode || !areaBox) return;
+    pillNode.style.top = '';
+    const corner = pillNode.getBoundingClientRect();
+    // The ball and its panel as drawn (the group's own box may be wider than what it shows).
+    const drawn = [...(ballGroup.current?.querySelectorAll('.vt-ball, [role="toolbar"]') ?? [])].map((node) =>
+      node.getBoundingClientRect(),
+    );
+    const covering = drawn.filter(
+      (box) =>
+        box.right > corner.left &&
+        box.left < corner.right &&
+        box.top < corner.bottom &&
+        box.bottom > corner.top,
+    );
+    if (covering.length === 0) return;
+    const bottom = Math.max(...drawn.map((box) => box.bottom));
+    pillNode.style.top = `${bottom - areaBox.top + pillBelowBallGap}px`;
+  }, [pillKey]);
+
+  const toggleHud = useCallback(() => state.toggleHud(), [state]);
   const ripple = state.tapRipple;
   const toast = state.gestureToast;
   const mouseBarPos = state.mouseBarPos;
@@ -232,8 +296,10 @@ export function StreamScreen({ engine, config, store, onClose }: StreamScreenPro
         text={state.statusText}
         expanded={state.hudExpanded}
         onToggle={toggleHud}
+        ref={pill}
       />
       <div
+        ref={ballGroup}
         className="vt-stream__ball"
         style={{
           left: placement.left === null ? undefined : `calc(${placement.left}px + var(--vt-safe-left))`,
@@ -260,7 +326,9 @@ export function StreamScreen({ engine, config, store, onClose }: StreamScreenPro
         </div>
       )}
       {state.showKeyboard && (
-        <ShortcutKeyboardBar engine={keyboardEngine} onClose={state.keyboardBar.onClose} />
+        <div ref={keyboardHolder}>
+          <ShortcutKeyboardBar engine={keyboardEngine} onClose={state.keyboardBar.onClose} />
+        </div>
       )}
     </main>
   );

@@ -922,6 +922,22 @@ describe('screen state', () => {
     expect(s.state.mouseBarPos).toEqual({ x: 6, y: 6 });
   });
 
+  it('keeps the mouse bar in the free area above the keyboard bar while it is shown', () => {
+    const s = new Session({ width: 915, height: 412 });
+    expect(s.state.mouseBarPos).toEqual({ x: 701, y: 244 });
+    // A keyboard bar 96 high: the bar moves up to end 6 above it, and is dragged no lower.
+    s.state.setKeyboardBarTop(316);
+    expect(s.state.mouseBarPos).toEqual({ x: 701, y: 316 - 6 - 156 });
+    s.state.mouseBar.onDragBar({ x: 0, y: 500 });
+    expect(s.state.mouseBarPos.y).toBe(154);
+    // The soft keyboard leaves too little room: the bar keeps to the area's top.
+    s.state.setKeyboardBarTop(120);
+    expect(s.state.mouseBarPos.y).toBe(6);
+    s.state.setKeyboardBarTop(null);
+    s.state.mouseBar.onDragBar({ x: 0, y: 500 });
+    expect(s.state.mouseBarPos.y).toBe(412 - 156);
+  });
+
   it('applies a new configuration to the screen and the store before the engine', async () => {
     const s = new Session();
     const config = StreamConfig.defaults.copyWith({ fps: 120 });

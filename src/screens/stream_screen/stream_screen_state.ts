@@ -370,6 +370,12 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     if (this._panels.layout(width, height)) this.notifyListeners();
   }
 
+  /** Where the keyboard bar's top edge is within the area (null while it is hidden). */
+  setKeyboardBarTop(top: number | null): void {
+    if (this._disposed) return;
+    if (this._panels.setKeyboardTop(top)) this.notifyListeners();
+  }
+
   // ---- Pointer input, in the order of dispatch ----
 
   onPointerDown(event: PointerSample): void {

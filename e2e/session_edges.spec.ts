@@ -1,0 +1,97 @@
+// The session's edges: a finger still resting when the session ends, and the panels laid out
+// together in both orientations.
+import { expect, test } from '@playwright/test';
+import { openApp } from './support/app';
+import { openSession } from './support/session';
+import { signUp } from './support/sign_up';
+import { touch } from './support/touch';
+
+test('a finger resting when the session ends does not act on the home screen when it lifts', async ({
+  page,
+  context,
+}) => {
+  const finger = touch(page);
+  await finger.enableMultiTouch();
+  await openApp(page);
+  await signUp(page, context);
+  const connectTab = page.getByRole('tabpanel', { name: '连接' });
+  await connectTab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill('10.0.0.7');
+  await connectTab.getByRole('textbox', { name: 'UDP 端口' }).fill('23800');
+  const connect = connectTab.getByRole('button', { name: '立即局域网直连' });
+  const box = await connect.boundingBox();
+  if (!box) throw new Error('no connect button');
+  await connect.tap();
+  const session = page.getByRole('main', { name: '远程桌面会话' });
+  await expect(page.getByTestId('touch-layer')).toBeVisible();
+  await page.waitForTimeout(600); // the route's entrance
+
+  // Finger 1 rests on the desktop, right where the connect button will be; finger 2 leaves.
+  await finger.down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+  await page.getByRole('button', { name: 'VL' }).tap();
+  await page.getByRole('toolbar', { name: '会话控制' }).getByRole('button', { name: '断开' }).tap();
+  await expect(session).toHaveCount(0);
+  await expect(connect).toBeVisible();
+  await page.waitForTimeout(400); // the home screen comes back in full
+
+  await finger.up();
+  await page.waitForTimeout(1000);
+  await expect(session).toHaveCount(0);
+  // A touch that begins on the home screen still works.
+  await connect.tap();
+  await expect(session).toBeVisible();
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('the mouse bar keeps above the keyboard bar, and the open ball panel leaves the status pill readable', async ({
+  page,
+  context,
+}) => {
+  await openSession(page, context);
+  const finger = touch(page);
+  const ball = page.locator('.vt-ball');
+  await ball.tap();
+  const panel = page.getByRole('toolbar', { name: '会话控制' });
+  const pill = page.locator('.vt-status-pill');
+  await expect(pill).toBeVisible();
+  const box = async (locator: ReturnType<typeof page.locator>): Promise<Box> => {
+    const found = await locator.boundingBox();
+    if (!found) throw new Error('not shown');
+    return found;
+  };
+  // Portrait: the pill moves below the open panel, and back when it closes.
+  expect(overlaps(await box(panel), await box(pill))).toBe(false);
+  await page.screenshot({ path: '/tmp/shots/ball_open_portrait.png' });
+
+  await panel.getByRole('button', { name: '虚拟鼠标' }).tap();
+  await panel.getByRole('button', { name: '键盘与快捷键' }).tap();
+  const mouseBar = page.locator('.vt-mouse-bar');
+  const keyboardBar = page.locator('.vt-keyboard-bar');
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect
+      .poll(async () => (await box(mouseBar)).y + (await box(mouseBar)).height)
+      .toBeLessThanOrEqual((await box(keyboardBar)).y);
+    // Dragged down by its title strip, it stops above the keyboard bar.
+    const title = await box(page.getByText('虚拟鼠标', { exact: true }));
+    await finger.stroke(
+      [{ id: 5, x: title.x + title.width / 2, y: title.y + title.height / 2 }],
+      [{ id: 5, x: title.x + title.width / 2 - 40, y: size.height - 5 }],
+      { steps: 6 },
+    );
+    const dragged = await box(mouseBar);
+    expect(dragged.y + dragged.height).toBeLessThanOrEqual((await box(keyboardBar)).y);
+    expect(overlaps(await box(panel), await box(pill))).toBe(false);
+    // In landscape the panel does not reach the pill, which stays in its corner.
+    if (size.width > size.height) await expect(pill).toHaveCSS('top', '12px');
+    await page.screenshot({ path: `/tmp/shots/panels_${size.width}x${size.height}.png` });
+  }
+  await ball.tap();
+  await expect(panel).toHaveCount(0);
+  await expect(pill).toHaveCSS('top', '12px');
+});
