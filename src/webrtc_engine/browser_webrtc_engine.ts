@@ -1,10 +1,29 @@
 // The in-browser engine as the web app uses it: the browser's own WebSocket, RTCPeerConnection and
-// <video>, the real clock and timers, and the signed-in account's token from the app.
+// <video>, the real clock and timers, and the signed-in account's token from the app; and a
+// read-only debug hook for the real-session tests and benchmarks.
+import { debugHandleWanted } from '../debug_handle';
 import { systemClock, systemTimers } from '../platform/clock';
 import { webCryptoRandom } from '../platform/secure_random';
 import type { OpenSocket } from './engine_ports';
 import { VideoElementSurface } from './video_element_surface';
 import { WebRtcEngine } from './webrtc_engine';
+
+/**
+ * `window.__vantrelWebRtc`, set on the same terms as the app's debug handle (development builds or
+ * "?debug"): the current session's peer connection (for getStats), the video element (for
+ * requestVideoFrameCallback) and the last statistics map. Reading changes nothing.
+ */
+export interface WebRtcDebugHook {
+  peerConnection(): RTCPeerConnection | null;
+  video(): HTMLVideoElement;
+  lastStats(): Readonly<Record<string, unknown>> | null;
+}
+
+declare global {
+  interface Window {
+    __vantrelWebRtc?: WebRtcDebugHook;
+  }
+}
 
 export interface BrowserWebRtcEngineOptions {
   readonly serviceBaseUrl: string;
@@ -33,7 +52,8 @@ export function createBrowserWebRtcEngine({
   serviceBaseUrl,
   authToken,
 }: BrowserWebRtcEngineOptions): WebRtcEngine {
-  return new WebRtcEngine({
+  const video = new VideoElementSurface();
+  const engine = new WebRtcEngine({
     timers: systemTimers,
     clock: systemClock,
     random: webCryptoRandom,
@@ -41,6 +61,14 @@ export function createBrowserWebRtcEngine({
     authToken,
     openSocket,
     createPeerConnection: (config) => new RTCPeerConnection(config),
-    video: new VideoElementSurface(),
+    video,
   });
+  if (debugHandleWanted(import.meta.env.DEV, location.search)) {
+    window.__vantrelWebRtc = {
+      peerConnection: () => engine.peerConnection,
+      video: () => video.element,
+      lastStats: () => engine.lastStats,
+    };
+  }
+  return engine;
 }

@@ -67,8 +67,18 @@ export class WebRtcEngine implements VantrelNativeBridge {
   constructor(options: WebRtcEngineOptions) {
     this._o = options;
     this._log = new EngineLog({ clock: options.clock });
-    this._listeners = new StatsListeners(options.timers, () => this._session?.latest ?? null);
+    this._listeners = new StatsListeners(options.timers, () => this.lastStats);
     this._log.add('WebRTC 引擎已启动');
+  }
+
+  /** The current session's peer connection, for measuring; null between sessions. */
+  get peerConnection(): RTCPeerConnection | null {
+    return this._session?.peerConnection ?? null;
+  }
+
+  /** The last statistics map of the current (or failed) session, or null between sessions. */
+  get lastStats(): Readonly<Record<string, unknown>> | null {
+    return this._session?.latest ?? null;
   }
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {

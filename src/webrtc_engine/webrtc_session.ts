@@ -120,6 +120,11 @@ export class WebRtcSession {
     return this._latest;
   }
 
+  /** The session's peer connection, once the host's offer has arrived. */
+  get peerConnection(): RTCPeerConnection | null {
+    return this._peer;
+  }
+
   get ended(): boolean {
     return this._stage === 'ended';
   }
