@@ -21,6 +21,25 @@ function commits(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => ({ ...(window.__vantrel?.streamCommits ?? {}) }));
 }
 
+declare global {
+  interface Window {
+    __statsEvents?: number;
+  }
+}
+
+/** How many statistics events the app has received since the first call (which starts counting). */
+function countStatsEvents(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    if (window.__statsEvents === undefined) {
+      window.__statsEvents = 0;
+      window.__vantrel?.engine.statsStream.listen(() => {
+        window.__statsEvents = (window.__statsEvents ?? 0) + 1;
+      });
+    }
+    return window.__statsEvents;
+  });
+}
+
 /** The parts of the view that a finger moving over the desktop must never re-render. */
 const stillParts = ['video', 'touchLayer', 'localCursor', 'localCursorPainter', 'controlBall'];
 
@@ -42,22 +61,31 @@ test('a session: pointer, tap, scroll, pinch, swipe, Win touch, and back leaves 
 
   // One finger moves the host pointer relatively, and the move commits nothing to React.
   const before = await hostState(page);
+  const statsBefore = await countStatsEvents(page);
   const commitsBefore = await commits(page);
   await finger.stroke([{ id: 1, x: 200, y: 600 }], [{ id: 1, x: 300, y: 650 }], { steps: 20 });
   const moved = await hostState(page);
   expect(moved.pointer.x).toBeGreaterThan(before.pointer.x + 0.02);
   expect(moved.pointer.y).toBeGreaterThan(before.pointer.y);
   expect(moved.pressedButtons).toEqual([]);
-  // Only a statistics event (about one a second) may re-render the screen meanwhile.
+  // Only the statistics events (about one a second, more of them the longer the stroke took) may
+  // re-render the screen meanwhile.
   const commitsAfter = await commits(page);
+  const statsDuring = (await countStatsEvents(page)) - statsBefore;
   expect(stillCommits(commitsAfter)).toEqual(stillCommits(commitsBefore));
-  expect((commitsAfter.screen ?? 0) - (commitsBefore.screen ?? 0)).toBeLessThanOrEqual(4);
-  // The local cursor sits on the pointer's screen point.
-  const cursorBox = await page.getByTestId('local-cursor').boundingBox();
-  const videoBox = await page.getByTestId('video-surface-holder').boundingBox();
-  if (!cursorBox || !videoBox) throw new Error('cursor or video not laid out');
-  expect(cursorBox.x + 2).toBeCloseTo(videoBox.x + moved.pointer.x * videoBox.width, 0);
-  expect(cursorBox.y + 2).toBeCloseTo(videoBox.y + moved.pointer.y * videoBox.height, 0);
+  expect((commitsAfter.screen ?? 0) - (commitsBefore.screen ?? 0)).toBeLessThanOrEqual(statsDuring + 1);
+  // The local cursor sits on the pointer's screen point (it is painted on the next frame).
+  await expect
+    .poll(async () => {
+      const cursorBox = await page.getByTestId('local-cursor').boundingBox();
+      const videoBox = await page.getByTestId('video-surface-holder').boundingBox();
+      if (!cursorBox || !videoBox) throw new Error('cursor or video not laid out');
+      return [
+        Math.abs(cursorBox.x + 2 - (videoBox.x + moved.pointer.x * videoBox.width)) < 0.5,
+        Math.abs(cursorBox.y + 2 - (videoBox.y + moved.pointer.y * videoBox.height)) < 0.5,
+      ];
+    })
+    .toEqual([true, true]);
 
   // A tap clicks where the pointer is, without moving it.
   await finger.tap(150, 500);

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -301,26 +301,31 @@ describe('launchWithXdgOpen', () => {
   it('starts xdg-open with the URL as its only argument, without a shell', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'xdg-'));
     const out = join(dir, 'args');
-    writeFileSync(join(dir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${out}'\n`);
+    // Written beside the target and moved into place, so the test never reads half of it.
+    writeFileSync(join(dir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${out}.part'\nmv '${out}.part' '${out}'\n`);
     chmodSync(join(dir, 'xdg-open'), 0o755);
     const path = process.env.PATH;
     process.env.PATH = `${dir}:${path}`;
     try {
       const url = `${baseUrl}/turnstile?theme=light&callback=x;touch$(echo pwned)`;
       await launchWithXdgOpen(url);
-      await expect.poll(() => readFileSync(out, 'utf8'), { timeout: 3000 }).toBe(`1\n${url}\n`);
+      // The program runs on its own; a busy machine may take a while to start it.
+      await expect.poll(() => readFileSync(out, 'utf8'), { timeout: 25_000 }).toBe(`1\n${url}\n`);
     } finally {
       process.env.PATH = path;
+      rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 
   it('rejects when the program cannot be started', async () => {
     const path = process.env.PATH;
-    process.env.PATH = mkdtempSync(join(tmpdir(), 'empty-'));
+    const empty = mkdtempSync(join(tmpdir(), 'empty-'));
+    process.env.PATH = empty;
     try {
       await expect(launchWithXdgOpen('https://svc.example')).rejects.toMatchObject({ code: 'ENOENT' });
     } finally {
       process.env.PATH = path;
+      rmSync(empty, { recursive: true, force: true });
     }
   });
 });
