@@ -4,7 +4,7 @@ import type { AccountStore } from './accounts';
 import type { HostStore } from './hosts';
 import { ApiError, bearerToken, readJsonObject } from './http_io';
 import type { JsonObject } from './http_io';
-import type { RequestLimit } from './request_limit';
+import type { RateLimits } from './rate_limits';
 import { requiredText } from './request_fields';
 
 const hostNameMax = 64;
@@ -15,7 +15,7 @@ type Handler = (req: IncomingMessage) => Promise<JsonObject>;
 export function hostRoutes(services: {
   accounts: AccountStore;
   hosts: HostStore;
-  registrations: RequestLimit;
+  limits: RateLimits;
 }): Record<string, Record<string, Handler>> {
   return {
     '/api/hosts/register': {
@@ -24,8 +24,7 @@ export function hostRoutes(services: {
         const body = await readJsonObject(req, bodyLimitBytes);
         const name = requiredText(body, 'name', hostNameMax).trim();
         if (!name) throw new ApiError(400, '请填写主机名称');
-        if (!services.registrations.take(`user:${account.id}`))
-          throw new ApiError(429, '注册主机过于频繁，请稍后再试');
+        await services.limits.hostRegistration(account.id);
         const { deviceCode, hostSecret } = services.hosts.register(account.id, name);
         return { device_code: deviceCode, host_secret: hostSecret };
       },

@@ -34,6 +34,8 @@ export interface LimitPolicy {
   verificationTokens: WindowRule;
   /** Log uploads from one client address (each account also has its daily count). */
   logUploads: WindowRule;
+  /** Hosts registered by one account. */
+  hostRegistrations: WindowRule;
   /** Password guesses for one account from one client address. */
   loginPair: BackoffRule;
   /** Password guesses for one account from every address not known for it (see knownAddressMs). */
@@ -57,6 +59,7 @@ export const defaultLimitPolicy: LimitPolicy = {
   register: { max: 10, windowMs: hour },
   verificationTokens: { max: 30, windowMs: 10 * minute },
   logUploads: { max: 10, windowMs: hour },
+  hostRegistrations: { max: 5, windowMs: hour },
   loginPair: { free: 5, baseMs: 30 * second, maxMs: hour, memoryMs: day },
   loginAccount: { free: 10, baseMs: 30 * second, maxMs: 15 * minute, memoryMs: day },
   guessAddress: { free: 20, baseMs: 30 * second, maxMs: hour, memoryMs: day },
@@ -77,6 +80,7 @@ export const limitMessages = {
   register: (wait: string) => `注册过于频繁，请 ${wait}后再试`,
   verificationTokens: (wait: string) => `验证过于频繁，请 ${wait}后再试`,
   logUploads: (wait: string) => `上传过于频繁，请 ${wait}后再试`,
+  hostRegistrations: (wait: string) => `注册主机过于频繁，请 ${wait}后再试`,
   login: (wait: string) => `密码错误次数过多，请 ${wait}后再试`,
   passwordChange: (wait: string) => `原密码错误次数过多，请 ${wait}后再试`,
 } as const;
@@ -139,6 +143,11 @@ export class RateLimits {
 
   logUpload(address: string): Promise<void> {
     return this.window('upload', addressKey(address), this.policy.logUploads, limitMessages.logUploads);
+  }
+
+  hostRegistration(userId: number): Promise<void> {
+    const { hostRegistrations } = this.policy;
+    return this.window('hosts', String(userId), hostRegistrations, limitMessages.hostRegistrations);
   }
 
   /**

@@ -1,5 +1,7 @@
-// Requests per key (a user, a host) as token buckets: a burst of `burst`, refilled at `perMinute`.
-// Behind a small interface so another limiter can take its place.
+// Signalling frames and session requests per key (a user, a host) as token buckets: a burst of
+// `burst`, refilled at `perMinute`. In this process and answered at once, unlike the HTTP limits'
+// shared counters: a socket's frames are judged in their order, and the two peers of a session
+// meet on the process that relays between them anyway.
 export interface RequestLimit {
   /** Takes one request for `key`; false when the key has none left now. */
   take(key: string): boolean;

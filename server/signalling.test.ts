@@ -79,7 +79,7 @@ describe('host registration', () => {
       (await service.call('POST', '/api/hosts/register', { bearer: otherToken, body: { name: 'pc' } }))
         .status,
     ).toBe(200);
-    service.nowMs += 60_000;
+    service.nowMs += 60 * 60_000;
     expect(
       (await service.call('POST', '/api/hosts/register', { bearer: ownerToken, body: { name: 'pc' } }))
         .status,

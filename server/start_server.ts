@@ -80,7 +80,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       limits,
       addressOf,
     }),
-    ...hostRoutes({ accounts, hosts, registrations: new TokenBucketLimit({ burst: 5, perMinute: 1 }, now) }),
+    ...hostRoutes({ accounts, hosts, limits }),
   };
   const turnstileOptions = {
     siteKey: options.turnstile?.siteKey ?? null,
