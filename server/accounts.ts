@@ -2,10 +2,18 @@
 // bound parameter.
 import type Database from 'better-sqlite3';
 import { ApiError } from './http_io';
-import { hashPassword, verifyPassword } from './passwords';
+import type { PasswordHasher } from './passwords';
 import { hashSecretToken, newSecretToken } from './secret_tokens';
 
-export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+const day = 24 * 60 * 60 * 1000;
+export const sessionLifetimeMs = 30 * day;
+/** A session not used for this long ends, whatever its lifetime left. */
+export const sessionIdleMs = 14 * day;
+/** Sessions one account may hold; a new one ends the oldest. */
+export const maxSessionsPerAccount = 10;
+// How stale a session's last use may be before a request records a newer one (one write an hour,
+// not one per request).
+const lastUseResolutionMs = 60 * 60 * 1000;
 
 export interface Account {
   id: number;
@@ -28,32 +36,53 @@ export class AccountStore {
   private readonly _byId: Database.Statement<[number], AccountRow>;
   private readonly _insertUser: Database.Statement<[string, string, number]>;
   private readonly _setPassword: Database.Statement<[string, number]>;
-  private readonly _insertSession: Database.Statement<[string, number, string, string, number, number]>;
-  private readonly _sessionAccount: Database.Statement<[string, number], Account>;
+  private readonly _insertSession: Database.Statement<
+    [string, number, string, string, number, number, number]
+  >;
+  private readonly _sessionAccount: Database.Statement<
+    [string, number, number],
+    Account & { last_used_ms: number }
+  >;
+  private readonly _touchSession: Database.Statement<[number, string]>;
+  private readonly _trimSessions: Database.Statement<[number, number, number]>;
   private readonly _deleteSession: Database.Statement<[string]>;
   private readonly _deleteOtherSessions: Database.Statement<[number, string]>;
-  private readonly _deleteExpiredSessions: Database.Statement<[number]>;
+  private readonly _deleteExpiredSessions: Database.Statement<[number, number]>;
+  private readonly _hasher: PasswordHasher;
   // Compared against when the phone is unknown, so a login answers in the same time either way.
   private readonly _decoyHash: Promise<string>;
 
-  constructor(db: Database.Database, now: () => number) {
+  constructor(db: Database.Database, now: () => number, hasher: PasswordHasher) {
     this._db = db;
     this._now = now;
+    this._hasher = hasher;
     this._byPhone = db.prepare('SELECT id, phone, password_hash FROM users WHERE phone = ?');
     this._byId = db.prepare('SELECT id, phone, password_hash FROM users WHERE id = ?');
     this._insertUser = db.prepare('INSERT INTO users (phone, password_hash, created_ms) VALUES (?, ?, ?)');
     this._setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
     this._insertSession = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, device_name, platform, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sessions (token_hash, user_id, device_name, platform, created_ms, expires_ms, last_used_ms) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this._sessionAccount = db.prepare(
-      'SELECT users.id AS id, users.phone AS phone FROM sessions JOIN users ON users.id = sessions.user_id ' +
-        'WHERE sessions.token_hash = ? AND sessions.expires_ms > ?',
+      'SELECT users.id AS id, users.phone AS phone, sessions.last_used_ms AS last_used_ms ' +
+        'FROM sessions JOIN users ON users.id = sessions.user_id ' +
+        'WHERE sessions.token_hash = ? AND sessions.expires_ms > ? AND sessions.last_used_ms > ?',
+    );
+    this._touchSession = db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?');
+    // Keeps the account's newest sessions (the one just opened among them).
+    this._trimSessions = db.prepare(
+      'DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN ' +
+        '(SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?)',
     );
     this._deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this._deleteOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
-    this._deleteExpiredSessions = db.prepare('DELETE FROM sessions WHERE expires_ms <= ?');
-    this._decoyHash = hashPassword(newSecretToken());
+    this._deleteExpiredSessions = db.prepare(
+      'DELETE FROM sessions WHERE expires_ms <= ? OR last_used_ms <= ?',
+    );
+    this._decoyHash = hasher.hash(newSecretToken());
+    // Nobody waits for it until the first login of an unknown phone; that login reports a failure.
+    this._decoyHash.catch(() => {});
   }
 
   /** Creates the account and its first session; 409 when the phone is already registered. */
@@ -62,7 +91,7 @@ export class AccountStore {
     password: string,
     session: SessionInfo,
   ): Promise<{ account: Account; token: string }> {
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this._hasher.hash(password);
     return this._db.transaction(() => {
       if (this._byPhone.get(phone)) throw new ApiError(409, '该手机号已注册，请直接登录');
       const id = Number(this._insertUser.run(phone, passwordHash, this._now()).lastInsertRowid);
@@ -77,16 +106,20 @@ export class AccountStore {
     session: SessionInfo,
   ): Promise<{ account: Account; token: string }> {
     const row = this._byPhone.get(phone);
-    const matches = await verifyPassword(password, row?.password_hash ?? (await this._decoyHash));
-    if (!row || !matches) throw new ApiError(401, '手机号或密码错误');
+    const check = await this._hasher.verify(password, row?.password_hash ?? (await this._decoyHash));
+    if (!row || !check.matches) throw new ApiError(401, '手机号或密码错误');
+    if (check.outdated) await this._upgradeHash(row, password);
     return { account: { id: row.id, phone: row.phone }, token: this._openSession(row.id, session) };
   }
 
   /** The account a live session token belongs to; 401 for a missing, unknown, revoked or expired one. */
   accountForToken(token: string): Account {
     if (!token) throw new ApiError(401, '请先登录账号');
-    const account = this._sessionAccount.get(hashSecretToken(token), this._now());
+    const now = this._now();
+    const tokenHash = hashSecretToken(token);
+    const account = this._sessionAccount.get(tokenHash, now, now - sessionIdleMs);
     if (!account) throw new ApiError(401, '登录已失效，请重新登录');
+    if (now - account.last_used_ms >= lastUseResolutionMs) this._touchSession.run(now, tokenHash);
     return { id: account.id, phone: account.phone };
   }
 
@@ -105,27 +138,42 @@ export class AccountStore {
     newPassword: string,
   ): Promise<void> {
     const row = this._byId.get(account.id);
-    if (!row || !(await verifyPassword(oldPassword, row.password_hash)))
+    if (!row || !(await this._hasher.verify(oldPassword, row.password_hash)).matches)
       throw new ApiError(403, '原密码错误');
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await this._hasher.hash(newPassword);
     this._db.transaction(() => {
       this._setPassword.run(passwordHash, account.id);
       this._deleteOtherSessions.run(account.id, hashSecretToken(currentToken));
     })();
   }
 
+  /** Replaces a hash made with older parameters; a busy hashing queue leaves it for another time. */
+  private async _upgradeHash(row: AccountRow, password: string): Promise<void> {
+    let passwordHash: string;
+    try {
+      passwordHash = await this._hasher.hash(password);
+    } catch {
+      return;
+    }
+    this._setPassword.run(passwordHash, row.id);
+  }
+
   private _openSession(userId: number, session: SessionInfo): string {
     const now = this._now();
-    this._deleteExpiredSessions.run(now);
     const token = newSecretToken();
-    this._insertSession.run(
-      hashSecretToken(token),
-      userId,
-      session.deviceName,
-      session.platform,
-      now,
-      now + sessionLifetimeMs,
-    );
+    this._db.transaction(() => {
+      this._deleteExpiredSessions.run(now, now - sessionIdleMs);
+      this._insertSession.run(
+        hashSecretToken(token),
+        userId,
+        session.deviceName,
+        session.platform,
+        now,
+        now + sessionLifetimeMs,
+        now,
+      );
+      this._trimSessions.run(userId, userId, maxSessionsPerAccount);
+    })();
     return token;
   }
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -112,12 +112,53 @@ describe('accounts and sessions', () => {
     expect(service.rowCounts()).toMatchObject({ users: before.users, sessions: before.sessions });
   });
 
-  it('ends a session after thirty days', async () => {
+  it('ends a session after thirty days even in use, and after fourteen days unused', async () => {
     const token = await service.register(phone, password);
-    service.nowMs += 30 * day - 1000;
-    expect((await service.call('GET', '/api/auth/me', { bearer: token })).status).toBe(200);
-    service.nowMs += 1000;
+    for (let i = 0; i < 3; i++) {
+      expect((await service.call('GET', '/api/auth/me', { bearer: token })).status).toBe(200);
+      service.nowMs += 10 * day - 1000;
+    }
+    service.nowMs += 3000;
     expectError(await service.call('GET', '/api/auth/me', { bearer: token }), 401);
+
+    const idle = (await service.login(phone, password)).body.token as string;
+    service.nowMs += 14 * day - 1000;
+    expect((await service.call('GET', '/api/auth/me', { bearer: idle })).status).toBe(200);
+    service.nowMs += 14 * day;
+    expectError(await service.call('GET', '/api/auth/me', { bearer: idle }), 401);
+  });
+
+  it('holds at most ten sessions per account: a new one ends the oldest', async () => {
+    const tokens = [await service.register(phone, password)];
+    for (let i = 0; i < 10; i++) {
+      service.nowMs += 1000;
+      tokens.push((await service.login(phone, password)).body.token as string);
+    }
+    const statuses = [];
+    for (const token of tokens)
+      statuses.push((await service.call('GET', '/api/auth/me', { bearer: token })).status);
+    expect(statuses).toEqual([401, ...Array<number>(10).fill(200)]);
+    expect(service.rowCounts().sessions).toBe(10);
+  });
+
+  it('replaces a hash made at an older cost at the next successful login, not at a failed one', async () => {
+    await service.register(phone, password);
+    const stored = () =>
+      service.query<{ password_hash: string }>('SELECT password_hash FROM users')[0].password_hash;
+    const old = stored();
+    expect(old).toMatch(/^scrypt\$1024\$8\$1\$/);
+    await service.restart({ passwordCost: { N: 2048, r: 8, p: 1 } });
+    expectError(await service.login(phone, 'not the password'), 401);
+    expect(stored()).toBe(old);
+    expect((await service.login(phone, password)).status).toBe(200);
+    expect(stored()).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect((await service.login(phone, password)).status).toBe(200);
+  });
+
+  it('keeps the database readable by its owner only', async () => {
+    await service.register(phone, password);
+    for (const file of [service.dbPath, `${service.dbPath}-wal`])
+      expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it.each([
@@ -218,6 +259,11 @@ describe('bad requests', () => {
     ['a five-character password', '/api/auth/register', { phone, password: '12345' }],
     ['a 65-character password', '/api/auth/register', { phone, password: 'x'.repeat(65) }],
     ['a missing phone', '/api/auth/login', { password }],
+    // JSON escapes carry half a surrogate pair (JSON.stringify writes them as \ud800), which is not
+    // text: as UTF-8 every one turns into U+FFFD, so such passwords would all open the same account.
+    ['a lone high surrogate in the password', '/api/auth/register', { phone, password: 'secret\ud800' }],
+    ['a lone low surrogate in the password', '/api/auth/login', { phone, password: '\udc00secret' }],
+    ['a lone surrogate in the device name', '/api/auth/register', { phone, password, device_name: '\ud83d' }],
   ];
 
   it.each(bad)(

@@ -1,6 +1,6 @@
 // The service's SQLite database: opened once per process, schema created on first start.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 const schema = `
@@ -16,7 +16,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   device_name TEXT NOT NULL,
   platform TEXT NOT NULL,
   created_ms INTEGER NOT NULL,
-  expires_ms INTEGER NOT NULL
+  expires_ms INTEGER NOT NULL,
+  last_used_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_ms);
@@ -54,13 +55,31 @@ CREATE TABLE IF NOT EXISTS hosts (
 CREATE INDEX IF NOT EXISTS hosts_by_user ON hosts(user_id);
 `;
 
-/** Opens (creating folder, file and tables when missing) the database at `path`. */
+/**
+ * Opens (creating folder, file and tables when missing) the database at `path`. The file is
+ * readable by its owner only (SQLite gives its journal files the same mode), whatever the umask.
+ */
 export function openDatabase(path: string): Database.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  upgradeSchema(db);
   return db;
+}
+
+/** Columns added since the first release, for databases made before them. */
+function upgradeSchema(db: Database.Database): void {
+  const sessionColumns = db.prepare("SELECT name FROM pragma_table_info('sessions')").pluck().all();
+  if (!sessionColumns.includes('last_used_ms'))
+    db.exec(
+      'ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0; ' +
+        'UPDATE sessions SET last_used_ms = created_ms;',
+    );
 }

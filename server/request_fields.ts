@@ -16,8 +16,13 @@ export function optionalText(body: JsonObject, key: string, maxLength: number): 
   return checkedText(value, key, maxLength);
 }
 
+// In a Unicode pattern a surrogate pair is one code point, so only a lone surrogate matches.
+const loneSurrogate = /\p{Cs}/u;
+
 function checkedText(value: unknown, key: string, maxLength: number): string {
   if (typeof value !== 'string') throw new ApiError(400, `参数 ${key} 类型错误`);
   if (value.length > maxLength) throw new ApiError(400, `参数 ${key} 过长`);
+  // Not text at all: hashed or stored as UTF-8 it would turn into U+FFFD and equal other strings.
+  if (loneSurrogate.test(value)) throw new ApiError(400, `参数 ${key} 含有无效字符`);
   return value;
 }

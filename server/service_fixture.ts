@@ -27,6 +27,9 @@ export class ServiceFixture {
     writeFileSync(join(this.dir, 'dist', 'index.html'), ServiceFixture.appPage);
   }
 
+  /** Cheap hashes, so a test can make many; the real cost has a test of its own. */
+  static readonly passwordCost = { N: 1024, r: 8, p: 1 };
+
   /** The stand-in for the built app's index.html. */
   static readonly appPage = '<!doctype html><div id="root"></div>';
 
@@ -38,11 +41,18 @@ export class ServiceFixture {
       staticDir: join(this.dir, 'dist'),
       now: () => this.nowMs,
       logError: () => {},
+      passwordCost: ServiceFixture.passwordCost,
       ...options,
     });
     this.url = server.url;
     this._close = () => server.close();
     return this;
+  }
+
+  /** Stops the service and starts it again on the same database. */
+  async restart(options: Partial<StartServerOptions> = {}): Promise<this> {
+    await this._close();
+    return this.start(options);
   }
 
   async stop(): Promise<void> {

@@ -10,11 +10,15 @@ import { clientAddress } from './client_address';
 import { openDatabase } from './database';
 import { CloudflareHumanCheck, LocalHumanCheck } from './human_check';
 import type { HumanCheck } from './human_check';
+import { HashQueue } from './hash_queue';
+import type { HashQueueOptions } from './hash_queue';
 import { ApiError, requestUrl, sendJson } from './http_io';
 import { MemoryLimiterState } from './limiter_state';
 import type { LimiterState } from './limiter_state';
 import { LogUploadStore } from './log_uploads';
 import { NoticeStore } from './notices';
+import { PasswordHasher } from './passwords';
+import type { ScryptCost } from './passwords';
 import { RateLimits, defaultLimitPolicy } from './rate_limits';
 import type { LimitPolicy } from './rate_limits';
 import { createStaticHandler } from './static_files';
@@ -46,6 +50,10 @@ export interface StartServerOptions {
   limiterState?: LimiterState;
   /** Reverse proxies in front of the service whose X-Forwarded-For entry is believed (0). */
   trustedProxies?: number;
+  /** scrypt parameters of new password hashes (interactiveScrypt); tests pass cheaper ones. */
+  passwordCost?: ScryptCost;
+  /** How many password hashes run and wait at most (defaultHashQueueOptions). */
+  hashQueue?: HashQueueOptions;
 }
 
 export interface RunningServer {
@@ -69,7 +77,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   );
   const trustedProxies = options.trustedProxies ?? 0;
   const addressOf = (req: IncomingMessage) => clientAddress(req, trustedProxies);
-  const accounts = new AccountStore(db, now);
+  const hasher = new PasswordHasher({ cost: options.passwordCost, queue: new HashQueue(options.hashQueue) });
+  const accounts = new AccountStore(db, now, hasher);
   const hosts = new HostStore(db, now);
   const routes = {
     ...apiRoutes({
