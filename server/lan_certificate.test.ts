@@ -44,7 +44,7 @@ describe('ensureLanCertificate', () => {
     expect((await ensureLanCertificate(dir, [])).cert).toContain('BEGIN CERTIFICATE');
   });
 
-  it('lets the service answer over HTTPS with it', async () => {
+  it('lets the service answer over HTTPS with it, telling the browser to stay on HTTPS', async () => {
     const dir = tempDir();
     const tls = await ensureLanCertificate(dir, []);
     const server = await startServer({
@@ -56,15 +56,15 @@ describe('ensureLanCertificate', () => {
     });
     try {
       expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-      const status = await new Promise<number>((resolve, reject) => {
+      const answer = await new Promise<{ status: number; hsts: unknown }>((resolve, reject) => {
         const req = request(`${server.url}/api/auth/me`, { ca: tls.cert }, (res) => {
           res.resume();
-          resolve(res.statusCode ?? 0);
+          resolve({ status: res.statusCode ?? 0, hsts: res.headers['strict-transport-security'] });
         });
         req.on('error', reject);
         req.end();
       });
-      expect(status).toBe(401);
+      expect(answer).toEqual({ status: 401, hsts: 'max-age=31536000' });
     } finally {
       await server.close();
     }

@@ -32,7 +32,37 @@ describe('settingsFromEnv', () => {
     expect(settingsFromEnv({ VANTREL_LAN: '1', HOST: '192.168.1.5' }).host).toBe('192.168.1.5');
   });
 
+  it('reads the public origin and the trusted proxies, and runs in production with the real keys', () => {
+    const production = {
+      NODE_ENV: 'production',
+      TURNSTILE_SECRET: 's',
+      TURNSTILE_SITEKEY: 'k',
+      VANTREL_PUBLIC_ORIGIN: 'https://vantrel.example/',
+      VANTREL_TRUSTED_PROXIES: '1',
+    };
+    expect(settingsFromEnv(production)).toMatchObject({
+      production: true,
+      publicOrigins: ['https://vantrel.example'],
+      trustedProxies: 1,
+      turnstile: { secret: 's', siteKey: 'k' },
+    });
+  });
+
   it.each([
+    [{ NODE_ENV: 'production', VANTREL_PUBLIC_ORIGIN: 'https://vantrel.example' }, /TURNSTILE_SECRET/],
+    [{ NODE_ENV: 'production', TURNSTILE_SECRET: 's', TURNSTILE_SITEKEY: 'k' }, /VANTREL_PUBLIC_ORIGIN/],
+    [
+      {
+        NODE_ENV: 'production',
+        TURNSTILE_SECRET: 's',
+        TURNSTILE_SITEKEY: 'k',
+        VANTREL_PUBLIC_ORIGIN: 'http://vantrel.example',
+      },
+      /https/,
+    ],
+    [{ VANTREL_PUBLIC_ORIGIN: 'https://vantrel.example/app' }, /origin/],
+    [{ VANTREL_PUBLIC_ORIGIN: 'vantrel.example' }, /origin/],
+    [{ VANTREL_TRUSTED_PROXIES: '-1' }, /VANTREL_TRUSTED_PROXIES/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TURNSTILE_SECRET: 's' }, /together/],

@@ -14,10 +14,29 @@ export const defaultDbPath = join(projectRoot, 'data', 'vantrel.db');
 
 type Env = Record<string, string | undefined>;
 
+/** "https://vantrel.example" from an origin setting; throws for anything with a path, query or other scheme. */
+function originSetting(name: string, value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // refused below
+  }
+  if (
+    !url ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.origin !== value.replace(/\/$/, '')
+  )
+    throw new Error(`${name} must be an origin such as https://vantrel.example, not "${value}"`);
+  return url.origin;
+}
+
 /**
  * PORT (8080), HOST (127.0.0.1; 0.0.0.0 in LAN mode), VANTREL_DB (data/vantrel.db),
  * TURNSTILE_SECRET with TURNSTILE_SITEKEY (Cloudflare; both or neither), VANTREL_LAN=1 (HTTPS with
- * a self-signed certificate, on every interface). Throws with a readable message on a bad value.
+ * a self-signed certificate, on every interface), VANTREL_PUBLIC_ORIGIN (where users reach the
+ * app), VANTREL_TRUSTED_PROXIES (reverse proxies in front, 0). NODE_ENV=production demands the
+ * Cloudflare keys and an https public origin. Throws with a readable message on a bad value.
  */
 export function settingsFromEnv(env: Env): StartServerOptions & { lan: boolean } {
   const port = Number(env.PORT ?? 8080);
@@ -28,12 +47,32 @@ export function settingsFromEnv(env: Env): StartServerOptions & { lan: boolean }
   const siteKey = env.TURNSTILE_SITEKEY ?? '';
   if (Boolean(secret) !== Boolean(siteKey))
     throw new Error('TURNSTILE_SECRET and TURNSTILE_SITEKEY must be set together');
+  const production = env.NODE_ENV === 'production';
+  const publicOrigin = env.VANTREL_PUBLIC_ORIGIN
+    ? originSetting('VANTREL_PUBLIC_ORIGIN', env.VANTREL_PUBLIC_ORIGIN)
+    : null;
+  const trustedProxies = Number(env.VANTREL_TRUSTED_PROXIES ?? 0);
+  if (!Number.isInteger(trustedProxies) || trustedProxies < 0 || trustedProxies > 10)
+    throw new Error(
+      `VANTREL_TRUSTED_PROXIES must be a small whole number, not "${env.VANTREL_TRUSTED_PROXIES}"`,
+    );
+  if (production && !secret)
+    throw new Error(
+      'NODE_ENV=production needs TURNSTILE_SECRET and TURNSTILE_SITEKEY (the real verification keys)',
+    );
+  if (production && !publicOrigin?.startsWith('https:'))
+    throw new Error(
+      'NODE_ENV=production needs VANTREL_PUBLIC_ORIGIN, the https origin users reach the app at',
+    );
   return {
     port,
     host: env.HOST ?? (lan ? '0.0.0.0' : '127.0.0.1'),
     dbPath: resolve(env.VANTREL_DB ?? defaultDbPath),
     staticDir: join(projectRoot, 'dist'),
     ...(secret ? { turnstile: { secret, siteKey } } : {}),
+    ...(publicOrigin ? { publicOrigins: [publicOrigin] } : {}),
+    ...(trustedProxies ? { trustedProxies } : {}),
+    ...(production ? { production } : {}),
     lan,
   };
 }
@@ -41,7 +80,13 @@ export function settingsFromEnv(env: Env): StartServerOptions & { lan: boolean }
 async function main(): Promise<void> {
   const { lan, ...options } = settingsFromEnv(process.env);
   const addresses = lan ? lanAddresses() : [];
-  if (lan) options.tls = await ensureLanCertificate(join(projectRoot, 'data'), addresses);
+  if (lan) {
+    options.tls = await ensureLanCertificate(join(projectRoot, 'data'), addresses);
+    // The phone reaches the app at one of these; the verification page may send it its token there.
+    options.publicOrigins ??= ['127.0.0.1', ...addresses].map(
+      (address) => `https://${address}:${options.port}`,
+    );
+  }
   const server = await startServer(options);
   console.log(`Vantrel on ${server.url}`);
   const port = new URL(server.url).port;

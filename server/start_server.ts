@@ -17,6 +17,7 @@ import { MemoryLimiterState } from './limiter_state';
 import type { LimiterState } from './limiter_state';
 import { LogUploadStore } from './log_uploads';
 import { NoticeStore } from './notices';
+import { commonSecurityHeaders } from './page_headers';
 import { PasswordHasher } from './passwords';
 import type { ScryptCost } from './passwords';
 import { RateLimits, defaultLimitPolicy } from './rate_limits';
@@ -54,6 +55,14 @@ export interface StartServerOptions {
   passwordCost?: ScryptCost;
   /** How many password hashes run and wait at most (defaultHashQueueOptions). */
   hashQueue?: HashQueueOptions;
+  /**
+   * The origins the app is reached at (e.g. "https://vantrel.example"): the verification page sends
+   * tokens only there or to the loopback, and the app's pages may connect there. The service's own
+   * URL when absent.
+   */
+  publicOrigins?: string[];
+  /** Refuses to start without Cloudflare Turnstile, so the stand-in check never runs in production. */
+  production?: boolean;
 }
 
 export interface RunningServer {
@@ -63,6 +72,8 @@ export interface RunningServer {
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+  if (options.production && !options.turnstile)
+    throw new Error('production needs Cloudflare Turnstile keys (TURNSTILE_SECRET, TURNSTILE_SITEKEY)');
   const now = options.now ?? Date.now;
   const logError = options.logError ?? ((error: unknown) => console.error('vantrel server:', error));
   const db = openDatabase(options.dbPath);
@@ -91,14 +102,19 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     }),
     ...hostRoutes({ accounts, hosts, limits }),
   };
+  // Filled with the service's own URL once it listens, when no public origin is set.
+  const publicOrigins = [...(options.publicOrigins ?? [])];
   const turnstileOptions = {
     siteKey: options.turnstile?.siteKey ?? null,
     localCheck,
-    secure: Boolean(options.tls),
+    publicOrigins,
     limits,
     addressOf,
   };
-  const serveStatic = createStaticHandler(options.staticDir);
+  const securityHeaders = commonSecurityHeaders(
+    Boolean(options.tls) || publicOrigins.some((origin) => origin.startsWith('https:')),
+  );
+  const serveStatic = createStaticHandler(options.staticDir, { publicOrigins });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req);
@@ -110,12 +126,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       if (!methods) throw new ApiError(404, '接口不存在');
       const handler = methods[req.method ?? ''];
       if (!handler) throw new ApiError(405, '不支持的请求方法');
-      sendJson(res, 200, await handler(req));
+      sendJson(res, 200, await handler(req), securityHeaders);
       return;
     }
     if (await handleTurnstile(req, res, url, turnstileOptions)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, '不支持的请求方法');
-    await serveStatic(req, res);
+    serveStatic(req, res, securityHeaders);
   }
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
@@ -128,7 +144,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       const status = error instanceof ApiError ? error.status : 500;
       const message = error instanceof ApiError ? error.message : '服务器内部错误';
       // A body left unread (too large, or refused before reading) cannot share the connection.
-      const headers: Record<string, string> = req.complete ? {} : { connection: 'close' };
+      const headers: Record<string, string> = { ...securityHeaders };
+      if (!req.complete) headers.connection = 'close';
       if (error instanceof ApiError && error.retryAfterSec !== undefined)
         headers['retry-after'] = String(error.retryAfterSec);
       sendJson(res, status, { error: message }, headers);
@@ -166,9 +183,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const wildcard: Record<string, string> = { '0.0.0.0': '127.0.0.1', '::': '::1' };
   const host = wildcard[address.address] ?? address.address;
   const reachableHost = address.family === 'IPv6' ? `[${host}]` : host;
+  const url = `${options.tls ? 'https' : 'http'}://${reachableHost}:${address.port}`;
+  if (publicOrigins.length === 0) publicOrigins.push(url);
 
   return {
-    url: `${options.tls ? 'https' : 'http'}://${reachableHost}:${address.port}`,
+    url,
     close: () =>
       new Promise<void>((resolve) => {
         signalling.close();

@@ -1,8 +1,12 @@
-// Serves the built app from dist/, with index.html for every route the app owns.
-import { readFile, stat } from 'node:fs/promises';
+// Serves the built app from memory: every file of dist/ is read once at start, with the brotli and
+// gzip copies the build made beside it, so answering never touches the disk or the thread pool
+// that password hashing keeps busy. Routes the app owns get index.html.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { ApiError, requestUrl } from './http_io';
+import { appPageCsp } from './page_headers';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,37 +20,121 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export function createStaticHandler(rootDir: string) {
-  const root = resolve(rootDir);
-  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+type Encoding = 'br' | 'gzip';
+
+interface CachedFile {
+  identity: Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+  headers: Record<string, string>;
+  etag: string;
+}
+
+export interface StaticOptions {
+  /** Origins the app's pages may connect to besides their own (see appPageCsp). */
+  publicOrigins: readonly string[];
+}
+
+function filesUnder(dir: string): string[] {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(path);
+    return entry.isFile() ? [path] : [];
+  });
+}
+
+function load(root: string, file: string, options: StaticOptions): [string, CachedFile] {
+  const urlPath = `/${relative(root, file).split(sep).join('/')}`;
+  const identity = readFileSync(file);
+  const encoded: Partial<Record<Encoding, Buffer>> = {};
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    const copy = `${file}${suffix}`;
+    if (statSync(copy, { throwIfNoEntry: false })?.isFile()) encoded[encoding] = readFileSync(copy);
+  }
+  const type = types[extname(file)] ?? 'application/octet-stream';
+  // Hashed names never change content; everything else is checked again on every use.
+  const immutable = urlPath.startsWith('/assets/');
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+  if (Object.keys(encoded).length > 0) headers.vary = 'Accept-Encoding';
+  if (type.startsWith('text/html'))
+    headers['content-security-policy'] = appPageCsp(identity.toString('utf8'), options.publicOrigins);
+  const etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
+  return [urlPath, { identity, encoded, headers, etag }];
+}
+
+/** Every file under `root` by its URL path; the build's .br and .gz copies ride with their file. */
+export function loadStaticFiles(root: string, options: StaticOptions): Map<string, CachedFile> {
+  const files = new Map<string, CachedFile>();
+  for (const file of filesUnder(root)) {
+    if (file.endsWith('.br') || file.endsWith('.gz')) continue;
+    const [path, cached] = load(root, file, options);
+    files.set(path, cached);
+  }
+  return files;
+}
+
+/** The best encoding the client accepts (brotli over gzip), or null for the file as it is. */
+export function pickEncoding(
+  acceptEncoding: string | undefined,
+  offered: readonly Encoding[],
+): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [rawName, ...params] = part.toLowerCase().split(';');
+    const name = rawName.trim();
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (encoding: string) => accepted.get(encoding) ?? accepted.get('*') ?? 0;
+  for (const encoding of ['br', 'gzip'] as const)
+    if (offered.includes(encoding) && weight(encoding) > 0) return encoding;
+  return null;
+}
+
+export function createStaticHandler(rootDir: string, options: StaticOptions) {
+  const files = loadStaticFiles(rootDir, options);
+  return (req: IncomingMessage, res: ServerResponse, extraHeaders: Record<string, string>): void => {
     let pathname: string;
     try {
       pathname = decodeURIComponent(requestUrl(req).pathname);
     } catch {
       throw new ApiError(400, '请求地址无效');
     }
-    // Resolve inside root only (a sibling folder whose name merely starts like root's is outside);
-    // anything that climbs out is treated as an app route.
-    let file = resolve(join(root, normalize(pathname)));
-    if (!file.startsWith(root + sep)) file = join(root, 'index.html');
-    let info = await stat(file).catch(() => null);
-    if (!info?.isFile()) {
-      file = join(root, 'index.html');
-      info = await stat(file).catch(() => null);
-      if (!info) {
-        res
-          .writeHead(503, { 'content-type': 'text/plain; charset=utf-8' })
-          .end('app not built: run npm run build');
-        return;
-      }
+    // Only the loaded files exist: a path that climbs out of the folder simply names none of them.
+    let file = files.get(pathname);
+    if (!file && pathname.startsWith('/assets/')) throw new ApiError(404, '文件不存在');
+    file ??= files.get('/index.html');
+    if (!file) {
+      res
+        .writeHead(503, { 'content-type': 'text/plain; charset=utf-8', ...extraHeaders })
+        .end('app not built: run npm run build');
+      return;
     }
-    const body = await readFile(file);
-    const immutable = file.includes(`${root}/assets/`);
-    res.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
+    const headers: Record<string, string> = { ...extraHeaders, ...file.headers, etag: file.etag };
+    const known = (req.headers['if-none-match'] ?? '')
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''));
+    if (known.includes(file.etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const encoding = pickEncoding(req.headers['accept-encoding'], Object.keys(file.encoded) as Encoding[]);
+    const body = (encoding && file.encoded[encoding]) || file.identity;
+    if (encoding) headers['content-encoding'] = encoding;
+    headers['content-length'] = String(body.length);
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 }

@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceFixture } from './service_fixture';
@@ -14,7 +14,7 @@ describe('allowedCallback', () => {
     ['http://127.0.0.1:8080/turnstile/done', 'http://127.0.0.1:8080/turnstile/done'],
     ['/login/verified', 'http://127.0.0.1:8080/login/verified'],
   ])('allows %s', (callback, expected) => {
-    expect(allowedCallback(callback, origin)).toBe(expected);
+    expect(allowedCallback(callback, [origin])).toBe(expected);
   });
 
   it.each([
@@ -29,11 +29,18 @@ describe('allowedCallback', () => {
     'file:///etc/passwd',
     'http://[not a url',
   ])('refuses %s', (callback) => {
-    expect(allowedCallback(callback, origin)).toBeNull();
+    expect(allowedCallback(callback, [origin])).toBeNull();
   });
 
-  it('refuses a relative callback when the page origin is unknown', () => {
-    expect(allowedCallback('/cb', null)).toBeNull();
+  it('refuses a relative callback when no public origin is known', () => {
+    expect(allowedCallback('/cb', [])).toBeNull();
+  });
+
+  it('allows every public origin, and nothing because of the Host a request names', () => {
+    const origins = ['https://vantrel.example', 'https://192.168.1.20:8080'];
+    expect(allowedCallback('https://192.168.1.20:8080/cb', origins)).toBe('https://192.168.1.20:8080/cb');
+    expect(allowedCallback('/cb', origins)).toBe('https://vantrel.example/cb');
+    expect(allowedCallback('http://vantrel.example/cb', origins)).toBeNull();
   });
 });
 
@@ -68,6 +75,30 @@ describe('the verification page', () => {
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(answer.html).toContain('<html lang="zh-CN">');
     expect(answer.html.includes('完成验证')).toBe(status === 200);
+  });
+
+  it('sends tokens to the public origin it is configured with, never to the Host a request names', async () => {
+    await start({ publicOrigins: ['https://vantrel.example'] });
+    const forHost = (host: string, callback: string) =>
+      new Promise<number>((resolve, reject) => {
+        const target = new URL(service.url);
+        const req = request(
+          {
+            host: target.hostname,
+            port: target.port,
+            path: `/turnstile?callback=${encodeURIComponent(callback)}`,
+            headers: { host },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await forHost('evil.example', 'http://evil.example/cb')).toBe(400);
+    expect(await forHost('evil.example', 'https://vantrel.example/cb')).toBe(200);
   });
 
   it('carries an allowed callback in an attribute and runs only its own nonce-marked script', async () => {

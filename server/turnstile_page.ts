@@ -22,18 +22,18 @@ export function pageTheme(value: string | null): PageTheme {
 
 /**
  * The callback as an absolute URL when the page may send a token there: a loopback address (the
- * app's one-shot receiver) or this page's own origin. Anything else would hand a login token to a
- * stranger, so it is refused (null).
+ * app's one-shot receiver) or one of the service's public origins (a relative callback is taken
+ * against the first). Anything else would hand a login token to a stranger, so it is refused (null).
  */
-export function allowedCallback(callback: string, pageOrigin: string | null): string | null {
+export function allowedCallback(callback: string, publicOrigins: readonly string[]): string | null {
   let url: URL;
   try {
-    url = pageOrigin ? new URL(callback, pageOrigin) : new URL(callback);
+    url = publicOrigins.length > 0 ? new URL(callback, publicOrigins[0]) : new URL(callback);
   } catch {
     return null;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (loopbackHosts.has(url.hostname) || url.origin === pageOrigin) return url.href;
+  if (loopbackHosts.has(url.hostname) || publicOrigins.includes(url.origin)) return url.href;
   return null;
 }
 

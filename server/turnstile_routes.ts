@@ -17,17 +17,10 @@ export interface TurnstileRouteOptions {
   siteKey: string | null;
   /** The stand-in's token issuer; null when Cloudflare verifies. */
   localCheck: LocalHumanCheck | null;
-  secure: boolean;
+  /** Origins the page may send a token to besides the loopback (never the request's Host). */
+  publicOrigins: readonly string[];
   limits: RateLimits;
   addressOf: (req: IncomingMessage) => string;
-}
-
-function pageOrigin(req: IncomingMessage, secure: boolean): string | null {
-  try {
-    return new URL(`${secure ? 'https' : 'http'}://${req.headers.host ?? ''}`).origin;
-  } catch {
-    return null;
-  }
 }
 
 function sendPage(res: ServerResponse, status: number, html: string, csp: string): void {
@@ -66,7 +59,7 @@ export async function handleTurnstile(
       );
       return true;
     }
-    const allowed = allowedCallback(callback, pageOrigin(req, options.secure));
+    const allowed = allowedCallback(callback, options.publicOrigins);
     if (allowed)
       sendPage(
         res,
