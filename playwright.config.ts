@@ -16,6 +16,9 @@ export default defineConfig({
   timeout: 60_000,
   use: {
     baseURL: `http://127.0.0.1:${port}`,
+    // The offline shell's worker would answer requests before page.route sees them; the offline
+    // test allows it for itself.
+    serviceWorkers: 'block',
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,

@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { offlineBuild } from './scripts/offline_build.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineBuild()],
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
 });

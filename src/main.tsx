@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { VantrelApp } from './app';
 import { debugHandleWanted } from './debug_handle';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { registerOfflineShell } from './platform/browser/offline_shell';
 import { connectBridge } from './platform/native_bridge';
 import { streamCommitCounts } from './widgets/commit_counts';
 import { AuthService } from './services/auth_service';
@@ -14,6 +15,7 @@ import { BuiltInEngines, isDemoRequest } from './platform/built_in_engines';
 import { showSnackBar } from './widgets/snack_bar';
 
 async function main(): Promise<void> {
+  if (import.meta.env.PROD) registerOfflineShell();
   // Edge to edge needs nothing at run time here: the page's viewport meta already draws under the
   // system bars ("viewport-fit=cover").
   const serviceBaseUrl = import.meta.env.VITE_SERVICE_BASE_URL || location.origin;

@@ -39,6 +39,7 @@ class FakeAuth implements LoginAuth {
   request: Deferred<void> | null = null;
   failure: Error | null = null;
   lastScreen: VerificationScreen | null = null;
+  serviceUnreachable = false;
 
   async requestTurnstileToken(screen: VerificationScreen): Promise<string | null> {
     this.calls.push('verify');
@@ -297,6 +298,15 @@ describe('LoginScreenState request', () => {
 });
 
 describe('LoginScreenState fields and modes', () => {
+  it('says from the start when the service could not be reached', () => {
+    const auth = new FakeAuth();
+    auth.serviceUnreachable = true;
+    const state = new LoginScreenState({ auth, store: new FakeStore('13800000000') });
+    expect(state.error).toBe('无法连接服务器，请检查网络后重试');
+    expect(state.phone).toBe('13800000000');
+    expect(setup().state.error).toBeNull();
+  });
+
   it('starts with the remembered phone, hidden passwords and sign-in', () => {
     const { state } = setup({ phone: '13800138000' });
     expect(state).toMatchObject({

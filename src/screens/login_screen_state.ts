@@ -6,7 +6,10 @@ import { failureText } from '../services/failure_text';
 import type { VerificationScreen, VerificationWaiting } from '../services/human_verification';
 import type { LocalStore } from '../services/local_store';
 
-export type LoginAuth = Pick<AuthService, 'login' | 'register' | 'requestTurnstileToken'>;
+export type LoginAuth = Pick<
+  AuthService,
+  'login' | 'register' | 'requestTurnstileToken' | 'serviceUnreachable'
+>;
 export type LoginStore = Pick<LocalStore, 'authPhone' | 'setThemeMode'>;
 
 export const loginModeLabels: readonly string[] = ['账号登录', '手机号注册'];
@@ -19,6 +22,8 @@ export const loginMessages = {
   shortPassword: '密码长度至少为 6 位',
   passwordMismatch: '两次输入的密码不一致',
   verificationRequired: '请完成 Cloudflare 安全验证后再继续',
+  /** Shown from the start when the saved session could not be checked: no network, or no service. */
+  serviceUnreachable: '无法连接服务器，请检查网络后重试',
 } as const;
 
 const minPhoneLength = 7;
@@ -69,6 +74,7 @@ export class LoginScreenState extends ChangeNotifier implements VerificationScre
     this._store = options.store;
     this._isDark = options.isDark ?? true;
     this._phoneCtrl = options.store.authPhone;
+    if (options.auth.serviceUnreachable) this._error = loginMessages.serviceUnreachable;
   }
 
   get mode(): number {

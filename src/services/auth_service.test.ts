@@ -58,7 +58,12 @@ async function serve(handler: Handler): Promise<{ url: string; requests: Recorde
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const recorded = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const recorded = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       requests.push(recorded);
       const answer = handler(recorded);
       if (answer === 'hang') return;
@@ -85,7 +90,10 @@ const noVerification: VerificationFallback = {
   launchExternalUrl: () => Promise.resolve(),
 };
 
-function makeAuth(baseUrl: string, options: { store?: FakeStore; http?: HttpClient; hostName?: () => string } = {}) {
+function makeAuth(
+  baseUrl: string,
+  options: { store?: FakeStore; http?: HttpClient; hostName?: () => string } = {},
+) {
   const store = options.store ?? new FakeStore();
   const auth = new AuthService({
     store,
@@ -180,7 +188,10 @@ describe('AuthService against an account service', () => {
     expect(requests.at(-1)?.headers.authorization).toBe(`Bearer ${auth.token}`);
 
     await restarted.auth.changePassword(' secret pw ', 'new-password');
-    expect(JSON.parse(requests.at(-1)!.body)).toEqual({ old_password: ' secret pw ', new_password: 'new-password' });
+    expect(JSON.parse(requests.at(-1)!.body)).toEqual({
+      old_password: ' secret pw ',
+      new_password: 'new-password',
+    });
     expect(restarted.auth.token).toBe(auth.token);
 
     const dropped = restarted.auth.token;
@@ -228,14 +239,20 @@ describe('AuthService against an account service', () => {
     });
 
     it.each([
-      ['a 500 answer', () => serve(() => json(500, { error: 'down' })).then((s) => s.url)],
-      ['no service', deadUrl],
-      ['an HTML error page', () => serve(() => ({ status: 502, body: '<html>Bad gateway</html>' })).then((s) => s.url)],
-    ])('%s keeps the token without a profile', async (_name, baseUrl) => {
+      ['a 500 answer', () => serve(() => json(500, { error: 'down' })).then((s) => s.url), false],
+      ['no service', deadUrl, true],
+      [
+        'an HTML error page',
+        () => serve(() => ({ status: 502, body: '<html>Bad gateway</html>' })).then((s) => s.url),
+        false,
+      ],
+    ])('%s keeps the token without a profile', async (_name, baseUrl, unreachable) => {
       const store = Object.assign(new FakeStore(), { authToken: 'kept', authPhone: '13800138000' });
       const { auth, notifications } = makeAuth(await baseUrl(), { store });
       await auth.init();
       expect([auth.token, auth.user, auth.isLoggedIn]).toEqual(['kept', null, false]);
+      // Only no answer at all means the service could not be reached.
+      expect(auth.serviceUnreachable).toBe(unreachable);
       expect([store.authToken, store.authPhone, store.sessions]).toEqual(['kept', '13800138000', []]);
       expect(notifications()).toBe(1);
     });
@@ -311,7 +328,9 @@ describe('AuthService against an account service', () => {
       await auth.login('13800138000', 'secret', 'tt');
       expect([auth.token, auth.user, store.authPhone]).toEqual(['99', null, '13900000000']);
 
-      const numeric = await signedIn([json(200, { token: 't', user: { id: null, phone: 13800138000, max_devices: null } })]);
+      const numeric = await signedIn([
+        json(200, { token: 't', user: { id: null, phone: 13800138000, max_devices: null } }),
+      ]);
       expect(numeric.auth.user?.phone).toBe('13800138000');
     });
   });
@@ -347,7 +366,9 @@ describe('AuthService against an account service', () => {
     });
 
     it('clears the held notice on dismissal and notifies', async () => {
-      const { url } = await serve(() => json(200, { token: 't', user: { id: 1, phone: '1' }, popup: { id: 'x', content: 'c' } }));
+      const { url } = await serve(() =>
+        json(200, { token: 't', user: { id: 1, phone: '1' }, popup: { id: 'x', content: 'c' } }),
+      );
       const { auth, notifications } = makeAuth(url);
       await auth.login('1', 'secret', 'tt');
       const before = notifications();
@@ -374,11 +395,16 @@ describe('AuthService against an account service', () => {
       const { auth } = makeAuth(url);
       await auth.register('13800138000', 'secret', 'tt');
       expect(await auth.uploadLogs('  line one\n', '  timeout  ')).toBe(1);
-      expect(requests.at(-1)?.body).toBe('{"platform":"android","app_version":"1.2.0","note":"timeout","content":"line one"}');
+      expect(requests.at(-1)?.body).toBe(
+        '{"platform":"android","app_version":"1.2.0","note":"timeout","content":"line one"}',
+      );
       expect(requests.at(-1)?.headers.authorization).toBe(`Bearer ${auth.token}`);
       expect(await auth.uploadLogs('x', '   ')).toBe(0);
       expect(JSON.parse(requests.at(-1)!.body)).toMatchObject({ note: '' });
-      await expect(auth.uploadLogs('x', '')).rejects.toMatchObject({ statusCode: 429, message: '今日上传次数已用完' });
+      await expect(auth.uploadLogs('x', '')).rejects.toMatchObject({
+        statusCode: 429,
+        message: '今日上传次数已用完',
+      });
     });
 
     it('sends only the last 280000 characters of a long log', async () => {
@@ -507,22 +533,36 @@ describe('showServerPopupIfNeeded', () => {
   it('shows one notice at a time and clears the flag when showing fails', async () => {
     let close: () => void = () => {};
     let shows = 0;
-    const first = showServerPopupIfNeeded(() => {
-      shows++;
-      return new Promise<void>((resolve) => (close = resolve));
-    }, holder(new ServerPopup({ content: 'a' })));
-    await showServerPopupIfNeeded(() => {
-      shows++;
-      return Promise.resolve();
-    }, holder(new ServerPopup({ content: 'b' })));
+    const first = showServerPopupIfNeeded(
+      () => {
+        shows++;
+        return new Promise<void>((resolve) => (close = resolve));
+      },
+      holder(new ServerPopup({ content: 'a' })),
+    );
+    await showServerPopupIfNeeded(
+      () => {
+        shows++;
+        return Promise.resolve();
+      },
+      holder(new ServerPopup({ content: 'b' })),
+    );
     expect(shows).toBe(1);
     close();
     await first;
-    await expect(showServerPopupIfNeeded(() => Promise.reject(new Error('no view')), holder(new ServerPopup({ content: 'c' })))).rejects.toThrow('no view');
-    await showServerPopupIfNeeded(() => {
-      shows++;
-      return Promise.resolve();
-    }, holder(new ServerPopup({ content: 'd' })));
+    await expect(
+      showServerPopupIfNeeded(
+        () => Promise.reject(new Error('no view')),
+        holder(new ServerPopup({ content: 'c' })),
+      ),
+    ).rejects.toThrow('no view');
+    await showServerPopupIfNeeded(
+      () => {
+        shows++;
+        return Promise.resolve();
+      },
+      holder(new ServerPopup({ content: 'd' })),
+    );
     expect(shows).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
 // The account-service client and the sign-in state of the app.
 import type { Timers } from '../platform/clock';
-import type { HttpClient } from '../platform/http';
+import { HttpNetworkError, type HttpClient } from '../platform/http';
 import type { VerificationFallback } from '../platform/verification';
 import { ApiFormatError, _ApiHttpError } from './api_http_error';
 import { ChangeNotifier } from './change_notifier';
@@ -52,6 +52,7 @@ export class AuthService extends ChangeNotifier {
   private _token = '';
   private _user: UserProfile | null = null;
   private _popup: ServerPopup | null = null;
+  private _serviceUnreachable = false;
 
   constructor(options: AuthServiceOptions) {
     super();
@@ -80,6 +81,11 @@ export class AuthService extends ChangeNotifier {
   /** The notice delivered with the last session payload. */
   get popup(): ServerPopup | null {
     return this._popup;
+  }
+
+  /** The last request got no answer at all (no network, no service, a time-out). */
+  get serviceUnreachable(): boolean {
+    return this._serviceUnreachable;
   }
 
   get isLoggedIn(): boolean {
@@ -208,14 +214,21 @@ export class AuthService extends ChangeNotifier {
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
     if (options.bearer) headers.authorization = `Bearer ${options.bearer}`;
     // The client makes a fresh connection for this request alone and drops it when the request ends.
-    const response = await this._http.send({
-      method,
-      url: `${this._serviceHost.baseUrl}${path}`,
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      connectTimeoutMs: connectionTimeoutMs,
-      responseTimeoutMs,
-    });
+    let response;
+    try {
+      response = await this._http.send({
+        method,
+        url: `${this._serviceHost.baseUrl}${path}`,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        connectTimeoutMs: connectionTimeoutMs,
+        responseTimeoutMs,
+      });
+    } catch (error) {
+      if (error instanceof HttpNetworkError) this._serviceUnreachable = true;
+      throw error;
+    }
+    this._serviceUnreachable = false;
     const map = parseBody(response.body);
     if (response.status < 400) return map;
     const error = map.error;
