@@ -5,6 +5,7 @@
 // address) in its own process on port 4194.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { percentile, sleep } from './support/browser_bench';
 
 const port = 4194;
@@ -67,32 +68,35 @@ async function run(): Promise<void> {
   const idlePage = await latencies(`${base}/`, token, probes);
   const idleMe = await latencies(`${base}/api/auth/me`, token, probes);
 
-  // The storm: wrong passwords for many accounts at once (no per-account limit stops them early).
-  const bodies = await Promise.all(
-    Array.from({ length: stormSize }, (_, i) =>
-      credentials(`1370000${String(i).padStart(4, '0')}`, 'wrong one'),
-    ),
+  // The storm: wrong passwords for many accounts at once (no per-account limit stops them early),
+  // from another process.
+  const flood = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'bench', 'support', 'login_flood.ts'), base, String(stormSize)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
   );
-  let inFlight = stormSize;
-  const statuses = new Map<number, number>();
-  const storm = Promise.all(
-    bodies.map(async (body) => {
-      const response = await post('/api/auth/login', body);
-      await response.arrayBuffer();
-      statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
-      inFlight--;
-    }),
-  );
+  const output = createInterface({ input: flood.stdout });
+  const floodLines = output[Symbol.asyncIterator]();
+  if ((await floodLines.next()).value !== 'ready') throw new Error('the login flood did not start');
+  let inFlight = true;
+  const answers = floodLines.next().then(({ value }) => {
+    inFlight = false;
+    return JSON.parse(String(value)) as number[];
+  });
   const stormStart = performance.now();
-  await sleep(20);
+  flood.stdin.write('go\n');
   const stormPage: number[] = [];
   const stormMe: number[] = [];
-  while (inFlight > 0 && (stormPage.length < probes || stormMe.length < probes)) {
-    stormPage.push(...(await latencies(`${base}/`, token, 1, () => inFlight > 0)));
-    stormMe.push(...(await latencies(`${base}/api/auth/me`, token, 1, () => inFlight > 0)));
+  while (inFlight && (stormPage.length < probes || stormMe.length < probes)) {
+    stormPage.push(...(await latencies(`${base}/`, token, 1, () => inFlight)));
+    stormMe.push(...(await latencies(`${base}/api/auth/me`, token, 1, () => inFlight)));
   }
-  await storm;
+  const statuses = new Map<number, number>();
+  for (const status of await answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
   const stormMs = performance.now() - stormStart;
+  output.close();
 
   const line = (name: string, idle: number[], busy: number[]) => {
     const idle99 = percentile(idle, 99);

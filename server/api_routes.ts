@@ -1,6 +1,7 @@
 // The JSON API the app calls: accounts, sessions and the diagnostic log upload.
 import type { IncomingMessage } from 'node:http';
 import type { Account, AccountStore, SessionInfo } from './accounts';
+import type { HashQueue } from './hash_queue';
 import type { HumanCheck } from './human_check';
 import { ApiError, bearerToken, readJsonObject } from './http_io';
 import type { JsonObject } from './http_io';
@@ -33,6 +34,8 @@ export interface ApiServices {
   logs: LogUploadStore;
   humanCheck: HumanCheck;
   limits: RateLimits;
+  /** Where password hashes wait their turn; requests that need one are shed early when it is full. */
+  hashing: HashQueue;
   /** The client address of a request, as the limits and the human check see it. */
   addressOf: (req: IncomingMessage) => string;
 }
@@ -65,7 +68,7 @@ function checkNewPassword(password: string, message: string): void {
 
 /** Method tables per path; a path that is known but not for the method answers 405. */
 export function apiRoutes(services: ApiServices): Record<string, Record<string, Handler>> {
-  const { accounts, notices, logs, humanCheck, limits, addressOf } = services;
+  const { accounts, notices, logs, humanCheck, limits, hashing, addressOf } = services;
 
   const sessionPayload = (account: Account, token?: string): JsonObject => {
     const notice = notices.latest();
@@ -85,6 +88,7 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
     '/api/auth/register': {
       POST: async (req) => {
         await limits.register(addressOf(req));
+        hashing.checkRoom();
         const input = readCredentials(await readJsonObject(req, apiBodyLimitBytes));
         checkNewPassword(input.password, '密码长度需为 6-64 位');
         await humanCheck.verify(input.turnstileToken, addressOf(req));
@@ -94,6 +98,7 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
     },
     '/api/auth/login': {
       POST: async (req) => {
+        hashing.checkRoom();
         const input = readCredentials(await readJsonObject(req, apiBodyLimitBytes));
         const address = addressOf(req);
         // Checked before the verification token is used up, so a refused guess costs nothing.
@@ -118,6 +123,7 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
     '/api/auth/change-password': {
       POST: async (req) => {
         const { account, token } = signedIn(req);
+        hashing.checkRoom();
         const body = await readJsonObject(req, apiBodyLimitBytes);
         const oldPassword = requiredText(body, 'old_password', secretInputMax);
         const newPassword = requiredText(body, 'new_password', secretInputMax);

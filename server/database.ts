@@ -67,6 +67,9 @@ export function openDatabase(path: string): Database.Database {
   }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // With WAL, a commit need not wait for the disk (only checkpoints do): every write of the API
+  // runs on the event loop, and a full sync per login would stall every other request.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);

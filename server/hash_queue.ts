@@ -21,13 +21,20 @@ export class HashQueue {
     this._options = options;
   }
 
+  /**
+   * Refuses at once when a task now would be shed, so a request that needs a hash is turned away
+   * before it costs anything else (reading its body, using up its verification token).
+   */
+  checkRoom(): void {
+    if (this._running < this._options.concurrency || this._waiting.length < this._options.maxWaiting) return;
+    const queued = this._waiting.length + this._running;
+    const seconds = Math.max(1, Math.ceil((queued * this._averageMs) / this._options.concurrency / 1000));
+    throw new ApiError(503, '服务器繁忙，请稍后重试', seconds);
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
+    this.checkRoom();
     if (this._running >= this._options.concurrency) {
-      if (this._waiting.length >= this._options.maxWaiting) {
-        const queued = this._waiting.length + this._running;
-        const seconds = Math.max(1, Math.ceil((queued * this._averageMs) / this._options.concurrency / 1000));
-        throw new ApiError(503, '服务器繁忙，请稍后重试', seconds);
-      }
       await new Promise<void>((resolve) => this._waiting.push(resolve));
     } else this._running++;
     const start = performance.now();

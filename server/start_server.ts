@@ -88,7 +88,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   );
   const trustedProxies = options.trustedProxies ?? 0;
   const addressOf = (req: IncomingMessage) => clientAddress(req, trustedProxies);
-  const hasher = new PasswordHasher({ cost: options.passwordCost, queue: new HashQueue(options.hashQueue) });
+  const hashing = new HashQueue(options.hashQueue);
+  const hasher = new PasswordHasher({ cost: options.passwordCost, queue: hashing });
   const accounts = new AccountStore(db, now, hasher);
   const hosts = new HostStore(db, now);
   const routes = {
@@ -98,6 +99,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       logs: new LogUploadStore(db, now),
       humanCheck,
       limits,
+      hashing,
       addressOf,
     }),
     ...hostRoutes({ accounts, hosts, limits }),
