@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/database';
 import { NoticeStore } from '../../server/notices';
+import { ServiceFixture } from '../../server/service_fixture';
 import { startServer, type RunningServer } from '../../server/start_server';
 import { MissingImplementationError } from '../platform/channels';
 import { NodeHttpClient } from '../platform/node/http';
@@ -33,7 +34,14 @@ let dir = '';
 let server: RunningServer;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantrel-auth-'));
-  server = await startServer({ port: 0, dbPath: join(dir, 'vantrel.db'), staticDir: dir, logError: () => {} });
+  // Cheap password hashes: the real cost is half a second each and has a test of its own.
+  server = await startServer({
+    port: 0,
+    dbPath: join(dir, 'vantrel.db'),
+    staticDir: dir,
+    logError: () => {},
+    passwordCost: ServiceFixture.passwordCost,
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -44,7 +52,9 @@ afterAll(async () => {
 async function actAsBrowser(pageUrl: string): Promise<void> {
   const page = await fetch(pageUrl);
   expect(page.status).toBe(200);
-  const issued = (await (await fetch(`${server.url}/turnstile/token`, { method: 'POST' })).json()) as { token: string };
+  const issued = (await (await fetch(`${server.url}/turnstile/token`, { method: 'POST' })).json()) as {
+    token: string;
+  };
   const callback = new URL(pageUrl).searchParams.get('callback') ?? '';
   await fetch(`${callback}?token=${encodeURIComponent(issued.token)}`);
 }
@@ -79,7 +89,11 @@ describe('AuthService with the account service', () => {
     const store = new MemoryStore();
     const auth = makeAuth(store);
     await auth.register('139 0000 0001', 'first-pass', await verified(auth));
-    expect([auth.isLoggedIn, auth.user?.phone, store.authPhone]).toEqual([true, '13900000001', '13900000001']);
+    expect([auth.isLoggedIn, auth.user?.phone, store.authPhone]).toEqual([
+      true,
+      '13900000001',
+      '13900000001',
+    ]);
     const firstToken = auth.token;
 
     const restored = makeAuth(store);
@@ -103,7 +117,9 @@ describe('AuthService with the account service', () => {
     expect(store.authToken).toBe('');
 
     const login = makeAuth(store);
-    await expect(login.login('13900000001', 'first-pass', await verified(login))).rejects.toBeInstanceOf(_ApiHttpError);
+    await expect(login.login('13900000001', 'first-pass', await verified(login))).rejects.toBeInstanceOf(
+      _ApiHttpError,
+    );
     await login.login('13900000001', 'second-pass', await verified(login));
     expect(login.isLoggedIn).toBe(true);
   });
