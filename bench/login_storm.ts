@@ -1,30 +1,18 @@
 // Account service under a login storm: latency of the app's page and of /me while 200 logins are
 // in flight, as ratios to the same requests on the idle service; and how many wrong passwords one
-// client (eight requests at a time) gets checked for one account per second. Runs the test server (the real service; limits
-// per account as deployed, per-address limits lifted since every request here comes from one
-// address) in its own process on port 4194.
+// client (eight requests at a time) gets checked for one account per second. Runs the test server
+// (the real service; limits per account as deployed, per-address limits lifted since every
+// request here comes from one address) in its own process on port 4194.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { percentile, sleep } from './support/browser_bench';
+import { percentile, runServerBench } from './support/browser_bench';
 
 const port = 4194;
 const base = `http://127.0.0.1:${port}`;
 const root = join(import.meta.dirname, '..');
 const stormSize = 200;
 const probes = 100;
-
-async function waitForServer(): Promise<void> {
-  for (let attempt = 0; attempt < 150; attempt++) {
-    try {
-      if ((await fetch(base)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(200);
-  }
-  throw new Error(`server on ${base} did not start`);
-}
 
 async function verificationToken(): Promise<string> {
   const response = await fetch(`${base}/turnstile/token`, { method: 'POST' });
@@ -134,18 +122,4 @@ async function run(): Promise<void> {
   );
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'support', 'test_server.ts')], {
-  env: { ...process.env, PORT: String(port) },
-  stdio: 'ignore',
-});
-let failed = false;
-try {
-  await waitForServer();
-  await run();
-} catch (error) {
-  console.error(error);
-  failed = true;
-} finally {
-  server.kill('SIGTERM');
-}
-process.exit(failed ? 1 : 0);
+await runServerBench(port, run);

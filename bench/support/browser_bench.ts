@@ -33,12 +33,12 @@ async function waitForServer(baseURL: string): Promise<void> {
 }
 
 /**
- * Runs `body` against the built app on `port` and exits the process: with 1 when the body throws
- * or answers false (a limit it checks was broken), else 0.
+ * Runs `body` against the built app served by the test server on `port` and exits the process:
+ * with 1 when the body throws or answers false (a limit it checks was broken), else 0.
  */
-export async function runBrowserBench(
+export async function runServerBench(
   port: number,
-  body: (browser: Browser, baseURL: string) => Promise<boolean | void>,
+  body: (baseURL: string) => Promise<boolean | void>,
 ): Promise<never> {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     console.error('dist/ missing: run npm run build first');
@@ -56,12 +56,7 @@ export async function runBrowserBench(
   let failed: boolean;
   try {
     await waitForServer(baseURL);
-    const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu'] });
-    try {
-      failed = (await body(browser, baseURL)) === false;
-    } finally {
-      await browser.close();
-    }
+    failed = (await body(baseURL)) === false;
   } catch (error) {
     console.error(error);
     failed = true;
@@ -69,4 +64,19 @@ export async function runBrowserBench(
     server.kill('SIGTERM');
   }
   process.exit(failed ? 1 : 0);
+}
+
+/** runServerBench with Debian's Chromium launched for the body. */
+export function runBrowserBench(
+  port: number,
+  body: (browser: Browser, baseURL: string) => Promise<boolean | void>,
+): Promise<never> {
+  return runServerBench(port, async (baseURL) => {
+    const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu'] });
+    try {
+      return await body(browser, baseURL);
+    } finally {
+      await browser.close();
+    }
+  });
 }
