@@ -2,7 +2,7 @@
 // debug hook for browser tests and the developer console.
 import { debugHandleWanted } from '../debug_handle';
 import type { Clock, Timers } from '../platform/clock';
-import type { EngineConfig } from './engine_config';
+import type { EngineConfig } from '../wire/engine_config';
 import { SimulatedEngine } from './simulated_engine';
 import type { SimulatedHostState } from './simulated_host';
 import type { StatsMap } from './simulated_session';

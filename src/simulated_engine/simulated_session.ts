@@ -7,7 +7,7 @@ import {
   hdrToneMapWire,
   screenOffVirtualDisplayWire,
   type EngineConfig,
-} from './engine_config';
+} from '../wire/engine_config';
 
 export type StatsMap = Record<string, boolean | number | string>;
 

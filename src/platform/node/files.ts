@@ -5,6 +5,15 @@ import { dirname } from 'node:path';
 import type { FileStore } from '../files';
 
 export class NodeFileStore implements FileStore {
+  private readonly _fileMode: number;
+  private readonly _dirMode: number;
+
+  /** `ownerOnly` makes new files 0600 and new directories 0700, for files that hold secrets. */
+  constructor(options: { ownerOnly?: boolean } = {}) {
+    this._fileMode = options.ownerOnly ? 0o600 : 0o666;
+    this._dirMode = options.ownerOnly ? 0o700 : 0o777;
+  }
+
   async readText(path: string): Promise<string | null> {
     try {
       return await readFile(path, 'utf8');
@@ -15,10 +24,11 @@ export class NodeFileStore implements FileStore {
   }
 
   async writeTextAtomic(path: string, text: string): Promise<void> {
-    await mkdir(dirname(path), { recursive: true });
+    await mkdir(dirname(path), { recursive: true, mode: this._dirMode });
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      const handle = await open(temp, 'w');
+      // The mode is set when the file is created, so the text is never readable by others.
+      const handle = await open(temp, 'wx', this._fileMode);
       try {
         await handle.writeFile(text, 'utf8');
         await handle.sync();

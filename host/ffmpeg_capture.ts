@@ -1,0 +1,72 @@
+// Screen capture through ffmpeg: the platform names the grabber (x11grab, gdigrab, ddagrab), ffmpeg
+// scales to the session's size and writes raw I420 pictures to its standard output.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Clock } from '../src/platform/clock';
+import { FrameReader } from './frame_reader';
+import type { HostLog } from './host_log';
+import type { CaptureSettings, I420Frame, ScreenCapture, ScreenSize } from './host_platform';
+
+/** The ffmpeg arguments that open the screen as an input at a frame rate. */
+export type GrabberInput = (fps: number) => readonly string[];
+
+export interface FfmpegCaptureOptions {
+  readonly ffmpegPath: string;
+  readonly input: GrabberInput;
+  readonly screen: ScreenSize;
+  readonly clock: Clock;
+  readonly log: HostLog;
+}
+
+export function ffmpegArguments(input: readonly string[], screen: ScreenSize, settings: CaptureSettings): string[] {
+  const filters: string[] = [];
+  if (settings.width !== screen.width || settings.height !== screen.height) {
+    filters.push(`scale=${settings.width}:${settings.height}:flags=bilinear`);
+  }
+  filters.push('format=yuv420p');
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-fflags',
+    'nobuffer',
+    ...input,
+    '-vf',
+    filters.join(','),
+    '-f',
+    'rawvideo',
+    'pipe:1',
+  ];
+}
+
+export class FfmpegCapture implements ScreenCapture {
+  private _child: ChildProcess | null = null;
+
+  constructor(private readonly _o: FfmpegCaptureOptions) {}
+
+  start(settings: CaptureSettings, onFrame: (frame: I420Frame) => void): void {
+    this.stop();
+    const reader = new FrameReader(settings.width, settings.height, this._o.clock, onFrame);
+    const args = ffmpegArguments(this._o.input(settings.fps), this._o.screen, settings);
+    // No shell: the arguments are handed over as they are.
+    const child = spawn(this._o.ffmpegPath, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    this._child = child;
+    let errorText = '';
+    child.stdout?.on('data', (chunk: Buffer) => reader.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errorText = (errorText + chunk.toString('utf8')).slice(-2000);
+    });
+    child.on('error', (error) => this._o.log.warn(`capture: ffmpeg could not start (${error.message})`));
+    child.on('exit', (code, signal) => {
+      if (this._child !== child) return;
+      this._child = null;
+      this._o.log.warn(`capture: ffmpeg ended (${signal ?? code}) ${errorText.trim()}`);
+    });
+  }
+
+  stop(): void {
+    const child = this._child;
+    this._child = null;
+    child?.kill('SIGTERM');
+  }
+}

@@ -1,0 +1,53 @@
+// What a host needs of the computer it runs on: its screen's size, a capture of that screen and a
+// way to inject input. One implementation per display system (X11 here, Win32 on Windows).
+import type { TouchPhase } from '../src/wire/input_decoder';
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Input as it arrives from the wire: coordinates 0..65535 across the screen, wheel in 120ths of a notch. */
+export interface InputInjector {
+  move(x: number, y: number): void;
+  /** 1 left, 2 right, 3 middle, 4 back, 5 forward. */
+  button(button: number, down: boolean): void;
+  wheel(vertical: number, horizontal: number): void;
+  /** A Windows virtual-key code. */
+  key(code: number, down: boolean): void;
+  /** Types the text as it is, any Unicode characters; resolves once every character has been sent. */
+  text(text: string): Promise<void>;
+  touch(phase: TouchPhase, slot: number, x: number, y: number, radius: number): void;
+  close(): void;
+}
+
+export interface CaptureSettings {
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+}
+
+/** One I420 picture, the planes one after another. */
+export interface I420Frame {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+export interface ScreenCapture {
+  /** Frames of the size `start` was given, at most at its frame rate. */
+  start(settings: CaptureSettings, onFrame: (frame: I420Frame) => void): void;
+  stop(): void;
+}
+
+export interface HostPlatform {
+  /** For the log: "linux-x11", "windows". */
+  readonly name: string;
+  /** Whether a virtual display driver is installed and usable. */
+  readonly vddInstalled: boolean;
+  /** Whether injected touch contacts reach the system; where not, they are dropped. */
+  readonly touchSupported: boolean;
+  screenSize(): Promise<ScreenSize>;
+  openInjector(): Promise<InputInjector>;
+  createCapture(screen: ScreenSize): ScreenCapture;
+}

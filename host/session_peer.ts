@@ -1,0 +1,33 @@
+// One session's peer connection as the session logic sees it; WrtcPeer is the real one.
+import type { IceCandidateInit } from '../src/wire/session_protocol';
+import type { I420Frame } from './host_platform';
+
+export interface PeerEvents {
+  onCandidate(candidate: IceCandidateInit): void;
+  onChannelOpen(): void;
+  onChannelMessage(text: string): void;
+  /** The data channel closed, or the connection failed or closed; called at most once. */
+  onGone(reason: string): void;
+}
+
+export interface VideoEncoding {
+  readonly maxBitrateKbps: number;
+  readonly maxFps: number;
+}
+
+export interface SessionPeer {
+  /** Creates the offer, sets it as the local description and returns its SDP. */
+  createOffer(): Promise<string>;
+  acceptAnswer(sdp: string): Promise<void>;
+  addCandidate(candidate: IceCandidateInit): Promise<void>;
+  /** The local and the remote description's SDP; empty until each is set. */
+  readonly localSdp: string;
+  readonly remoteSdp: string;
+  send(text: string): void;
+  sendFrame(frame: I420Frame): void;
+  setEncoding(encoding: VideoEncoding): Promise<void>;
+  requestKeyframe(): void;
+  /** The video codec the answer settled on, such as "VP8"; "-" before the answer. */
+  readonly codecName: string;
+  close(): void;
+}

@@ -1,0 +1,155 @@
+// A session's peer connection on libwebrtc (@roamhq/wrtc): the host's video track from an
+// RTCVideoSource, the session data channel opened by the host, and the offer made by the host.
+import wrtc from '@roamhq/wrtc';
+import { sessionChannelLabel, type IceCandidateInit } from '../src/wire/session_protocol';
+import type { I420Frame } from './host_platform';
+import { cropI420Width } from './i420';
+import type { PeerEvents, SessionPeer, VideoEncoding } from './session_peer';
+import { answeredCodecName, orderCodecs, withVideoBandwidth } from './video_codecs';
+
+export interface WrtcPeerOptions {
+  readonly iceServers: readonly RTCIceServer[];
+  /** The stream settings' codec number; the first offered codec where libwebrtc has it. */
+  readonly codecSetting: number;
+  /** UDP ports for the host's candidates; libwebrtc's own choice when absent. */
+  readonly portRange?: { readonly min: number; readonly max: number };
+}
+
+export class WrtcPeer implements SessionPeer {
+  private readonly _pc: RTCPeerConnection;
+  private readonly _source: wrtc.nonstandard.RTCVideoSource;
+  private readonly _track: MediaStreamTrack;
+  private readonly _channel: RTCDataChannel;
+  private readonly _events: PeerEvents;
+  private _answer = '';
+  private _bandwidthKbps = 0;
+  private _keyframeWanted = false;
+  private _gone = false;
+  private _closed = false;
+  /** Renegotiations run one at a time. */
+  private _negotiation: Promise<void> = Promise.resolve();
+
+  constructor(options: WrtcPeerOptions, events: PeerEvents) {
+    this._events = events;
+    const config: RTCConfiguration & { portRange?: { min: number; max: number } } = {
+      iceServers: [...options.iceServers],
+    };
+    if (options.portRange) config.portRange = { ...options.portRange };
+    this._pc = new wrtc.RTCPeerConnection(config);
+    this._source = new wrtc.nonstandard.RTCVideoSource({ isScreencast: true });
+    this._track = this._source.createTrack();
+    this._pc.addTrack(this._track, new wrtc.MediaStream([this._track]));
+    const transceiver = this._pc.getTransceivers()[0];
+    transceiver.direction = 'sendonly';
+    const codecs = wrtc.RTCRtpSender.getCapabilities('video')?.codecs ?? [];
+    transceiver.setCodecPreferences(orderCodecs(codecs, options.codecSetting));
+    this._channel = this._pc.createDataChannel(sessionChannelLabel, { ordered: true });
+
+    this._pc.onicecandidate = (event) => {
+      const c = event.candidate;
+      if (c && c.candidate !== '') events.onCandidate({ candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
+    };
+    this._pc.onconnectionstatechange = () => {
+      const state = this._pc.connectionState;
+      if (state === 'failed' || state === 'closed') this._goneFor(`connection_${state}`);
+    };
+    this._channel.onopen = () => events.onChannelOpen();
+    this._channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (typeof event.data === 'string') events.onChannelMessage(event.data);
+    };
+    this._channel.onclose = () => this._goneFor('channel_closed');
+  }
+
+  get localSdp(): string {
+    return this._pc.localDescription?.sdp ?? '';
+  }
+
+  get remoteSdp(): string {
+    return this._answer;
+  }
+
+  get codecName(): string {
+    return this._answer === '' ? '-' : answeredCodecName(this._answer);
+  }
+
+  async createOffer(): Promise<string> {
+    const offer = await this._pc.createOffer();
+    await this._pc.setLocalDescription(offer);
+    return this._pc.localDescription?.sdp ?? offer.sdp ?? '';
+  }
+
+  async acceptAnswer(sdp: string): Promise<void> {
+    if (this._answer !== '') throw new Error('the session already has an answer');
+    this._answer = sdp;
+    await this._pc.setRemoteDescription({ type: 'answer', sdp: this._limited(sdp) });
+  }
+
+  async addCandidate(candidate: IceCandidateInit): Promise<void> {
+    await this._pc.addIceCandidate({ ...candidate });
+  }
+
+  send(text: string): void {
+    if (this._channel.readyState === 'open') this._channel.send(text);
+  }
+
+  sendFrame(frame: I420Frame): void {
+    if (this._closed) return;
+    if (this._keyframeWanted) {
+      // libwebrtc offers no call for a key frame on the sending side, but the encoder starts
+      // with one whenever the picture size changes: one picture two columns narrower, then the
+      // full size again, and the second change brings a key frame at the session's own size.
+      this._keyframeWanted = false;
+      this._source.onFrame(cropI420Width(frame, 2));
+      return;
+    }
+    this._source.onFrame(frame);
+  }
+
+  requestKeyframe(): void {
+    this._keyframeWanted = true;
+  }
+
+  /**
+   * The bitrate limit: setParameters is refused by this libwebrtc build, so the limit goes into
+   * the video section of the remote description ("b=AS"), applied by renegotiating locally with
+   * the answer the app already gave; the app is not involved and the connection stays up. The frame
+   * rate is the capture's own.
+   */
+  setEncoding(encoding: VideoEncoding): Promise<void> {
+    const kbps = encoding.maxBitrateKbps;
+    if (kbps === this._bandwidthKbps) return this._negotiation;
+    this._bandwidthKbps = kbps;
+    this._negotiation = this._negotiation.then(async () => {
+      if (this._answer === '' || this._closed || this._pc.signalingState !== 'stable') return;
+      const offer = await this._pc.createOffer();
+      await this._pc.setLocalDescription(offer);
+      await this._pc.setRemoteDescription({ type: 'answer', sdp: this._limited(this._answer) });
+    });
+    return this._negotiation;
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._gone = true;
+    this._channel.onclose = null;
+    this._pc.onconnectionstatechange = null;
+    try {
+      this._channel.close();
+    } catch {
+      // Already closing.
+    }
+    this._pc.close();
+    this._track.stop();
+  }
+
+  private _limited(sdp: string): string {
+    return this._bandwidthKbps > 0 ? withVideoBandwidth(sdp, this._bandwidthKbps) : sdp;
+  }
+
+  private _goneFor(reason: string): void {
+    if (this._gone) return;
+    this._gone = true;
+    this._events.onGone(reason);
+  }
+}
