@@ -259,19 +259,25 @@ export class HostSession {
     if (this._ended || this._config !== config) return;
     const screen = this._screen;
     const size = captureSize(screen, config);
-    this._peer.setEncoding({ maxBitrateKbps: config.bitrateKbps, maxFps: config.fps }).catch(() => {
-      // The encoder keeps its previous limits.
-    });
     const running = this._captureSettings;
-    if (running?.width === size.width && running.height === size.height && running.fps === config.fps) return;
-    this._captureSettings = { ...size, fps: config.fps };
-    this._capture?.stop();
-    const capture = this._o.platform.createCapture(screen);
-    this._capture = capture;
-    capture.start(this._captureSettings, (frame) => {
-      if (this._capture === capture) this._peer.sendFrame(frame);
-    });
-    this._o.log.info(`session ${this.sessionId}: capture ${size.width}x${size.height} @${config.fps}fps ${config.bitrateKbps}kbps`);
+    if (running?.width !== size.width || running.height !== size.height || running.fps !== config.fps) {
+      this._captureSettings = { ...size, fps: config.fps };
+      this._capture?.stop();
+      const capture = this._o.platform.createCapture(screen);
+      this._capture = capture;
+      capture.start(this._captureSettings, (frame) => {
+        if (this._capture === capture) this._peer.sendFrame(frame);
+      });
+    }
+    try {
+      await this._peer.setEncoding({ maxBitrateKbps: config.bitrateKbps, codec: config.codec });
+    } catch (error) {
+      this._o.log.warn(`session ${this.sessionId}: encoder settings kept (${String(error)})`);
+    }
+    if (this._ended || this._config !== config) return;
+    this._o.log.info(
+      `session ${this.sessionId}: ${size.width}x${size.height} @${config.fps}fps ${config.bitrateKbps}kbps ${this._peer.codecName}`,
+    );
     this._sendHostInfo(screen);
   }
 

@@ -12,7 +12,8 @@ export interface PeerEvents {
 
 export interface VideoEncoding {
   readonly maxBitrateKbps: number;
-  readonly maxFps: number;
+  /** The stream settings' codec number (0 automatic, 1 H.264, 2 H.265, 3 AV1). */
+  readonly codec: number;
 }
 
 export interface SessionPeer {
@@ -27,7 +28,7 @@ export interface SessionPeer {
   sendFrame(frame: I420Frame): void;
   setEncoding(encoding: VideoEncoding): Promise<void>;
   requestKeyframe(): void;
-  /** The video codec the answer settled on, such as "VP8"; "-" before the answer. */
+  /** The video codec being sent, such as "VP8"; "-" before the answer. */
   readonly codecName: string;
   close(): void;
 }

@@ -5,12 +5,10 @@ import { sessionChannelLabel, type IceCandidateInit } from '../src/wire/session_
 import type { I420Frame } from './host_platform';
 import { cropI420Width } from './i420';
 import type { PeerEvents, SessionPeer, VideoEncoding } from './session_peer';
-import { answeredCodecName, orderCodecs, withVideoBandwidth } from './video_codecs';
+import { answeredCodecName, withCodecFirst, withVideoBandwidth } from './video_codecs';
 
 export interface WrtcPeerOptions {
   readonly iceServers: readonly RTCIceServer[];
-  /** The stream settings' codec number; the first offered codec where libwebrtc has it. */
-  readonly codecSetting: number;
   /** UDP ports for the host's candidates; libwebrtc's own choice when absent. */
   readonly portRange?: { readonly min: number; readonly max: number };
 }
@@ -23,6 +21,7 @@ export class WrtcPeer implements SessionPeer {
   private readonly _events: PeerEvents;
   private _answer = '';
   private _bandwidthKbps = 0;
+  private _codecSetting = 0;
   private _keyframeWanted = false;
   private _gone = false;
   private _closed = false;
@@ -39,10 +38,7 @@ export class WrtcPeer implements SessionPeer {
     this._source = new wrtc.nonstandard.RTCVideoSource({ isScreencast: true });
     this._track = this._source.createTrack();
     this._pc.addTrack(this._track, new wrtc.MediaStream([this._track]));
-    const transceiver = this._pc.getTransceivers()[0];
-    transceiver.direction = 'sendonly';
-    const codecs = wrtc.RTCRtpSender.getCapabilities('video')?.codecs ?? [];
-    transceiver.setCodecPreferences(orderCodecs(codecs, options.codecSetting));
+    this._pc.getTransceivers()[0].direction = 'sendonly';
     this._channel = this._pc.createDataChannel(sessionChannelLabel, { ordered: true });
 
     this._pc.onicecandidate = (event) => {
@@ -69,7 +65,7 @@ export class WrtcPeer implements SessionPeer {
   }
 
   get codecName(): string {
-    return this._answer === '' ? '-' : answeredCodecName(this._answer);
+    return this._answer === '' ? '-' : answeredCodecName(this._effectiveAnswer());
   }
 
   async createOffer(): Promise<string> {
@@ -81,7 +77,7 @@ export class WrtcPeer implements SessionPeer {
   async acceptAnswer(sdp: string): Promise<void> {
     if (this._answer !== '') throw new Error('the session already has an answer');
     this._answer = sdp;
-    await this._pc.setRemoteDescription({ type: 'answer', sdp: this._limited(sdp) });
+    await this._pc.setRemoteDescription({ type: 'answer', sdp: this._effectiveAnswer() });
   }
 
   async addCandidate(candidate: IceCandidateInit): Promise<void> {
@@ -110,20 +106,19 @@ export class WrtcPeer implements SessionPeer {
   }
 
   /**
-   * The bitrate limit: setParameters is refused by this libwebrtc build, so the limit goes into
-   * the video section of the remote description ("b=AS"), applied by renegotiating locally with
-   * the answer the app already gave; the app is not involved and the connection stays up. The frame
-   * rate is the capture's own.
+   * The codec and the bitrate limit. setParameters is refused by this libwebrtc build, so both go
+   * into the answer the app already gave (codec order, "b=AS"), applied by renegotiating locally:
+   * the app is not asked again and the connection stays up. The frame rate is the capture's own.
    */
   setEncoding(encoding: VideoEncoding): Promise<void> {
-    const kbps = encoding.maxBitrateKbps;
-    if (kbps === this._bandwidthKbps) return this._negotiation;
-    this._bandwidthKbps = kbps;
+    if (encoding.maxBitrateKbps === this._bandwidthKbps && encoding.codec === this._codecSetting) return this._negotiation;
+    this._bandwidthKbps = encoding.maxBitrateKbps;
+    this._codecSetting = encoding.codec;
     this._negotiation = this._negotiation.then(async () => {
       if (this._answer === '' || this._closed || this._pc.signalingState !== 'stable') return;
       const offer = await this._pc.createOffer();
       await this._pc.setLocalDescription(offer);
-      await this._pc.setRemoteDescription({ type: 'answer', sdp: this._limited(this._answer) });
+      await this._pc.setRemoteDescription({ type: 'answer', sdp: this._effectiveAnswer() });
     });
     return this._negotiation;
   }
@@ -143,8 +138,9 @@ export class WrtcPeer implements SessionPeer {
     this._track.stop();
   }
 
-  private _limited(sdp: string): string {
-    return this._bandwidthKbps > 0 ? withVideoBandwidth(sdp, this._bandwidthKbps) : sdp;
+  private _effectiveAnswer(): string {
+    const ordered = withCodecFirst(this._answer, this._codecSetting);
+    return this._bandwidthKbps > 0 ? withVideoBandwidth(ordered, this._bandwidthKbps) : ordered;
   }
 
   private _goneFor(reason: string): void {

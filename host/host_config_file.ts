@@ -1,0 +1,46 @@
+// The host's own config file: its device code, host secret and connection password, readable by
+// its owner only (created 0600 in a 0700 directory).
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { isJsonObject, textOf } from '../src/models/json_values';
+import { NodeFileStore } from '../src/platform/node/files';
+
+export interface HostConfig {
+  readonly deviceCode: string;
+  readonly hostSecret: string;
+  readonly connectionPassword: string;
+  /** The service the host registered with; a host registered elsewhere registers again. */
+  readonly serviceUrl: string;
+}
+
+/** "%APPDATA%\Vantrel\host.json" on Windows, "$XDG_CONFIG_HOME/vantrel/host.json" (or ~/.config) elsewhere. */
+export function defaultConfigPath(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'win32') return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Vantrel', 'host.json');
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'vantrel', 'host.json');
+}
+
+const files = new NodeFileStore({ ownerOnly: true });
+
+export async function readHostConfig(path: string): Promise<HostConfig | null> {
+  const text = await files.readText(path);
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value)) return null;
+  const config: HostConfig = {
+    deviceCode: textOf(value.deviceCode, ''),
+    hostSecret: textOf(value.hostSecret, ''),
+    connectionPassword: textOf(value.connectionPassword, ''),
+    serviceUrl: textOf(value.serviceUrl, ''),
+  };
+  return config.deviceCode === '' || config.hostSecret === '' ? null : config;
+}
+
+export async function writeHostConfig(path: string, config: HostConfig): Promise<void> {
+  // A new file every time, made 0600 before anything is written to it, then renamed into place.
+  await files.writeTextAtomic(path, `${JSON.stringify(config, null, 2)}\n`);
+}
