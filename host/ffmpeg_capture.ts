@@ -17,7 +17,11 @@ export interface FfmpegCaptureOptions {
   readonly log: HostLog;
 }
 
-export function ffmpegArguments(input: readonly string[], screen: ScreenSize, settings: CaptureSettings): string[] {
+export function ffmpegArguments(
+  input: readonly string[],
+  screen: ScreenSize,
+  settings: CaptureSettings,
+): string[] {
   const filters: string[] = [];
   if (settings.width !== screen.width || settings.height !== screen.height) {
     filters.push(`scale=${settings.width}:${settings.height}:flags=bilinear`);

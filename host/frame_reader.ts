@@ -45,7 +45,8 @@ export class FrameReader {
 
   private _complete(): void {
     const now = this._clock.nowMs();
-    const unchanged = this._hasLast && Buffer.from(this._filling.buffer).equals(Buffer.from(this._last.buffer));
+    const unchanged =
+      this._hasLast && Buffer.from(this._filling.buffer).equals(Buffer.from(this._last.buffer));
     if (unchanged && now - this._lastSentMs < unchangedRefreshMs) {
       this.skipped += 1;
       return;

@@ -7,7 +7,8 @@ export const freeGuesses = 5;
 export const firstLockoutMs = 30_000;
 export const longestLockoutMs = 3_600_000;
 
-export type GuessVerdict = { readonly allowed: true } | { readonly allowed: false; readonly retryAfterSec: number };
+export type GuessVerdict =
+  { readonly allowed: true } | { readonly allowed: false; readonly retryAfterSec: number };
 
 export class GuessLimiter {
   private _failures = 0;

@@ -15,7 +15,8 @@ export interface HostConfig {
 
 /** "%APPDATA%\Vantrel\host.json" on Windows, "$XDG_CONFIG_HOME/vantrel/host.json" (or ~/.config) elsewhere. */
 export function defaultConfigPath(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
-  if (platform === 'win32') return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Vantrel', 'host.json');
+  if (platform === 'win32')
+    return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Vantrel', 'host.json');
   return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'vantrel', 'host.json');
 }
 

@@ -15,7 +15,13 @@ import {
 import { captureSize } from './capture_size';
 import { HeldInput } from './held_input';
 import type { HostLog } from './host_log';
-import type { CaptureSettings, HostPlatform, InputInjector, ScreenCapture, ScreenSize } from './host_platform';
+import type {
+  CaptureSettings,
+  HostPlatform,
+  InputInjector,
+  ScreenCapture,
+  ScreenSize,
+} from './host_platform';
 import type { PasswordProof } from './password_proof';
 import type { PeerEvents, SessionPeer } from './session_peer';
 
@@ -39,7 +45,8 @@ export interface HostSessionOptions {
 function parseMessage(text: string): AppToHost | null {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || typeof (value as { t?: unknown }).t !== 'string') return null;
+    if (typeof value !== 'object' || value === null || typeof (value as { t?: unknown }).t !== 'string')
+      return null;
     return value as AppToHost;
   } catch {
     return null;
@@ -164,7 +171,9 @@ export class HostSession {
     this._authorized = true;
     this._deadline.cancel();
     this._send({ t: 'auth-ok' });
-    this._o.log.info(`session ${this.sessionId}: ${this._o.mode === 'lan' ? 'owner on the LAN' : 'password proven'}`);
+    this._o.log.info(
+      `session ${this.sessionId}: ${this._o.mode === 'lan' ? 'owner on the LAN' : 'password proven'}`,
+    );
     this._enqueue(() => this._openInjector());
   }
 
@@ -224,7 +233,8 @@ export class HostSession {
     if (proof === null) return;
     let step;
     if (message.t === 'pake-hello' && typeof message.share === 'string') step = proof.hello(message.share);
-    else if (message.t === 'pake-confirm' && typeof message.confirm === 'string') step = proof.confirm(message.confirm);
+    else if (message.t === 'pake-confirm' && typeof message.confirm === 'string')
+      step = proof.confirm(message.confirm);
     else return;
     switch (step.kind) {
       case 'reply':
@@ -305,7 +315,9 @@ export class HostSession {
     }
     if (event.kind === 'touch' && !this._reportedTouch && !this._o.platform.touchSupported) {
       this._reportedTouch = true;
-      this._o.log.info(`session ${this.sessionId}: touch contacts are not supported on ${this._o.platform.name}`);
+      this._o.log.info(
+        `session ${this.sessionId}: touch contacts are not supported on ${this._o.platform.name}`,
+      );
     }
     this._enqueue(() => {
       if (!this._ended) this._held?.apply(event);

@@ -4,10 +4,16 @@
 import { hostname } from 'node:os';
 import { isJsonObject, textOf } from '../src/models/json_values';
 import { MissingImplementationError } from '../src/platform/channels';
+import { systemTimers } from '../src/platform/clock';
 import type { HttpClient } from '../src/platform/http';
 import { NodeLoopbackVerification } from '../src/platform/node/loopback_verification';
 import { _ApiHttpError } from '../src/services/api_http_error';
-import { AuthService, connectionTimeoutMs, responseTimeoutMs, type AuthStore } from '../src/services/auth_service';
+import {
+  AuthService,
+  connectionTimeoutMs,
+  responseTimeoutMs,
+  type AuthStore,
+} from '../src/services/auth_service';
 
 export interface Registration {
   readonly deviceCode: string;
@@ -46,12 +52,15 @@ export async function signIn(options: {
     serviceHost: { baseUrl: options.serviceUrl.replace(/\/+$/, '') },
     verification: new NodeLoopbackVerification(),
     hostName: hostname,
+    timers: systemTimers,
   });
   const turnstileToken = await auth.requestTurnstileToken({
     isDark: false,
     isShown: () => true,
     showWaitingDialog: (waiting) =>
-      options.prompts.say(`安全验证页面已在浏览器中打开；若未打开，请访问：\n${waiting.pageUrl}\n正在等待验证完成……`),
+      options.prompts.say(
+        `安全验证页面已在浏览器中打开；若未打开，请访问：\n${waiting.pageUrl}\n正在等待验证完成……`,
+      ),
   });
   if (turnstileToken === null) throw new Error('安全验证未完成');
   await auth.login(options.phone, options.password, turnstileToken);
@@ -80,7 +89,8 @@ export async function registerHost(options: {
     // Judged below by the status and the fields.
   }
   const map = isJsonObject(answer) ? answer : {};
-  if (response.status >= 400) throw new _ApiHttpError(response.status, textOf(map.error, `注册主机失败 (${response.status})`));
+  if (response.status >= 400)
+    throw new _ApiHttpError(response.status, textOf(map.error, `注册主机失败 (${response.status})`));
   const deviceCode = textOf(map.device_code, '');
   const hostSecret = textOf(map.host_secret, '');
   if (!/^[0-9]{9}$/.test(deviceCode) || hostSecret === '') throw new Error('服务器返回的主机注册信息无效');

@@ -8,7 +8,8 @@ export function lanAddresses(
   for (const entries of Object.values(interfaces)) {
     for (const entry of entries ?? []) {
       // Link-local IPv6 needs a zone to be reached, which a typed address does not carry.
-      if (entry.internal || (entry.family === 'IPv6' && entry.address.toLowerCase().startsWith('fe80:'))) continue;
+      if (entry.internal || (entry.family === 'IPv6' && entry.address.toLowerCase().startsWith('fe80:')))
+        continue;
       if (!found.includes(entry.address)) found.push(entry.address);
     }
   }

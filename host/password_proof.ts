@@ -1,16 +1,9 @@
 // The host's side of the connection password's proof in a device-code session. Every proof that
 // gets as far as the host's reply counts as a wrong guess until the app's confirmation arrives and
 // verifies: an app that walks away after the reply has still had its one guess.
+import type { PakeParty } from '../src/wire/pake';
 import type { AuthFailure } from '../src/wire/session_protocol';
 import type { GuessLimiter } from './guess_limiter';
-
-/** The part of the PAKE the host uses; `createPakeParty('host', ...)` of src/wire/pake.ts. */
-export interface PakeParty {
-  readonly share: string;
-  receive(peerShare: string): void;
-  confirm(): string;
-  verify(peerConfirm: string): boolean;
-}
 
 export interface ProofBinding {
   readonly sessionId: string;
@@ -63,6 +56,8 @@ export class PasswordProof {
 
   private _refuse(reason: AuthFailure, retryAfterSec?: number): ProofStep {
     this._done = true;
-    return retryAfterSec === undefined ? { kind: 'refused', reason } : { kind: 'refused', reason, retryAfterSec };
+    return retryAfterSec === undefined
+      ? { kind: 'refused', reason }
+      : { kind: 'refused', reason, retryAfterSec };
   }
 }

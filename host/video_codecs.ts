@@ -54,7 +54,10 @@ export function withCodecFirst(sdp: string, setting: number): string {
     const wanted = nameOfSetting[setting];
     const first = wanted !== undefined && listed(wanted) ? wanted : fallbackName;
     if (!listed(first)) return lines;
-    const ordered = [...payloads.filter((pt) => names.get(pt) === first), ...payloads.filter((pt) => names.get(pt) !== first)];
+    const ordered = [
+      ...payloads.filter((pt) => names.get(pt) === first),
+      ...payloads.filter((pt) => names.get(pt) !== first),
+    ];
     return [`${mline[1]} ${ordered.join(' ')}`, ...lines.slice(1)];
   });
 }

@@ -43,7 +43,8 @@ export class WrtcPeer implements SessionPeer {
 
     this._pc.onicecandidate = (event) => {
       const c = event.candidate;
-      if (c && c.candidate !== '') events.onCandidate({ candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
+      if (c && c.candidate !== '')
+        events.onCandidate({ candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
     };
     this._pc.onconnectionstatechange = () => {
       const state = this._pc.connectionState;
@@ -111,7 +112,8 @@ export class WrtcPeer implements SessionPeer {
    * the app is not asked again and the connection stays up. The frame rate is the capture's own.
    */
   setEncoding(encoding: VideoEncoding): Promise<void> {
-    if (encoding.maxBitrateKbps === this._bandwidthKbps && encoding.codec === this._codecSetting) return this._negotiation;
+    if (encoding.maxBitrateKbps === this._bandwidthKbps && encoding.codec === this._codecSetting)
+      return this._negotiation;
     this._bandwidthKbps = encoding.maxBitrateKbps;
     this._codecSetting = encoding.codec;
     this._negotiation = this._negotiation.then(async () => {

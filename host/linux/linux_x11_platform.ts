@@ -40,7 +40,18 @@ export class LinuxX11Platform implements HostPlatform {
       screen,
       clock: this._o.clock,
       log: this._o.log,
-      input: (fps) => ['-f', 'x11grab', '-draw_mouse', '1', '-framerate', String(fps), '-video_size', `${screen.width}x${screen.height}`, '-i', display],
+      input: (fps) => [
+        '-f',
+        'x11grab',
+        '-draw_mouse',
+        '1',
+        '-framerate',
+        String(fps),
+        '-video_size',
+        `${screen.width}x${screen.height}`,
+        '-i',
+        display,
+      ],
     });
   }
 }

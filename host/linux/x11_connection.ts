@@ -7,7 +7,11 @@ import type { XInputSink, XKeyboardMap } from './x11_injector';
 // The parts of the x11 package used here (it has no type declarations of its own).
 interface XClient {
   require(name: 'xtest', callback: (error: Error | null, ext: XTest) => void): void;
-  GetKeyboardMapping(first: number, count: number, callback: (error: Error | null, rows: number[][]) => void): void;
+  GetKeyboardMapping(
+    first: number,
+    count: number,
+    callback: (error: Error | null, rows: number[][]) => void,
+  ): void;
   ChangeKeyboardMapping(first: number, keysymsPerKeycode: number, keysyms: readonly number[]): void;
   GetInputFocus(callback: (error: Error | null) => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
@@ -26,13 +30,20 @@ interface XTest {
 
 interface XDisplay {
   readonly client: XClient;
-  readonly screen: readonly { readonly root: number; readonly pixel_width: number; readonly pixel_height: number }[];
+  readonly screen: readonly {
+    readonly root: number;
+    readonly pixel_width: number;
+    readonly pixel_height: number;
+  }[];
   readonly min_keycode: number;
   readonly max_keycode: number;
 }
 
 interface X11Module {
-  createClient(options: { display: string }, callback: (error: Error | undefined, display: XDisplay) => void): XClient;
+  createClient(
+    options: { display: string },
+    callback: (error: Error | undefined, display: XDisplay) => void,
+  ): XClient;
 }
 
 const x11 = createRequire(import.meta.url)('x11') as X11Module;
@@ -63,10 +74,14 @@ export async function openX11(display: string): Promise<X11Connection> {
     let closed = false;
     const sink: XInputSink = {
       motion: (x, y) => test.FakeInput(test.MotionNotify, 0, 0, root.root, x, y),
-      button: (button, down) => test.FakeInput(down ? test.ButtonPress : test.ButtonRelease, button, 0, 0, 0, 0),
+      button: (button, down) =>
+        test.FakeInput(down ? test.ButtonPress : test.ButtonRelease, button, 0, 0, 0, 0),
       key: (keycode, down) => test.FakeInput(down ? test.KeyPress : test.KeyRelease, keycode, 0, 0, 0, 0),
       bind: (keycode, keysyms) => client.ChangeKeyboardMapping(keycode, keysyms.length, keysyms),
-      sync: () => (closed ? Promise.resolve() : call<void>((done) => client.GetInputFocus((error) => done(error, undefined)))),
+      sync: () =>
+        closed
+          ? Promise.resolve()
+          : call<void>((done) => client.GetInputFocus((error) => done(error, undefined))),
       close: () => {
         if (closed) return;
         closed = true;

@@ -76,7 +76,8 @@ export class X11Injector implements InputInjector {
       }
       // The first keycode and the plainest column win: "a" unshifted before "A" shifted.
       row.slice(0, 2).forEach((keysym, column) => {
-        if (keysym !== 0 && !this._keycodeOf.has(keysym)) this._keycodeOf.set(keysym, { keycode, shift: column === 1 });
+        if (keysym !== 0 && !this._keycodeOf.has(keysym))
+          this._keycodeOf.set(keysym, { keycode, shift: column === 1 });
       });
     });
   }

@@ -1,0 +1,161 @@
+// The Vantrel host: `npm run host`. Sets itself up on first start, then waits for sessions through
+// the service's signalling and serves each until it ends.
+import { randomBytes } from 'node:crypto';
+import { systemClock, systemTimers } from '../src/platform/clock';
+import { NodeHttpClient } from '../src/platform/node/http';
+import { webCryptoRandom } from '../src/platform/secure_random';
+import { createPakeParty, sdpFingerprint } from '../src/wire/pake';
+import { generateConnectionPassword, isConnectionPassword } from './connection_password';
+import { GuessLimiter } from './guess_limiter';
+import { readHostConfig, writeHostConfig, type HostConfig } from './host_config_file';
+import { consoleLog, type HostLog } from './host_log';
+import type { HostPlatform } from './host_platform';
+import { HostSessions } from './host_sessions';
+import { readHostSettings, SettingsError, usage, type HostSettings } from './host_settings';
+import { defaultHostName, registerHost, signIn } from './host_setup';
+import { lanAddresses } from './lan_addresses';
+import { LinuxX11Platform } from './linux/linux_x11_platform';
+import { PasswordProof } from './password_proof';
+import { SignallingClient, signallingUrl } from './signalling_client';
+import { ask, askHidden } from './terminal_prompt';
+import { WindowsPlatform } from './windows/windows_platform';
+import { WrtcPeer } from './wrtc_peer';
+
+const say = (text: string) => process.stdout.write(`${text}\n`);
+
+async function setUp(settings: HostSettings, log: HostLog): Promise<HostConfig> {
+  const http = new NodeHttpClient();
+  let token = settings.token;
+  let signOut: (() => Promise<void>) | null = null;
+  if (token === null) {
+    say(`首次启动：请登录拥有此主机的 Vantrel 账号（${settings.serviceUrl}）`);
+    const phone = settings.phone ?? (await ask('手机号：'));
+    const password = settings.accountPassword ?? (await askHidden('密码：'));
+    const session = await signIn({
+      serviceUrl: settings.serviceUrl,
+      phone,
+      password,
+      http,
+      prompts: { say },
+    });
+    token = session.token;
+    signOut = session.signOut;
+  }
+  const registration = await registerHost({
+    serviceUrl: settings.serviceUrl,
+    token,
+    name: settings.name ?? defaultHostName(),
+    http,
+  });
+  // The host proves itself with its secret from now on; the account session it signed in with is not kept.
+  await signOut?.().catch(() => {});
+  log.info(`registered as host ${registration.deviceCode}`);
+  return {
+    ...registration,
+    connectionPassword: generateConnectionPassword(webCryptoRandom),
+    serviceUrl: settings.serviceUrl,
+  };
+}
+
+async function loadConfig(settings: HostSettings, log: HostLog): Promise<HostConfig> {
+  const stored = await readHostConfig(settings.configPath);
+  let config =
+    stored !== null && stored.serviceUrl === settings.serviceUrl ? stored : await setUp(settings, log);
+  const wanted = settings.password;
+  if (wanted === 'new' || !isConnectionPassword(config.connectionPassword)) {
+    config = { ...config, connectionPassword: generateConnectionPassword(webCryptoRandom) };
+  } else if (wanted !== null) {
+    if (!isConnectionPassword(wanted)) throw new SettingsError('连接密码须为 6 位数字');
+    config = { ...config, connectionPassword: wanted };
+  }
+  if (config !== stored) await writeHostConfig(settings.configPath, config);
+  return config;
+}
+
+function platformFor(settings: HostSettings, log: HostLog): HostPlatform {
+  const common = { ffmpegPath: settings.ffmpegPath, clock: systemClock, timers: systemTimers, log };
+  if (process.platform === 'win32')
+    return new WindowsPlatform({ ...common, grabber: settings.windowsGrabber });
+  return new LinuxX11Platform({ ...common, display: settings.display });
+}
+
+function grouped(code: string): string {
+  return code.replace(/^(\d{3})(\d{3})(\d{3})$/, '$1 $2 $3');
+}
+
+async function main(): Promise<void> {
+  const settings = readHostSettings(process.argv.slice(2), process.env);
+  if (settings.help) {
+    say(usage);
+    return;
+  }
+  const log = consoleLog();
+  const config = await loadConfig(settings, log);
+  const platform = platformFor(settings, log);
+  const screen = await platform.screenSize();
+  const limiter = new GuessLimiter(systemClock);
+
+  say(`Vantrel 主机已就绪（${platform.name}，屏幕 ${screen.width}×${screen.height}）`);
+  say(`  设备码：${grouped(config.deviceCode)}`);
+  say(`  连接密码：${config.connectionPassword}`);
+  say(`  局域网：${lanAddresses().join(', ') || '（无）'}，端口 ${settings.port}`);
+
+  let signalling: SignallingClient | null = null;
+  const sessions = new HostSessions({
+    platform,
+    createPeer: (events) =>
+      new WrtcPeer(
+        { iceServers: settings.iceServers, portRange: { min: settings.port, max: settings.port + 63 } },
+        events,
+      ),
+    createProof: (sessionId, peer) =>
+      new PasswordProof(
+        limiter,
+        (binding) =>
+          createPakeParty(
+            'host',
+            { ...binding, password: config.connectionPassword, deviceCode: config.deviceCode },
+            (n) => new Uint8Array(randomBytes(n)),
+          ),
+        {
+          sessionId,
+          hostFingerprint: sdpFingerprint(peer.localSdp) ?? '',
+          appFingerprint: sdpFingerprint(peer.remoteSdp) ?? '',
+        },
+      ),
+    signal: (message) => signalling?.send(message),
+    clock: systemClock,
+    timers: systemTimers,
+    log,
+  });
+  signalling = new SignallingClient({
+    url: signallingUrl(settings.serviceUrl),
+    hello: {
+      deviceCode: config.deviceCode,
+      hostSecret: config.hostSecret,
+      lanAddresses: () => lanAddresses(),
+      port: settings.port,
+    },
+    timers: systemTimers,
+    log,
+    onMessage: (message) => sessions.handle(message),
+  });
+  signalling.start();
+
+  const stop = (signal: string) => {
+    log.info(`stopping (${signal})`);
+    sessions.endAll('host_stopped');
+    signalling?.stop();
+    // Give the release of held input and the goodbyes a moment to leave, then go.
+    setTimeout(() => process.exit(0), 300).unref();
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof SettingsError ? `${error.message}\n\n${usage}` : String(error)}\n`,
+  );
+  process.exit(error instanceof SettingsError ? 2 : 1);
+});

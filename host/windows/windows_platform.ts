@@ -1,0 +1,76 @@
+// The host on Windows: SendInput and InjectTouchInput through koffi, ffmpeg's gdigrab or ddagrab
+// for the primary screen's picture.
+import type { Clock } from '../../src/platform/clock';
+import { FfmpegCapture } from '../ffmpeg_capture';
+import type { HostLog } from '../host_log';
+import type { HostPlatform, InputInjector, ScreenCapture, ScreenSize } from '../host_platform';
+import { loadWin32, type Win32Api } from './win32_api';
+import { WindowsInjector } from './windows_injector';
+
+export interface WindowsOptions {
+  readonly ffmpegPath: string;
+  readonly grabber: 'gdigrab' | 'ddagrab';
+  readonly clock: Clock;
+  readonly log: HostLog;
+}
+
+/** ffmpeg's input for the primary screen: gdigrab (GDI, any Windows) or ddagrab (Desktop Duplication). */
+export function windowsGrabberInput(
+  grabber: 'gdigrab' | 'ddagrab',
+  screen: ScreenSize,
+  fps: number,
+): string[] {
+  if (grabber === 'ddagrab') {
+    // The duplication output lives on the GPU; it is brought to system memory for the pipe.
+    return ['-f', 'lavfi', '-i', `ddagrab=output_idx=0:framerate=${fps}:draw_mouse=1,hwdownload,format=bgra`];
+  }
+  return [
+    '-f',
+    'gdigrab',
+    '-draw_mouse',
+    '1',
+    '-framerate',
+    String(fps),
+    '-offset_x',
+    '0',
+    '-offset_y',
+    '0',
+    '-video_size',
+    `${screen.width}x${screen.height}`,
+    '-i',
+    'desktop',
+  ];
+}
+
+export class WindowsPlatform implements HostPlatform {
+  readonly name = 'windows';
+  // No virtual display driver is driven by this host yet.
+  readonly vddInstalled = false;
+  readonly touchSupported = true;
+  private _api: Win32Api | null = null;
+
+  constructor(private readonly _o: WindowsOptions) {}
+
+  private get _win32(): Win32Api {
+    this._api ??= loadWin32();
+    return this._api;
+  }
+
+  screenSize(): Promise<ScreenSize> {
+    return Promise.resolve(this._win32.primaryScreenSize());
+  }
+
+  async openInjector(): Promise<InputInjector> {
+    return new WindowsInjector(this._win32, await this.screenSize());
+  }
+
+  createCapture(screen: ScreenSize): ScreenCapture {
+    return new FfmpegCapture({
+      ffmpegPath: this._o.ffmpegPath,
+      screen,
+      clock: this._o.clock,
+      log: this._o.log,
+      input: (fps) => windowsGrabberInput(this._o.grabber, screen, fps),
+    });
+  }
+}
