@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defaultConfigPath, readHostConfig, writeHostConfig } from './host_config_file';
+
+const config = {
+  deviceCode: '123456789',
+  hostSecret: 'c2VjcmV0',
+  connectionPassword: '012345',
+  serviceUrl: 'http://127.0.0.1:8080',
+};
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function scratch(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-host-config-'));
+  dirs.push(dir);
+  return dir;
+}
+
+describe('host config file', () => {
+  it.skipIf(process.platform === 'win32')(
+    'is created readable by its owner only, in a directory of its own, and reads back',
+    async () => {
+      const path = join(scratch(), 'vantrel', 'host.json');
+      await writeHostConfig(path, config);
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+      expect(statSync(join(path, '..')).mode & 0o777).toBe(0o700);
+      expect(await readHostConfig(path)).toEqual(config);
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')(
+    'replaces a file others could read with an owner-only one',
+    async () => {
+      const path = join(scratch(), 'host.json');
+      writeFileSync(path, '{}', { mode: 0o644 });
+      await writeHostConfig(path, config);
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+    },
+  );
+
+  it.each([
+    ['missing', null],
+    ['not JSON', 'nope'],
+    ['without a secret', JSON.stringify({ ...config, hostSecret: '' })],
+    ['a list', '[]'],
+  ])('a file %s means the host is not set up', async (_name, text) => {
+    const path = join(scratch(), 'host.json');
+    if (text !== null) writeFileSync(path, text);
+    expect(await readHostConfig(path)).toBeNull();
+  });
+
+  it('lives in the user configuration folder', () => {
+    expect(defaultConfigPath({ XDG_CONFIG_HOME: '/cfg' }, 'linux')).toBe('/cfg/vantrel/host.json');
+    expect(defaultConfigPath({ APPDATA: 'C:\\Users\\a\\AppData\\Roaming' }, 'win32')).toMatch(
+      /Roaming.Vantrel.host\.json$/,
+    );
+  });
+});
