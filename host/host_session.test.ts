@@ -123,21 +123,7 @@ function setup() {
       peers.push(peer);
       return peer;
     },
-    createProof: (sessionId, peer) =>
-      new PasswordProof(
-        limiter,
-        (binding) =>
-          createPakeParty(
-            'host',
-            { ...binding, password, deviceCode },
-            (n) => new Uint8Array(randomBytes(n)),
-          ),
-        {
-          sessionId,
-          hostFingerprint: sdpFingerprint(peer.localSdp) ?? '',
-          appFingerprint: sdpFingerprint(peer.remoteSdp) ?? '',
-        },
-      ),
+    createProof: (sessionId, peer) => new PasswordProof(limiter, { password, deviceCode }, sessionId, peer),
     signal: (message) => signalled.push(message),
     clock: time,
     timers: time,

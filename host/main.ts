@@ -1,10 +1,8 @@
 // The Vantrel host: `npm run host`. Sets itself up on first start, then waits for sessions through
 // the service's signalling and serves each until it ends.
-import { randomBytes } from 'node:crypto';
 import { systemClock, systemTimers } from '../src/platform/clock';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { webCryptoRandom } from '../src/platform/secure_random';
-import { createPakeParty, sdpFingerprint } from '../src/wire/pake';
 import { generateConnectionPassword, isConnectionPassword } from './connection_password';
 import { GuessLimiter } from './guess_limiter';
 import { readHostConfig, writeHostConfig, type HostConfig } from './host_config_file';
@@ -111,17 +109,9 @@ async function main(): Promise<void> {
     createProof: (sessionId, peer) =>
       new PasswordProof(
         limiter,
-        (binding) =>
-          createPakeParty(
-            'host',
-            { ...binding, password: config.connectionPassword, deviceCode: config.deviceCode },
-            (n) => new Uint8Array(randomBytes(n)),
-          ),
-        {
-          sessionId,
-          hostFingerprint: sdpFingerprint(peer.localSdp) ?? '',
-          appFingerprint: sdpFingerprint(peer.remoteSdp) ?? '',
-        },
+        { password: config.connectionPassword, deviceCode: config.deviceCode },
+        sessionId,
+        peer,
       ),
     signal: (message) => signalling?.send(message),
     clock: systemClock,

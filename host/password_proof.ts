@@ -1,17 +1,22 @@
 // The host's side of the connection password's proof in a device-code session. Every proof that
 // gets as far as the host's reply counts as a wrong guess until the app's confirmation arrives and
 // verifies: an app that walks away after the reply has still had its one guess.
-import type { PakeParty } from '../src/wire/pake';
+import { webCryptoRandom, type SecureRandom } from '../src/platform/secure_random';
+import { createPakeParty, sdpFingerprint, type PakeParty } from '../src/wire/pake';
 import type { AuthFailure } from '../src/wire/session_protocol';
 import type { GuessLimiter } from './guess_limiter';
 
-export interface ProofBinding {
-  readonly sessionId: string;
-  readonly hostFingerprint: string;
-  readonly appFingerprint: string;
+/** What the proof is of: this host's connection password, bound to its device code. */
+export interface ProofSecret {
+  readonly password: string;
+  readonly deviceCode: string;
 }
 
-export type CreateHostParty = (binding: ProofBinding) => PakeParty;
+/** The session's two descriptions, whose DTLS fingerprints the proof is bound to. */
+export interface SessionDescriptions {
+  readonly localSdp: string;
+  readonly remoteSdp: string;
+}
 
 export type ProofStep =
   | { readonly kind: 'reply'; readonly share: string; readonly confirm: string }
@@ -24,8 +29,10 @@ export class PasswordProof {
 
   constructor(
     private readonly _limiter: GuessLimiter,
-    private readonly _createParty: CreateHostParty,
-    private readonly _binding: ProofBinding,
+    private readonly _secret: ProofSecret,
+    private readonly _sessionId: string,
+    private readonly _descriptions: SessionDescriptions,
+    private readonly _random: SecureRandom = webCryptoRandom,
   ) {}
 
   /** The app's share; a second hello, or one after the proof has ended, is refused. */
@@ -34,7 +41,16 @@ export class PasswordProof {
     const verdict = this._limiter.check();
     if (!verdict.allowed) return this._refuse('locked', verdict.retryAfterSec);
     this._limiter.recordFailure();
-    const party = this._createParty(this._binding);
+    const party = createPakeParty(
+      'host',
+      {
+        ...this._secret,
+        sessionId: this._sessionId,
+        hostFingerprint: sdpFingerprint(this._descriptions.localSdp) ?? '',
+        appFingerprint: sdpFingerprint(this._descriptions.remoteSdp) ?? '',
+      },
+      (n) => this._random.bytes(n),
+    );
     party.receive(appShare);
     this._party = party;
     return { kind: 'reply', share: party.share, confirm: party.confirm() };
