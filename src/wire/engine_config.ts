@@ -29,7 +29,12 @@ export const screenOffVirtualDisplayWire = 3;
 // "Auto" prefers the hardware encoder, which on the simulated host is HEVC.
 const codecNames: Readonly<Record<number, string>> = { 0: 'H.265', 1: 'H.264', 2: 'H.265', 3: 'AV1' };
 const hdrNames: Readonly<Record<number, string>> = { 0: 'SDR', 1: 'HDR→SDR', 2: 'HDR10' };
-const screenOffNames: Readonly<Record<number, string>> = { 0: '亮屏', 1: '隐私遮罩', 2: '压低亮度', 3: '虚拟屏' };
+const screenOffNames: Readonly<Record<number, string>> = {
+  0: '亮屏',
+  1: '隐私遮罩',
+  2: '压低亮度',
+  3: '虚拟屏',
+};
 
 export function codecNameOf(config: EngineConfig): string {
   return codecNames[config.codec] ?? codecNames[0];
