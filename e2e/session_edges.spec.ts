@@ -6,6 +6,12 @@ import { openSession } from './support/session';
 import { signUp } from './support/sign_up';
 import { touch } from './support/touch';
 
+declare global {
+  interface Window {
+    __restingPointers?: number[];
+  }
+}
+
 test('a finger resting when the session ends does not act on the home screen when it lifts', async ({
   page,
   context,
@@ -26,7 +32,13 @@ test('a finger resting when the session ends does not act on the home screen whe
   await page.waitForTimeout(600); // the route's entrance
 
   // Finger 1 rests on the desktop, right where the connect button will be; finger 2 leaves.
+  await page.evaluate(() => {
+    const ids: number[] = [];
+    window.__restingPointers = ids;
+    document.addEventListener('pointerdown', (event) => ids.push(event.pointerId), true);
+  });
   await finger.down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+  const resting = await page.evaluate(() => window.__restingPointers?.[0] ?? -1);
   await page.getByRole('button', { name: 'VL' }).tap();
   await page.getByRole('toolbar', { name: '会话控制' }).getByRole('button', { name: '断开' }).tap();
   await expect(session).toHaveCount(0);
@@ -34,6 +46,10 @@ test('a finger resting when the session ends does not act on the home screen whe
   await page.waitForTimeout(400); // the home screen comes back in full
 
   await finger.up();
+  // What a phone's browser then delivers: that finger's click, on the control now under it.
+  await connect.evaluate((button, pointerId) => {
+    button.dispatchEvent(new PointerEvent('click', { pointerId, bubbles: true, cancelable: true }));
+  }, resting);
   await page.waitForTimeout(1000);
   await expect(session).toHaveCount(0);
   // A touch that begins on the home screen still works.
