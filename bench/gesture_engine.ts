@@ -1,50 +1,56 @@
-// Gesture engine: the cost of one pointer event through the session state, on a replayed trace of
-// one-, two- and three-finger gestures and native touch, against a bare handler that only stores
-// the events. The session replay also advances the manual clock its timers (long press, toasts,
-// inertia) run on; the bare replay has no timers and only stores.
+// Gesture engine: the cost of one pointer event through the session controller and the real
+// encoding and bridge path (RemoteEngine, the bridge's method channel, a native bridge that takes
+// each request), on a replayed trace of one to ten fingers at 120 and 240 Hz, each finger's update
+// an event of its own. Baselines of the same run: a bare handler that only stores the event, and a
+// lean hand-written core of the same rules on the same engine path. Printed: ns per event (median
+// of several rounds, with the spread), the ratios, and bytes allocated per event.
+//
+// Each replay ends once the engine's answers (promise reactions) have run, so their cost counts.
+// Allocation is measured in a child process with a young generation large enough that no
+// collection runs during the measured replay.
+import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { ControlMode, StreamConfig } from '../src/models/stream_config';
-import type { StatsStream } from '../src/services/remote_engine';
-import type { PointerSample } from '../src/screens/stream_screen/pointers';
-import type { StreamScreenEngine } from '../src/screens/stream_screen/stream_screen_engine';
-import { StreamScreenState } from '../src/screens/stream_screen/stream_screen_state';
 import { ManualTime } from '../src/platform/node/manual_time';
+import { connectBridge, type VantrelNativeBridge } from '../src/platform/native_bridge';
+import type { PointerSample } from '../src/screens/stream_screen/pointers';
+import { StreamScreenState } from '../src/screens/stream_screen/stream_screen_state';
+import { RemoteEngine } from '../src/services/remote_engine';
+import { ServiceHost } from '../src/services/service_host';
+import { LeanGestureCore } from './support/lean_gesture_core';
 
 type Phase = 'down' | 'move' | 'up';
 
 interface TraceEvent extends PointerSample {
   readonly phase: Phase;
-  /** Time since the previous event, ms. */
+  /** Time since the previous event, ms (0 for the other fingers of one frame). */
   readonly gapMs: number;
   /** Cycle the control mode before this event (a tap on the ball between gestures). */
   readonly cycleMode?: boolean;
 }
 
-/** Counts the calls it gets and answers each at once. */
-class CountingEngine implements StreamScreenEngine {
-  calls = 0;
-  private readonly _done = Promise.resolve();
+/** A native side that takes every request and answers at once. */
+class CountingBridge implements VantrelNativeBridge {
+  requests = 0;
+  private readonly _done = Promise.resolve(undefined);
 
-  get statsStream(): StatsStream {
-    return { listen: () => () => undefined };
-  }
-  private _count(): Promise<void> {
-    this.calls++;
+  invoke(): Promise<unknown> {
+    this.requests++;
     return this._done;
   }
-  sendMouseMoveAbs = (): Promise<void> => this._count();
-  sendMouseButton = (): Promise<void> => this._count();
-  sendMouseClick = (): Promise<void> => this._count();
-  sendMouseDoubleClick = (): Promise<void> => this._count();
-  sendMouseWheel = (): Promise<void> => this._count();
-  sendTouchEvent = (): Promise<void> => this._count();
-  clearAllTouches = (): Promise<void> => this._count();
-  sendWindowsSwitchDesktop = (): Promise<void> => this._count();
-  sendWindowsTaskView = (): Promise<void> => this._count();
-  sendWindowsShowDesktop = (): Promise<void> => this._count();
-  requestKeyframe = (): Promise<void> => this._count();
-  updateConfig = (): Promise<void> => this._count();
-  disconnect = (): Promise<void> => this._count();
+  listen(): () => void {
+    return () => undefined;
+  }
+}
+
+function newEngine(time: ManualTime): { engine: RemoteEngine; bridge: CountingBridge } {
+  const bridge = new CountingBridge();
+  const engine = new RemoteEngine({
+    connection: connectBridge(bridge),
+    timers: time,
+    serviceHost: new ServiceHost('https://vantrel.example'),
+  });
+  return { engine, bridge };
 }
 
 /** A small deterministic generator, so every run replays the same trace. */
@@ -56,9 +62,11 @@ function random(seed: number): () => number {
   };
 }
 
-function generateTrace(minEvents: number): TraceEvent[] {
+/** One to ten fingers at `hz`: strokes, taps, two-finger scrolls and pinches, swipes, ten-finger touches. */
+function generateTrace(minEvents: number, hz: number): TraceEvent[] {
   const trace: TraceEvent[] = [];
-  const rnd = random(42);
+  const rnd = random(42 + hz);
+  const frameMs = 1000 / hz;
   let cycleNext = false;
   const push = (phase: Phase, pointerId: number, x: number, y: number, gapMs: number): void => {
     const size = 14 + rnd() * 30;
@@ -74,68 +82,70 @@ function generateTrace(minEvents: number): TraceEvent[] {
     });
     cycleNext = false;
   };
-  const at = (): { x: number; y: number } => ({ x: 200 + rnd() * 1500, y: 150 + rnd() * 780 });
+  const at = (): { x: number; y: number } => ({ x: 300 + rnd() * 1300, y: 200 + rnd() * 600 });
 
-  const stroke = (): void => {
+  /** `fingers` fingers down, `frames` frames of motion (each finger's report an event), then lifted. */
+  const gesture = (
+    fingers: number,
+    frames: number,
+    motion: (finger: number, t: number) => [number, number],
+  ) => {
     const p = at();
-    push('down', 1, p.x, p.y, 300);
-    for (let i = 0; i < 40; i++) push('move', 1, (p.x += rnd() * 12 - 4), (p.y += rnd() * 8 - 4), 8);
-    push('up', 1, p.x, p.y, 8);
-  };
-  const tap = (): void => {
-    const p = at();
-    push('down', 1, p.x, p.y, 350);
-    push('up', 1, p.x + 1, p.y, 80);
-  };
-  const twoFinger = (spread: number, drift: number): void => {
-    const p = at();
-    push('down', 1, p.x, p.y, 300);
-    push('down', 2, p.x + 120, p.y, 10);
-    let gap = 120;
-    for (let i = 0; i < 30; i++) {
-      p.y += drift;
-      gap += spread;
-      push('move', 1, p.x - spread / 2, p.y, 4);
-      push('move', 2, p.x + gap, p.y, 4);
+    for (let f = 0; f < fingers; f++) {
+      const [dx, dy] = motion(f, 0);
+      push('down', f + 1, p.x + dx, p.y + dy, f === 0 ? 250 : 3);
     }
-    push('up', 1, p.x, p.y, 8);
-    push('up', 2, p.x + gap, p.y, 4);
-  };
-  const threeFingerSwipe = (dx: number, dy: number): void => {
-    const p = at();
-    for (let id = 1; id <= 3; id++) push('down', id, p.x + id * 60, p.y, id === 1 ? 300 : 6);
-    for (let i = 1; i <= 15; i++) {
-      for (let id = 1; id <= 3; id++)
-        push('move', id, p.x + id * 60 + dx * i, p.y + dy * i, id === 1 ? 8 : 1);
+    for (let frame = 1; frame <= frames; frame++) {
+      for (let f = 0; f < fingers; f++) {
+        const [dx, dy] = motion(f, frame / frames);
+        push('move', f + 1, p.x + dx + rnd() - 0.5, p.y + dy + rnd() - 0.5, f === 0 ? frameMs : 0);
+      }
     }
-    for (let id = 1; id <= 3; id++) push('up', id, p.x + id * 60 + dx * 15, p.y + dy * 15, 4);
+    for (let f = 0; f < fingers; f++) {
+      const [dx, dy] = motion(f, 1);
+      push('up', f + 1, p.x + dx, p.y + dy, f === 0 ? frameMs : 0);
+    }
   };
+  const frames = (ms: number) => Math.max(1, Math.round(ms / frameMs));
+  const spread = (f: number) => (f - 2) * 70;
 
   while (trace.length < minEvents) {
     // Touchpad.
-    for (let i = 0; i < 6; i++) stroke();
-    for (let i = 0; i < 6; i++) tap();
-    twoFinger(0, 6);
-    twoFinger(0, -6);
-    twoFinger(3, 0);
-    twoFinger(-3, 0);
-    threeFingerSwipe(-6, 0);
-    threeFingerSwipe(0, -6);
-    // Native touch: one and two contacts.
+    for (let i = 0; i < 4; i++) gesture(1, frames(400), (_, t) => [Math.sin(t * 6) * 200, t * 150]);
+    for (let i = 0; i < 4; i++) gesture(1, frames(60), () => [0, 0]);
+    gesture(2, frames(300), (f, t) => [f * 110, t * 320]);
+    gesture(2, frames(300), (f, t) => [f * 110 + t * 200, 0]);
+    gesture(2, frames(300), (f, t) => [(f === 0 ? -1 : 1) * (50 + t * 90), 0]);
+    gesture(2, frames(300), (f, t) => [(f === 0 ? -1 : 1) * (140 - t * 90), 0]);
+    gesture(3, frames(250), (f, t) => [spread(f) - t * 160, 0]);
+    gesture(4, frames(150), (f) => [spread(f), 0]);
+    gesture(10, frames(500), (f, t) => [
+      (f % 5) * 80 + Math.sin(t * 5 + f) * 30,
+      Math.floor(f / 5) * 120 + t * 60,
+    ]);
+    // Native touch: one and two contacts, and ten fingers.
     cycleNext = true;
-    for (let i = 0; i < 4; i++) stroke();
-    twoFinger(2, 3);
-    // Direct touch: drags and taps.
+    for (let i = 0; i < 3; i++) gesture(1, frames(300), (_, t) => [t * 200, Math.cos(t * 4) * 80]);
+    gesture(2, frames(300), (f, t) => [(f === 0 ? -1 : 1) * (60 + t * 60), t * 40]);
+    gesture(10, frames(400), (f, t) => [(f % 5) * 80, Math.floor(f / 5) * 120 + t * 100]);
+    // Direct pointer: drags and taps.
     cycleNext = true;
-    for (let i = 0; i < 4; i++) stroke();
-    for (let i = 0; i < 4; i++) tap();
-    threeFingerSwipe(6, 0);
+    for (let i = 0; i < 3; i++) gesture(1, frames(300), (_, t) => [t * 250, t * 90]);
+    for (let i = 0; i < 3; i++) gesture(1, frames(60), () => [0, 0]);
+    gesture(3, frames(250), (f, t) => [spread(f), t * 150]);
     cycleNext = true;
   }
   return trace;
 }
 
-function newState(time: ManualTime, engine: CountingEngine): StreamScreenState {
+interface Handler {
+  onPointerDown(e: PointerSample): void;
+  onPointerMove(e: PointerSample): void;
+  onPointerUp(e: PointerSample): void;
+  cycleMode(): void;
+}
+
+function sessionHandler(time: ManualTime, engine: RemoteEngine): { handler: Handler; dispose: () => void } {
   const noop = (): void => undefined;
   const state = new StreamScreenState({
     engine,
@@ -154,93 +164,186 @@ function newState(time: ManualTime, engine: CountingEngine): StreamScreenState {
   });
   state.start();
   state.layout(2400, 1080);
-  // A view that follows the hot values.
+  // A view that follows the hot values and the coarse notifications.
   let sink = 0;
   state.cursor.subscribe(() => (sink += state.cursor.value.x));
   state.markers.subscribe(() => (sink += state.markers.value.length));
   state.videoRect.subscribe(() => (sink += state.videoRect.value.left));
+  state.zoomScale.subscribe(() => (sink += state.zoomScale.value));
   state.addListener(() => (sink += 1));
-  return state;
+  return {
+    handler: {
+      onPointerDown: (e) => state.onPointerDown(e),
+      onPointerMove: (e) => state.onPointerMove(e),
+      onPointerUp: (e) => state.onPointerUp(e),
+      cycleMode: () => {
+        state.ball.onResetZoom();
+        state.ball.onCycleControlMode();
+      },
+    },
+    dispose: () => state.dispose(),
+  };
 }
 
-function replayState(trace: readonly TraceEvent[]): { ns: number; calls: number } {
+const afterMicrotasks = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Replays the trace through a handler on the engine path; ns from the first event to the last answer. */
+async function replay(
+  trace: readonly TraceEvent[],
+  make: (time: ManualTime, engine: RemoteEngine) => { handler: Handler; dispose: () => void },
+): Promise<{ ns: number; requests: number }> {
   const time = new ManualTime();
-  const engine = new CountingEngine();
-  const state = newState(time, engine);
+  const { engine, bridge } = newEngine(time);
+  const { handler, dispose } = make(time, engine);
+  await afterMicrotasks();
+  const before = bridge.requests;
   const start = process.hrtime.bigint();
   for (const e of trace) {
-    time.advance(e.gapMs);
-    if (e.cycleMode) {
-      state.ball.onResetZoom();
-      state.ball.onCycleControlMode();
-    }
-    if (e.phase === 'down') state.onPointerDown(e);
-    else if (e.phase === 'move') state.onPointerMove(e);
-    else state.onPointerUp(e);
+    if (e.gapMs > 0) time.advance(e.gapMs);
+    if (e.cycleMode) handler.cycleMode();
+    if (e.phase === 'down') handler.onPointerDown(e);
+    else if (e.phase === 'move') handler.onPointerMove(e);
+    else handler.onPointerUp(e);
   }
+  await afterMicrotasks();
   const ns = Number(process.hrtime.bigint() - start);
-  state.dispose();
-  return { ns, calls: engine.calls };
+  const requests = bridge.requests - before;
+  dispose();
+  return { ns, requests };
 }
 
+/** The bare baseline: a handler that stores each event, nothing else. */
 function replayBare(trace: readonly TraceEvent[]): number {
-  const stored: PointerSample[] = new Array<PointerSample>(trace.length);
+  const stored = new Array<PointerSample>(trace.length);
   let n = 0;
-  const bare = (e: PointerSample): void => {
+  const store = (e: PointerSample): void => {
     stored[n++] = e;
   };
   const start = process.hrtime.bigint();
   for (const e of trace) {
-    if (e.phase === 'down') bare(e);
-    else if (e.phase === 'move') bare(e);
-    else bare(e);
+    if (e.phase === 'down') store(e);
+    else if (e.phase === 'move') store(e);
+    else store(e);
   }
   const ns = Number(process.hrtime.bigint() - start);
   if (n !== trace.length) throw new Error('the bare handler lost events');
   return ns;
 }
 
-function median(values: number[]): number {
+const leanHandler = (time: ManualTime, engine: RemoteEngine) => {
+  const core = new LeanGestureCore(engine, time, 2400, 1080);
+  return { handler: core, dispose: () => core.dispose() };
+};
+
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+function spread(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${(sorted[0] ?? 0).toFixed(0)}..${(sorted.at(-1) ?? 0).toFixed(0)}`;
+}
+
 export interface GestureEngineBenchResult {
+  readonly hz: number;
   readonly events: number;
-  readonly engineCalls: number;
-  readonly nsPerEvent: number;
-  readonly bareNsPerEvent: number;
-  readonly ratio: number;
+  readonly requests: number;
+  readonly leanRequests: number;
+  readonly nsPerEvent: readonly number[];
+  readonly leanNsPerEvent: readonly number[];
+  readonly bareNsPerEvent: readonly number[];
 }
 
-export function benchGestureEngine({ minEvents = 120_000, rounds = 7 } = {}): GestureEngineBenchResult {
-  const trace = generateTrace(minEvents);
-  // Warm up both paths before timing them.
-  replayState(trace);
+export async function benchGestureEngine(
+  hz: number,
+  { minEvents = 120_000, rounds = 7 } = {},
+): Promise<GestureEngineBenchResult> {
+  const trace = generateTrace(minEvents, hz);
+  // Warm up every path before timing it.
+  await replay(trace, sessionHandler);
+  await replay(trace, leanHandler);
   replayBare(trace);
-  const stateNs: number[] = [];
-  const bareNs: number[] = [];
-  let engineCalls = 0;
+  const nsPerEvent: number[] = [];
+  const leanNsPerEvent: number[] = [];
+  const bareNsPerEvent: number[] = [];
+  let requests = 0;
+  let leanRequests = 0;
   for (let r = 0; r < rounds; r++) {
-    const run = replayState(trace);
-    stateNs.push(run.ns);
-    engineCalls = run.calls;
-    bareNs.push(replayBare(trace));
+    const run = await replay(trace, sessionHandler);
+    nsPerEvent.push(run.ns / trace.length);
+    requests = run.requests;
+    const lean = await replay(trace, leanHandler);
+    leanNsPerEvent.push(lean.ns / trace.length);
+    leanRequests = lean.requests;
+    bareNsPerEvent.push(replayBare(trace) / trace.length);
   }
-  const nsPerEvent = median(stateNs) / trace.length;
-  const bareNsPerEvent = median(bareNs) / trace.length;
-  return {
-    events: trace.length,
-    engineCalls,
-    nsPerEvent,
-    bareNsPerEvent,
-    ratio: nsPerEvent / bareNsPerEvent,
-  };
+  return { hz, events: trace.length, requests, leanRequests, nsPerEvent, leanNsPerEvent, bareNsPerEvent };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const r = benchGestureEngine();
-  console.log(`gesture engine: ${r.events} pointer events replayed, ${r.engineCalls} engine calls`);
-  console.log(`session state: ${r.nsPerEvent.toFixed(0)} ns/event`);
-  console.log(`bare handler:  ${r.bareNsPerEvent.toFixed(0)} ns/event; ratio ${r.ratio.toFixed(1)}`);
+/** Bytes allocated per event by a replay, with no collection during it (run with a large young generation). */
+async function bytesPerEvent(hz: number, which: 'session' | 'lean'): Promise<number> {
+  const trace = generateTrace(20_000, hz);
+  const make = which === 'session' ? sessionHandler : leanHandler;
+  await replay(trace, make);
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run with --expose-gc');
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  // The replay's own set-up (state, engine, view subscriptions) is counted once; spread over the trace.
+  await replay(trace, make);
+  const after = process.memoryUsage().heapUsed;
+  return (after - before) / trace.length;
 }
+
+async function main(): Promise<void> {
+  if (process.argv.includes('--bytes')) {
+    const results: Record<string, number> = {};
+    for (const hz of [120, 240]) {
+      results[`session ${hz}`] = await bytesPerEvent(hz, 'session');
+      results[`lean ${hz}`] = await bytesPerEvent(hz, 'lean');
+    }
+    console.log(JSON.stringify(results));
+    return;
+  }
+  const child = spawnSync(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--min-semi-space-size=128',
+      '--max-semi-space-size=128',
+      '--import',
+      'tsx',
+      process.argv[1] ?? '',
+      '--bytes',
+    ],
+    { encoding: 'utf8' },
+  );
+  const bytes =
+    child.status === 0
+      ? (JSON.parse(child.stdout.trim().split('\n').at(-1) ?? '{}') as Record<string, number>)
+      : {};
+  for (const hz of [120, 240]) {
+    const r = await benchGestureEngine(hz);
+    const session = median(r.nsPerEvent);
+    const lean = median(r.leanNsPerEvent);
+    const bare = median(r.bareNsPerEvent);
+    console.log(
+      `gesture engine at ${hz} Hz: ${r.events} pointer events of 1 to 10 fingers, ${r.requests} engine requests (lean core ${r.leanRequests})`,
+    );
+    console.log(
+      `  session controller: ${session.toFixed(0)} ns/event (rounds ${spread(r.nsPerEvent)}), ${(bytes[`session ${hz}`] ?? Number.NaN).toFixed(0)} bytes/event`,
+    );
+    console.log(
+      `  lean core:          ${lean.toFixed(0)} ns/event (rounds ${spread(r.leanNsPerEvent)}), ${(bytes[`lean ${hz}`] ?? Number.NaN).toFixed(0)} bytes/event`,
+    );
+    console.log(`  bare handler:       ${bare.toFixed(1)} ns/event`);
+    console.log(
+      `  ratio to bare ${(session / bare).toFixed(1)} (lean core ${(lean / bare).toFixed(1)}); ratio to the lean core ${(session / lean).toFixed(2)}`,
+    );
+  }
+  if (child.status !== 0)
+    console.log(`bytes per event not measured: ${child.stderr.trim().split('\n').at(-1) ?? ''}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -298,11 +298,12 @@ test('a new user signs up, connects by device code, controls the host with every
   await chip('Esc').tap();
   await expect.poll(async () => (await host()).contextMenu).toBeNull();
 
-  // Three fingers swiping left go to the next virtual desktop, swiping right come back.
+  // Three fingers swiping left go to the next virtual desktop, swiping right come back (above the
+  // mouse bar, which keeps clear of the keyboard bar).
   const three = [
-    { id: 1, x: 300, y: 120 },
-    { id: 2, x: 360, y: 170 },
-    { id: 3, x: 240, y: 170 },
+    { id: 1, x: 300, y: 70 },
+    { id: 2, x: 360, y: 110 },
+    { id: 3, x: 240, y: 110 },
   ];
   // The toasts are read as the page showed them: each is gone a second after it came.
   const toasts = await recordShown(page, '.vt-stream__toast');
