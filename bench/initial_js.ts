@@ -1,22 +1,84 @@
-// Initial JS: gzip (level 9) size of the scripts the built page loads before its first screen,
-// against the smallest React app built the same way (React + ReactDOM rendering one element),
-// the floor that every React app pays.
-import { mkdirSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
+// First screen: the JS a signed-out visitor's browser has downloaded when the login screen first
+// renders (gzip level 9 of each file), measured in Chromium on the built app, against the smallest
+// React app built the same way (React + ReactDOM rendering one element), the floor that every React
+// app pays. Also the React commits from every root and the long tasks from navigation until then.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
 import { build } from 'vite';
+import { runBrowserBench } from './support/browser_bench';
 
 const root = join(import.meta.dirname, '..');
-const gz = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
+const port = Number(process.env.BENCH_PORT ?? 4192);
+const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-/** Sum of the gzipped scripts that `dir`/index.html loads at once (entry and module preloads). */
-function initialScripts(dir: string): { bytes: number; files: number } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const scripts = [
-    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
-  ].map((m) => m[1] ?? '');
-  const bytes = scripts.reduce((sum, src) => sum + gz(readFileSync(join(dir, src.replace(/^\//, '')))), 0);
-  return { bytes, files: scripts.length };
+interface FirstScreen {
+  /** Paths of the scripts whose download had finished when the screen rendered. */
+  readonly scripts: string[];
+  readonly commits: number;
+  readonly longTasks: number[];
+}
+
+declare global {
+  interface Window {
+    __firstScreen?: { commits: number; longTasks: number[]; done: FirstScreen | null };
+  }
+}
+
+// Runs in the page before its scripts. React reports every commit of every root to the developer
+// tools' hook, in production builds too; a stand-in hook counts them and notes the moment the
+// marker first appears. Plain JavaScript, so that nothing of this file's compiler reaches the page.
+function probeScript(marker: string): string {
+  return `(() => {
+    const probe = { commits: 0, longTasks: [], done: null };
+    window.__firstScreen = probe;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject() { return 1; },
+      checkDCE() {},
+      onScheduleFiberRoot() {},
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+      onCommitFiberRoot() {
+        probe.commits++;
+        if (probe.done || !document.querySelector(${JSON.stringify(marker)})) return;
+        const now = performance.now();
+        const scripts = performance.getEntriesByType('resource')
+          .filter((entry) => entry.responseEnd <= now && new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => new URL(entry.name).pathname);
+        probe.done = { scripts, commits: probe.commits, longTasks: [...probe.longTasks] };
+      },
+    };
+  })();`;
+}
+
+async function firstScreen(browser: Browser, url: string, marker: string): Promise<FirstScreen> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: probeScript(marker) });
+    await page.goto(url);
+    const done = await page.waitForFunction(() => window.__firstScreen?.done ?? null);
+    return (await done.jsonValue()) as FirstScreen;
+  } finally {
+    await context.close();
+  }
+}
+
+function gzippedSize(dir: string, scripts: readonly string[]): number {
+  return scripts.reduce((sum, path) => sum + gz(readFileSync(join(dir, path.replace(/^\//, '')))), 0);
 }
 
 async function buildBaseline(): Promise<string> {
@@ -30,7 +92,7 @@ async function buildBaseline(): Promise<string> {
   writeFileSync(
     join(dir, 'main.js'),
     "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\n" +
-      "createRoot(document.getElementById('root')).render(createElement('div'));\n",
+      "createRoot(document.getElementById('root')).render(createElement('div', { id: 'ready' }));\n",
   );
   await build({
     root: dir,
@@ -41,15 +103,41 @@ async function buildBaseline(): Promise<string> {
   return join(dir, 'dist');
 }
 
-const dist = join(root, 'dist');
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error('dist/ missing: run npm run build first');
-  process.exit(1);
+/** Serves the files of `dir` on a free port of 127.0.0.1 (the baseline has no server of its own). */
+async function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    try {
+      const body = readFileSync(join(dir, path === '/' ? 'index.html' : path.slice(1)));
+      response.writeHead(200, { 'content-type': path.endsWith('.js') ? 'text/javascript' : 'text/html' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return { server, url: `http://127.0.0.1:${address.port}/` };
 }
-const app = initialScripts(dist);
-const baseline = initialScripts(await buildBaseline());
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`initial JS (gzip -9): ${kb(app.bytes)} in ${app.files} file(s)`);
-console.log(
-  `baseline, React + ReactDOM rendering one element: ${kb(baseline.bytes)}; ratio ${(app.bytes / baseline.bytes).toFixed(2)}`,
-);
+
+const baselineDist = await buildBaseline();
+
+await runBrowserBench(port, async (browser, baseURL) => {
+  const app = await firstScreen(browser, `${baseURL}/`, '.vt-login__title');
+  const appBytes = gzippedSize(join(root, 'dist'), app.scripts);
+  const baseline = await serve(baselineDist);
+  const bare = await firstScreen(browser, baseline.url, '#ready').finally(() => baseline.server.close());
+  const bareBytes = gzippedSize(baselineDist, bare.scripts);
+  const longMs = app.longTasks.reduce((sum, n) => sum + n, 0);
+  console.log(`first screen (login) JS, gzip -9: ${kb(appBytes)} in ${app.scripts.length} file(s)`);
+  for (const path of app.scripts) console.log(`  ${path}`);
+  console.log(
+    `baseline, React + ReactDOM rendering one element: ${kb(bareBytes)}; ratio ${(appBytes / bareBytes).toFixed(2)}`,
+  );
+  console.log(
+    `until it rendered: ${app.commits} React commit(s) over every root (baseline ${bare.commits}), ` +
+      `${app.longTasks.length} long task(s) from navigation on (${longMs.toFixed(0)} ms)`,
+  );
+  return appBytes <= 100 * 1024;
+});

@@ -4,7 +4,8 @@
 // - the delay from a touch to the engine request it causes, p50 and p99, with the touch layer on
 //   `pointerrawupdate` and (raw updates hidden from the page) on `pointermove`, each against a bare
 //   `pointerrawupdate` listener on the same page as the baseline;
-// - long tasks during the trace.
+// - long tasks during the trace, counted from its start (not from the page load), and the React
+//   commits of every root, seen through the hook React reports commits to in production builds too.
 // The engine is a recording native bridge injected before the app starts.
 import { type Browser, type Page } from '@playwright/test';
 import { percentile, runBrowserBench, sleep } from './support/browser_bench';
@@ -22,7 +23,9 @@ interface PageProbe {
   handled: number;
   bare: number[];
   app: number[];
-  longTasks: number[];
+  longTasks: { start: number; duration: number }[];
+  /** Commits of every React root since the page loaded. */
+  rootCommits: number;
   lastStamp: number;
   measuring: boolean;
 }
@@ -39,7 +42,17 @@ function probeScript(variant: Variant): string {
   return `(() => {
     const variant = ${JSON.stringify(variant)};
     if (variant === 'pointermove') delete HTMLElement.prototype.onpointerrawupdate;
-    const probe = { handled: 0, bare: [], app: [], longTasks: [], lastStamp: 0, measuring: false };
+    const probe = { handled: 0, bare: [], app: [], longTasks: [], rootCommits: 0, lastStamp: 0, measuring: false };
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject() { return 1; },
+      checkDCE() {},
+      onScheduleFiberRoot() {},
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+      onCommitFiberRoot() { probe.rootCommits++; },
+    };
     window.__probe = probe;
     window.vantrelNativeBridge = {
       invoke(channel, method, args) {
@@ -70,7 +83,7 @@ function probeScript(variant: Variant): string {
       }, { capture: true });
     }
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask' });
   })();`;
 }
@@ -140,8 +153,10 @@ async function trace(page: Page): Promise<void> {
 interface Run {
   readonly handled: number;
   readonly commits: Record<string, number>;
+  readonly rootCommits: number;
   readonly bare: number[];
   readonly app: number[];
+  /** Durations of the long tasks that started during the trace. */
   readonly longTasks: number[];
 }
 
@@ -168,6 +183,8 @@ async function run(browser: Browser, variant: Variant): Promise<Run> {
   const before = await page.evaluate(() => ({
     handled: window.__probe?.handled ?? 0,
     commits: { ...(window.__vantrel?.streamCommits ?? {}) },
+    rootCommits: window.__probe?.rootCommits ?? 0,
+    start: performance.now(),
   }));
   await trace(page);
   await sleep(100);
@@ -177,12 +194,19 @@ async function run(browser: Browser, variant: Variant): Promise<Run> {
     bare: window.__probe?.bare ?? [],
     app: window.__probe?.app ?? [],
     longTasks: window.__probe?.longTasks ?? [],
+    rootCommits: window.__probe?.rootCommits ?? 0,
   }));
   await context.close();
   const commits: Record<string, number> = {};
   for (const part of new Set([...Object.keys(before.commits), ...Object.keys(after.commits)]))
     commits[part] = (after.commits[part] ?? 0) - (before.commits[part] ?? 0);
-  return { ...after, handled: after.handled - before.handled, commits };
+  return {
+    ...after,
+    handled: after.handled - before.handled,
+    commits,
+    rootCommits: after.rootCommits - before.rootCommits,
+    longTasks: after.longTasks.filter((task) => task.start >= before.start).map((task) => task.duration),
+  };
 }
 
 await runBrowserBench(port, async (browser) => {
@@ -207,6 +231,9 @@ await runBrowserBench(port, async (browser) => {
       `${name}: ${result.handled} pointer events, ${total} commits = ${perEvent.toFixed(3)} per event (baseline 1 per event; ratio ${perEvent.toFixed(3)})`,
     );
     console.log(`  commits by part: ${parts || 'none'}; never re-rendered: ${idle.join(', ') || '-'}`);
+    console.log(
+      `  commits of every React root: ${result.rootCommits} = ${(result.rootCommits / Math.max(1, result.handled)).toFixed(3)} per event`,
+    );
     const longMs = result.longTasks.reduce((sum, n) => sum + n, 0);
     console.log(`  long tasks during the trace: ${result.longTasks.length} (${ms(longMs)})`);
     if (perEvent > 1) failed = true;

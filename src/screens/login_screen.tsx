@@ -18,7 +18,7 @@ import type { LocalStore } from '../services/local_store';
 import { useNotifier } from '../widgets/use_notifier';
 import { useAppTheme } from '../theme/theme_context';
 import { SlidingSegmentedControl } from '../widgets/sliding_segmented_control';
-import { VerificationWaitingDialog } from '../widgets/verification_waiting_dialog';
+import { OnDemand } from '../widgets/on_demand';
 import { LoginScreenState, loginModeLabels } from './login_screen_state';
 import './login_screen.css';
 
@@ -80,6 +80,10 @@ function Field({
     </>
   );
 }
+
+// The waiting dialog is downloaded when a verification first needs it, not with the screen.
+const loadWaitingDialog = () =>
+  import('../widgets/verification_waiting_dialog').then((module) => module.VerificationWaitingDialog);
 
 export function LoginScreen({ auth, store }: LoginScreenProps) {
   const isDark = useAppTheme().brightness === 'dark';
@@ -205,7 +209,15 @@ export function LoginScreen({ auth, store }: LoginScreenProps) {
           </button>
         </form>
       </main>
-      {state.waiting && <VerificationWaitingDialog waiting={state.waiting} />}
+      {state.waiting && (
+        // Without its dialog the wait could not be cancelled: it ends at once instead.
+        <OnDemand
+          wanted
+          load={loadWaitingDialog}
+          onFailure={() => state.waiting?.cancel()}
+          props={{ waiting: state.waiting }}
+        />
+      )}
     </div>
   );
 }

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppServicesContext, type AppServices } from '../app_context';
 import { HdrModeOption, ScreenOffOption, StreamConfig, VideoCodecOption } from '../models/stream_config';
 import { StreamStats } from '../services/stream_stats';
 import { QualitySheetHost, showQualityBottomSheet, type QualitySheetOptions } from './quality_bottom_sheet';
 
 afterEach(cleanup);
+// The sheet's view is downloaded when the first sheet opens; fetched here, that takes no time later.
+beforeAll(() => import('./quality_bottom_sheet_view'));
 
 function renderHost() {
   const selectionClick = vi.fn();
@@ -24,12 +26,14 @@ function renderHost() {
   return { selectionClick };
 }
 
-function openSheet(options: Omit<QualitySheetOptions, 'onChanged'> & Partial<QualitySheetOptions>) {
+/** Opens a sheet and waits for its view, which the first opening downloads. */
+async function openSheet(options: Omit<QualitySheetOptions, 'onChanged'> & Partial<QualitySheetOptions>) {
   const onChanged = vi.fn<(config: StreamConfig) => void>();
   let closed = false;
   act(() => {
     void showQualityBottomSheet({ onChanged, ...options }).then(() => (closed = true));
   });
+  await screen.findByRole('dialog');
   return { onChanged, sheet: () => screen.getByRole('dialog'), isClosed: () => closed };
 }
 
@@ -42,7 +46,7 @@ describe('QualitySheetHost', () => {
 
   it('opens from the Connect tab, reports a chip at once with a haptic, and closes on "完成"', async () => {
     const { selectionClick } = renderHost();
-    const { onChanged, sheet, isClosed } = openSheet({ config: StreamConfig.defaults });
+    const { onChanged, sheet, isClosed } = await openSheet({ config: StreamConfig.defaults });
     const dialog = within(sheet());
     expect(dialog.getByRole('heading', { name: '画质、帧率与息屏配置' })).toBeTruthy();
     expect(dialog.queryByText('触控板灵敏度')).toBeNull();
@@ -69,7 +73,7 @@ describe('QualitySheetHost', () => {
       screenOff: ScreenOffOption.virtualDisplay,
       codec: VideoCodecOption.h265,
     });
-    const { onChanged, sheet, isClosed } = openSheet({ config });
+    const { onChanged, sheet, isClosed } = await openSheet({ config });
     const dialog = within(sheet());
     expect(dialog.getByRole('button', { name: '匹配本机 2402x1082' })).toBeTruthy();
     fireEvent.change(dialog.getByLabelText('宽 (px)'), { target: { value: '3000' } });
@@ -84,7 +88,7 @@ describe('QualitySheetHost', () => {
   it('shows the live section: slider, switch and actions that close in their order', async () => {
     renderHost();
     const order: string[] = [];
-    const { sheet, isClosed } = openSheet({
+    const { sheet, isClosed } = await openSheet({
       config: StreamConfig.defaults,
       showLiveActions: true,
       liveStats: new StreamStats({ connected: true, videoWidth: 2560, videoHeight: 1440 }),

@@ -1,28 +1,26 @@
-// Snack bars: one outlet in the app root, shown above the dock and the bottom inset in the palette
-// of the theme, and under the scrim of an open dialog.
-import { toast, Toaster } from 'sonner';
-import { useAppTheme } from '../theme/theme_context';
-import './snack_bar.css';
+// Snack bars: one outlet in the app root, under the scrim of an open dialog; its view (and the
+// library behind it) is downloaded with the first snack bar, not with the first screen.
+import { useNotifier } from './use_notifier';
+import { OnDemand } from './on_demand';
+import { appSnackBars } from './snack_bar_queue';
 
 const defaultDurationMs = 4_000;
-// Clears the home shell's floating dock and the system's bottom inset (snack_bar.css).
-const bottomOffset = 'var(--vt-snack-bar-bottom)';
 
 export function showSnackBar(text: string, options: { durationMs?: number } = {}): void {
-  toast(text, { duration: options.durationMs ?? defaultDurationMs });
+  appSnackBars.add({ text, durationMs: options.durationMs ?? defaultDurationMs });
 }
 
+const loadView = () => import('./snack_bar_view').then((module) => module.SnackBarView);
+
 export function SnackBarOutlet() {
-  const theme = useAppTheme();
+  useNotifier(appSnackBars);
+  // A view that could not be downloaded drops what waits for it; the next snack bar tries again.
   return (
-    <Toaster
-      theme={theme.brightness}
-      position="bottom-center"
-      offset={{ bottom: bottomOffset }}
-      mobileOffset={{ bottom: bottomOffset, left: 16, right: 16 }}
-      visibleToasts={1}
-      containerAriaLabel="通知"
-      toastOptions={{ unstyled: true, classNames: { toast: 'vt-snack-bar' } }}
+    <OnDemand
+      wanted={appSnackBars.waiting}
+      load={loadView}
+      onFailure={() => appSnackBars.discard()}
+      props={{ queue: appSnackBars }}
     />
   );
 }
