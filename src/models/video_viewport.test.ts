@@ -14,10 +14,10 @@ function viewport(
 }
 
 function panBounds(v: VideoViewport): { x: number; y: number } {
-  // Push the pan far out both ways; the clamp leaves it on the bound.
+  // Push the pan far out both ways; the clamp of the next layout leaves it on the bound.
   v.panX = 1e9;
   v.panY = -1e9;
-  v._clampOffsets();
+  v.updateLayout(v.viewWidth, v.viewHeight, v.sourceWidth, v.sourceHeight);
   return { x: v.panX, y: -v.panY };
 }
 
@@ -150,7 +150,7 @@ describe('VideoViewport zoom', () => {
     const v = viewport(2400, 1080);
     v.scale = start;
     v.panX = 100;
-    v._clampOffsets();
+    v.updateLayout(v.viewWidth, v.viewHeight, v.sourceWidth, v.sourceHeight);
     v.zoomBy({ x: 1200, y: 540 }, factor);
     expect(v.scale).toBeCloseTo(after, 9);
     if (resets) expect([v.panX, v.panY]).toEqual([0, 0]);
@@ -261,8 +261,10 @@ describe('VideoViewport mappings', () => {
           else v.updateLayout(o.w, o.h, 1920, 1080);
           expect(v.scale).toBeGreaterThanOrEqual(1);
           expect(v.scale).toBeLessThanOrEqual(6);
+          // The pan is already within its bounds: the same layout again, which clamps anew,
+          // changes nothing.
           const { panX, panY } = v;
-          v._clampOffsets();
+          v.updateLayout(v.viewWidth, v.viewHeight, v.sourceWidth, v.sourceHeight);
           expect([v.panX, v.panY]).toEqual([panX, panY]);
         }
       }),

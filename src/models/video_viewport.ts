@@ -179,7 +179,7 @@ export class VideoViewport {
    * Where the fit fills an axis, the zoomed video may move until its edge meets the view's edge;
    * along a letterboxed axis it may travel further by the margin.
    */
-  _clampOffsets(): void {
+  private _clampOffsets(): void {
     const boundX = Math.max(
       0,
       (this.fitWidth * this.scale - this.viewWidth) / 2 + Math.max(0, this.baseLeft),

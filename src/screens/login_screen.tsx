@@ -108,7 +108,7 @@ export function LoginScreen({ auth, store }: LoginScreenProps) {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void state._submit();
+            void state.submit();
           }}
         >
           <header className="vt-login__header">
@@ -185,7 +185,7 @@ export function LoginScreen({ auth, store }: LoginScreenProps) {
             type="button"
             className={`vt-login__verify${row.verified ? ' is-verified' : ''}`}
             disabled={state.busy}
-            onClick={() => void state._verifyTurnstile()}
+            onClick={() => void state.verifyTurnstile()}
           >
             <RowIcon size={20} className="vt-login__verify-icon" aria-hidden="true" />
             <span className="vt-login__verify-text">{row.text}</span>

@@ -124,7 +124,7 @@ describe('LoginScreenState validation', () => {
   ])('stops at %s', async (_case, mode, phone, password, confirm, message) => {
     const { auth, state } = setup({ mode });
     fill(state, phone, password, confirm);
-    await state._submit();
+    await state.submit();
     expect(state.error).toBe(message);
     expect(auth.calls).toEqual([]);
     expect(state.busy).toBe(false);
@@ -134,7 +134,7 @@ describe('LoginScreenState validation', () => {
     const { auth, state } = setup();
     fill(state, 'abcdefg', '😀😀😀', 'other');
     auth.tokens = ['tok'];
-    await state._submit();
+    await state.submit();
     expect(state.error).toBeNull();
     expect(auth.sent).toEqual([{ kind: 'login', phone: 'abcdefg', password: '😀😀😀', token: 'tok' }]);
   });
@@ -143,7 +143,7 @@ describe('LoginScreenState validation', () => {
     const { auth, state } = setup({ mode: registrationMode });
     fill(state, ' 138-0013 8000 ', ' pass word ');
     auth.tokens = ['tok'];
-    await state._submit();
+    await state.submit();
     expect(auth.sent).toEqual([
       { kind: 'register', phone: '13800138000', password: ' pass word ', token: 'tok' },
     ]);
@@ -155,7 +155,7 @@ describe('LoginScreenState verification', () => {
     const { auth, state } = setup({ mode: registrationMode });
     fill(state, '13800138000', 'secret1');
     auth.tokens = [answer];
-    await state._submit();
+    await state.submit();
     expect(auth.calls).toEqual(['verify']);
     expect(state.error).toBe(loginMessages.verificationRequired);
     expect(state.verificationRow.verified).toBe(false);
@@ -169,7 +169,7 @@ describe('LoginScreenState verification', () => {
       trailing: '去验证',
     });
     auth.tokens = ['tok-1', 'tok-2'];
-    await state._verifyTurnstile();
+    await state.verifyTurnstile();
     expect(state.verificationRow).toEqual({
       verified: true,
       text: '已完成 Cloudflare 人机验证',
@@ -178,24 +178,24 @@ describe('LoginScreenState verification', () => {
 
     fill(state, '13800138000', 'secret1');
     auth.failure = new _ApiHttpError(401, '手机号或密码错误');
-    await state._submit();
+    await state.submit();
     expect(auth.sent.map((s) => s.token)).toEqual(['tok-1']);
     expect(state.error).toBe('手机号或密码错误');
     expect(state.verificationRow.trailing).toBe('去验证');
 
     // The next submit needs a new verification before it sends.
     auth.failure = null;
-    await state._submit();
+    await state.submit();
     expect(auth.calls).toEqual(['verify', 'login', 'verify', 'login']);
     expect(auth.sent.map((s) => s.token)).toEqual(['tok-1', 'tok-2']);
   });
 
   it('a tap on the row clears the error; no token leaves everything else as it was', async () => {
     const { auth, state } = setup();
-    await state._submit();
+    await state.submit();
     expect(state.error).toBe(loginMessages.invalidPhone);
     auth.tokens = [null];
-    await state._verifyTurnstile();
+    await state.verifyTurnstile();
     expect(state.error).toBeNull();
     expect(state.turnstileToken).toBeNull();
   });
@@ -204,7 +204,7 @@ describe('LoginScreenState verification', () => {
     const { auth, state } = setup();
     fill(state, '13800138000', 'secret1');
     auth.tokens = [() => Promise.reject(new Error('engine broke'))];
-    await state._submit();
+    await state.submit();
     expect(state.error).toBeNull();
     expect(state.busy).toBe(false);
     expect(auth.calls).toEqual(['verify']);
@@ -219,7 +219,7 @@ describe('LoginScreenState verification', () => {
         return Promise.resolve(null);
       },
     ];
-    await state._submit();
+    await state.submit();
     expect(state.error).toBeNull();
     expect(auth.calls).toEqual(['verify']);
   });
@@ -227,7 +227,7 @@ describe('LoginScreenState verification', () => {
   it('passes itself as the calling screen with the current brightness', async () => {
     const { auth, state } = setup();
     state.setBrightness(false);
-    await state._verifyTurnstile();
+    await state.verifyTurnstile();
     expect(auth.lastScreen).toBe(state);
     expect(auth.lastScreen?.isDark).toBe(false);
   });
@@ -252,16 +252,16 @@ describe('LoginScreenState verification', () => {
 describe('LoginScreenState request', () => {
   it('is busy while the request runs, with the error cleared, and idle after it', async () => {
     const { auth, state } = setup();
-    await state._submit();
+    await state.submit();
     fill(state, '13800138000', 'secret1');
     auth.tokens = ['tok'];
     auth.request = deferred<void>();
-    const submitting = state._submit();
+    const submitting = state.submit();
     await settle();
     expect(state.busy).toBe(true);
     expect(state.error).toBeNull();
     // A second press while busy sends nothing.
-    await state._submit();
+    await state.submit();
     expect(auth.sent).toHaveLength(1);
     auth.request.resolve();
     await submitting;
@@ -274,7 +274,7 @@ describe('LoginScreenState request', () => {
     fill(state, '13800138000', 'secret1');
     auth.tokens = ['tok'];
     auth.failure = new Error('网络连接失败');
-    await state._submit();
+    await state.submit();
     expect(state.error).toBe('网络连接失败');
     expect(state.phone).toBe('13800138000');
     expect(state.password).toBe('secret1');
@@ -286,7 +286,7 @@ describe('LoginScreenState request', () => {
     auth.tokens = ['tok'];
     auth.request = deferred<void>();
     auth.failure = new Error('late');
-    const submitting = state._submit();
+    const submitting = state.submit();
     await settle();
     expect(auth.sent).toHaveLength(1);
     state.setShown(false);
@@ -323,9 +323,9 @@ describe('LoginScreenState fields and modes', () => {
   it('switching mode drops the token and the error but keeps the fields', async () => {
     const { auth, state } = setup();
     auth.tokens = ['tok'];
-    await state._verifyTurnstile();
+    await state.verifyTurnstile();
     fill(state, '123', 'secret1');
-    await state._submit();
+    await state.submit();
     state.setMode(registrationMode);
     expect(state).toMatchObject({ turnstileToken: null, error: null, phone: '123', password: 'secret1' });
     expect(state.submitLabel).toBe('注册');

@@ -197,7 +197,8 @@ export class LoginScreenState extends ChangeNotifier implements VerificationScre
     this.notifyListeners();
   }
 
-  async _verifyTurnstile(): Promise<void> {
+  /** The verification button's action: fetches a verification token for the next submit. */
+  async verifyTurnstile(): Promise<void> {
     if (this._busy) return;
     this._setError(null);
     const token = await this._requestToken();
@@ -206,7 +207,8 @@ export class LoginScreenState extends ChangeNotifier implements VerificationScre
     this.notifyListeners();
   }
 
-  async _submit(): Promise<void> {
+  /** The submit button's action: signs in or registers with what the form holds. */
+  async submit(): Promise<void> {
     if (this._busy) return;
     const phone = this._phoneCtrl.replace(/[\s-]/g, '');
     if (phone.length < minPhoneLength) return this._setError(loginMessages.invalidPhone);

@@ -109,6 +109,17 @@ function makeAuth(
   return { auth, store, notifications: () => notifications };
 }
 
+/** Signed in through a start-up refresh; every other request is answered by `answer`. */
+async function signedInWith(answer: Handler) {
+  const { url, requests } = await serve((request) =>
+    request.path === '/api/auth/me' ? json(200, { user: { id: 1, phone: '1' } }) : answer(request),
+  );
+  const { auth } = makeAuth(url, { store: Object.assign(new FakeStore(), { authToken: 'tok' }) });
+  await auth.init();
+  requests.length = 0;
+  return { auth, requests };
+}
+
 const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 
 /** A small account service: accounts, sessions, a notice and a daily upload limit of two. */
@@ -378,17 +389,6 @@ describe('AuthService against an account service', () => {
   });
 
   describe('log upload', () => {
-    /** Signed in through a start-up refresh; every other request is answered by `answer`. */
-    async function signedInWith(answer: Handler) {
-      const { url, requests } = await serve((request) =>
-        request.path === '/api/auth/me' ? json(200, { user: { id: 1, phone: '1' } }) : answer(request),
-      );
-      const { auth } = makeAuth(url, { store: Object.assign(new FakeStore(), { authToken: 'tok' }) });
-      await auth.init();
-      requests.length = 0;
-      return { auth, requests };
-    }
-
     it('reports the uploads remaining today and passes on the refusal past the limit', async () => {
       const service = fakeAccountService();
       const { url, requests } = await serve(service.handler);
@@ -445,9 +445,10 @@ describe('AuthService against an account service', () => {
   });
 });
 
-describe('_requestJson', () => {
+// Every service call goes through one request helper; changing the password is the plainest of them.
+describe('service requests', () => {
   const invalidUtf8 = new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]);
-  const huge = JSON.stringify({ blob: 'x'.repeat(8 * 1024 * 1024) });
+  const huge = JSON.stringify({ blob: 'x'.repeat(8 * 1024 * 1024), remaining_today: 3 });
   it.each<[string, Answer, { map?: Record<string, unknown>; http?: [number, string]; format?: true }]>([
     ['an empty 200 body', { status: 200, body: '' }, { map: {} }],
     ['a white-space 200 body', { status: 200, body: ' \n ' }, { map: {} }],
@@ -465,10 +466,9 @@ describe('_requestJson', () => {
     ['400 with a numeric error', json(400, { error: 42 }), { http: [400, '42'] }],
     ['399 with an error key', json(399, { error: 'not a failure' }), { map: { error: 'not a failure' } }],
   ])('handles %s', async (_name, answer, expected) => {
-    const { url } = await serve(() => answer);
-    const { auth } = makeAuth(url);
-    const outcome = await auth._requestJson('GET', '/x').catch((e: unknown) => e);
-    if (expected.map) expect(outcome).toEqual(expected.map);
+    const { auth } = await signedInWith(() => answer);
+    const outcome = await auth.changePassword('old-secret', 'new-secret').catch((e: unknown) => e);
+    if (expected.map) expect(outcome).toBeUndefined();
     if (expected.format) expect(outcome).toBeInstanceOf(ApiFormatError);
     if (expected.http) {
       expect(outcome).toBeInstanceOf(_ApiHttpError);
@@ -477,22 +477,27 @@ describe('_requestJson', () => {
   });
 
   it('reads a huge body in full', async () => {
-    const { url } = await serve(() => ({ status: 200, body: huge }));
-    const { auth } = makeAuth(url);
-    const map = await auth._requestJson('GET', '/x');
-    expect((map.blob as string).length).toBe(8 * 1024 * 1024);
+    const { auth } = await signedInWith(() => ({ status: 200, body: huge }));
+    expect(await auth.uploadLogs('log', '')).toBe(3);
   });
 
-  it('writes the body as UTF-8 JSON and the bearer only when not empty', async () => {
-    const { url, requests } = await serve(() => json(200, {}));
-    const { auth } = makeAuth(url);
-    await auth._requestJson('POST', '/a', { bearer: '', body: { note: '画面偏色' } });
-    await auth._requestJson('GET', '/b', { bearer: 'tok' });
-    expect(requests.map((r) => [r.method, r.path, r.body, r.headers.authorization])).toEqual([
-      ['POST', '/a', '{"note":"画面偏色"}', undefined],
-      ['GET', '/b', '', 'Bearer tok'],
+  it('writes the body as UTF-8 JSON and the bearer only when there is a session', async () => {
+    const { url, requests } = await serve((request) =>
+      request.path === '/api/auth/login'
+        ? json(200, { token: 'tok', user: { id: 1, phone: '1' } })
+        : json(200, {}),
+    );
+    const { auth } = makeAuth(url, { hostName: () => 'pc' });
+    await auth.login('1', '画面偏色', 'tt');
+    await auth.refreshProfile();
+    const login = requests[0];
+    expect(requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['POST', '/api/auth/login', undefined],
+      ['GET', '/api/auth/me', 'Bearer tok'],
     ]);
-    expect(requests[0].headers['content-length']).toBe(String(Buffer.byteLength('{"note":"画面偏色"}')));
+    expect(JSON.parse(login.body)).toMatchObject({ phone: '1', password: '画面偏色', turnstile_token: 'tt' });
+    expect(login.headers['content-length']).toBe(String(Buffer.byteLength(login.body)));
+    expect(requests[1].body).toBe('');
   });
 
   it('asks for an 8-second connection limit and a 10-second response limit, and fails when no response begins', async () => {
@@ -506,7 +511,7 @@ describe('_requestJson', () => {
       },
     };
     const { auth } = makeAuth(url, { http });
-    const error = await auth._requestJson('GET', '/x').catch((e: unknown) => e);
+    const error = await auth.login('1', 'secret', 'tt').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpNetworkError);
     expect(error).toMatchObject({ timedOut: true });
     expect(seen.map((r) => [r.connectTimeoutMs, r.responseTimeoutMs])).toEqual([[8000, 10000]]);

@@ -206,7 +206,7 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _requestJson(
+  private async _requestJson(
     method: 'GET' | 'POST',
     path: string,
     options: { bearer?: string; body?: JsonMap } = {},
@@ -235,7 +235,7 @@ export class AuthService extends ChangeNotifier {
     throw new _ApiHttpError(response.status, textOf(error, `请求失败 (${response.status})`));
   }
 
-  async _applySessionPayload(payload: JsonMap): Promise<void> {
+  private async _applySessionPayload(payload: JsonMap): Promise<void> {
     // Everything is read before anything changes, so a malformed payload leaves the session as it was.
     const token = textOf(payload.token, this.token);
     const user = isJsonObject(payload.user) ? UserProfile.fromJson(payload.user) : this.user;
@@ -247,7 +247,7 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _localDeviceName(): string {
+  private _localDeviceName(): string {
     try {
       if (this._hostName) return this._hostName();
     } catch {

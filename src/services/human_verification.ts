@@ -94,7 +94,10 @@ export class HumanVerification {
     return token ? token : null;
   }
 
-  async _requestTurnstileViaBrowser(screen: VerificationScreen, theme: string): Promise<string | null> {
+  private async _requestTurnstileViaBrowser(
+    screen: VerificationScreen,
+    theme: string,
+  ): Promise<string | null> {
     let callback: VerificationCallback | undefined;
     try {
       callback = await this._fallback.openCallback();
@@ -126,7 +129,7 @@ export class HumanVerification {
   }
 
   /** Opens the URL in the system browser; a browser that cannot be started is not reported. */
-  async _launchExternalUrl(url: string): Promise<void> {
+  private async _launchExternalUrl(url: string): Promise<void> {
     try {
       await this._fallback.launchExternalUrl(url);
     } catch {

@@ -49,7 +49,7 @@ function UploadLogDialog({ state, close }: { state: UploadLogDialogState; close:
               disabled={busy}
               aria-busy={busy}
               aria-label="立即上传"
-              onClick={() => void state._doUpload()}
+              onClick={() => void state.doUpload()}
             >
               {busy ? <span className="vt-spinner" aria-hidden="true" /> : '立即上传'}
             </button>

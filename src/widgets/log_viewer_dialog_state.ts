@@ -78,7 +78,8 @@ export class UploadLogDialogState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _doUpload(): Promise<void> {
+  /** The upload button's action: sends the engine's log to the service. */
+  async doUpload(): Promise<void> {
     if (this._busy) return;
     this._busy = true;
     this._error = null;

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Offset } from '../models/video_viewport';
 import { ManualTime } from '../platform/node/manual_time';
+import { MouseButton } from '../wire/input_format';
 import {
   treadLineYs,
   VirtualMouseBarState,
@@ -81,7 +82,7 @@ describe('hold buttons: minimum hold', () => {
     const p = new Panel();
     p.tap(p.state.right, 5);
     expect(p.timed).toEqual([{ atMs: 0, call: ['button', 2, true] }]);
-    expect(p.state._rightDown).toBe(true);
+    expect(p.state.isHeld(MouseButton.right.wire)).toBe(true);
     p.time.advance(22);
     expect(p.calls).toEqual([['button', 2, true]]);
     p.time.advance(1);
@@ -89,7 +90,7 @@ describe('hold buttons: minimum hold', () => {
       { atMs: 0, call: ['button', 2, true] },
       { atMs: 28, call: ['button', 2, false] },
     ]);
-    expect(p.state._rightDown).toBe(false);
+    expect(p.state.isHeld(MouseButton.right.wire)).toBe(false);
     expect(p.haptics).toEqual(['selection']);
   });
 
@@ -175,7 +176,7 @@ describe('hold buttons: fingers', () => {
     right.pointerUp(2);
     p.time.advance(100);
     expect(p.calls).toEqual([['button', 2, true]]);
-    expect(p.state._rightDown).toBe(true);
+    expect(p.state.isHeld(MouseButton.right.wire)).toBe(true);
     right.pointerUp(1);
     expect(p.calls).toEqual([
       ['button', 2, true],
@@ -232,7 +233,7 @@ describe('the drag lock and "左键"', () => {
     p.tap(p.state.left, 60);
     p.time.advance(100);
     expect(p.calls).toEqual([['button', 1, true]]);
-    expect(p.state._leftDown).toBe(false);
+    expect(p.state.isHeld(MouseButton.left.wire)).toBe(false);
   });
 
   it('the lock is read when the release happens, also for a deferred one', () => {
@@ -358,6 +359,13 @@ describe('release when the panel goes away', () => {
   });
 });
 
+/** What a drag on the wheel strip along `path` sends. */
+function wheelCalls(path: Offset[]): Call[] {
+  const p = new Panel();
+  p.wheelDrag(...path);
+  return p.calls;
+}
+
 describe('wheel strip', () => {
   it.each<{ name: string; path: Offset[]; wheel: [number, number][]; rest: Offset }>([
     {
@@ -406,11 +414,18 @@ describe('wheel strip', () => {
       rest: { x: 0, y: 9.9 },
     },
   ])('$name', ({ path, wheel, rest }) => {
-    const p = new Panel();
-    p.wheelDrag(...path);
-    expect(p.calls).toEqual(wheel.map(([v, h]) => ['wheel', v, h]));
-    expect(p.state._wheelAccX).toBeCloseTo(rest.x, 9);
-    expect(p.state._wheelAccY).toBeCloseTo(rest.y, 9);
+    const sent = wheel.map(([v, h]): Call => ['wheel', v, h]);
+    expect(wheelCalls(path)).toEqual(sent);
+    // The remainder shows in what the same drag does next: a step goes out on an axis exactly when
+    // the finger goes on past the rest of that axis's 10 px.
+    const last = path[path.length - 1];
+    for (const axis of ['x', 'y'] as const) {
+      const sign = rest[axis] < 0 ? -1 : 1;
+      const toNextStep = sign * (10 - Math.abs(rest[axis]));
+      const onBy = (px: number) => wheelCalls([...path, { ...last, [axis]: last[axis] + px }]).length;
+      expect(onBy(toNextStep - sign * 0.01)).toBe(sent.length);
+      expect(onBy(toNextStep + sign * 0.01)).toBe(sent.length + 1);
+    }
   });
 
   it('a new drag starts from no remainder', () => {

@@ -62,10 +62,10 @@ export class MouseHoldButtonState {
   private readonly _onUp: () => void;
   private readonly _onMove: (delta: Offset) => void;
 
-  _pointer: number | null = null;
-  _lastPos: Offset | null = null;
+  private _pointer: number | null = null;
+  private _lastPos: Offset | null = null;
   /** Clock microseconds of the press. */
-  _downAt: number | null = null;
+  private _downAt: number | null = null;
   // A later press does not cancel a deferred release, so several can be waiting.
   private readonly _pendingReleases = new Set<TimerHandle>();
   private _disposed = false;
@@ -223,14 +223,14 @@ export class VirtualMouseBarState extends ChangeNotifier {
   private _props: VirtualMouseBarProps;
   private readonly _haptics: Haptics;
 
-  _leftDown = false;
-  _rightDown = false;
-  _middleDown = false;
-  _backDown = false;
-  _forwardDown = false;
-  _wheelAccX = 0;
-  _wheelAccY = 0;
-  _treadPhase = 0;
+  private _leftDown = false;
+  private _rightDown = false;
+  private _middleDown = false;
+  private _backDown = false;
+  private _forwardDown = false;
+  private _wheelAccX = 0;
+  private _wheelAccY = 0;
+  private _treadPhase = 0;
 
   readonly left: MouseHoldButtonState;
   readonly right: MouseHoldButtonState;
@@ -346,7 +346,7 @@ export class VirtualMouseBarState extends ChangeNotifier {
     for (const button of [this.left, this.right, this.middle, this.back, this.forward]) button.dispose();
   }
 
-  _handleWheelDrag(delta: Offset): void {
+  private _handleWheelDrag(delta: Offset): void {
     this._wheelAccY += delta.y;
     this._wheelAccX += delta.x;
     this._treadPhase = wrap(this._treadPhase + treadSpeed * delta.y, treadSpacing);
