@@ -17,8 +17,12 @@ const server = await startServer({
   host: '127.0.0.1',
   dbPath: join(dir, 'vantrel.db'),
   staticDir: join(projectRoot, 'dist'),
-  // Every test's browser comes from 127.0.0.1.
-  limits: perAccountLimitsOnly(defaultLimitPolicy),
+  // Every test's browser comes from 127.0.0.1. The first wait after wrong passwords is long enough
+  // that no machine is slow enough to see it end within a test.
+  limits: perAccountLimitsOnly({
+    ...defaultLimitPolicy,
+    loginPair: { ...defaultLimitPolicy.loginPair, baseMs: 10 * 60 * 1000 },
+  }),
 });
 console.log(`Vantrel test server on ${server.url} (database ${join(dir, 'vantrel.db')})`);
 
