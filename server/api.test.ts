@@ -224,6 +224,14 @@ describe('human verification tokens', () => {
     expectError(await service.call('POST', '/api/auth/login', { body: credentials(token) }), 400);
   });
 
+  it('leaves no expired token behind once a new one is made', async () => {
+    await service.verificationToken();
+    await service.verificationToken();
+    service.nowMs += 5 * 60 * 1000;
+    await service.verificationToken();
+    expect(service.rowCounts().verification_tokens).toBe(1);
+  });
+
   it('uses a token up on a failed login, so it cannot be replayed', async () => {
     await service.register(phone, password);
     const token = await service.verificationToken();
