@@ -6,6 +6,7 @@ test('wrong passwords back off, and the login screen says how long to wait', asy
   await openApp(page);
   const phone = await signUp(page, context);
   await page.evaluate(() => window.__vantrel!.auth.logout());
+  await page.getByRole('radio', { name: '账号登录' }).tap();
   await page.getByRole('textbox', { name: '手机号' }).fill(phone);
   await page.getByLabel('密码', { exact: true }).fill('not-the-password');
 
