@@ -13,7 +13,10 @@ export default defineConfig({
   // No retries: a test that fails only under load is a fault to mend, not one to run again.
   retries: 0,
   reporter: [['list']],
-  timeout: 60_000,
+  // Time limits catch what never happens; on a busy machine what does happen can take many times
+  // as long (a page start, a password hash on sign-up), and that is no failure.
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     // The offline shell's worker would answer requests before page.route sees them; the offline

@@ -12,5 +12,9 @@ export default defineConfig({
     ],
     environment: 'node',
     pool: 'threads',
+    // A time limit only for a test that hangs: on a busy machine CPU-bound work (a password hash at
+    // full cost, a fuzz run) takes many times as long, and that is no failure.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

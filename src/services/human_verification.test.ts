@@ -302,7 +302,10 @@ describe('launchWithXdgOpen', () => {
     const dir = mkdtempSync(join(tmpdir(), 'xdg-'));
     const out = join(dir, 'args');
     // Written beside the target and moved into place, so the test never reads half of it.
-    writeFileSync(join(dir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${out}.part'\nmv '${out}.part' '${out}'\n`);
+    writeFileSync(
+      join(dir, 'xdg-open'),
+      `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${out}.part'\nmv '${out}.part' '${out}'\n`,
+    );
     chmodSync(join(dir, 'xdg-open'), 0o755);
     const path = process.env.PATH;
     process.env.PATH = `${dir}:${path}`;
@@ -310,12 +313,12 @@ describe('launchWithXdgOpen', () => {
       const url = `${baseUrl}/turnstile?theme=light&callback=x;touch$(echo pwned)`;
       await launchWithXdgOpen(url);
       // The program runs on its own; a busy machine may take a while to start it.
-      await expect.poll(() => readFileSync(out, 'utf8'), { timeout: 25_000 }).toBe(`1\n${url}\n`);
+      await expect.poll(() => readFileSync(out, 'utf8'), { timeout: 100_000 }).toBe(`1\n${url}\n`);
     } finally {
       process.env.PATH = path;
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  });
 
   it('rejects when the program cannot be started', async () => {
     const path = process.env.PATH;

@@ -12,21 +12,60 @@ beforeAll(async () => {
 afterAll(() => fx.dispose());
 
 const stateKeys = [
-  'themeMode', 'useP2pMode', 'lanIp', 'lanPort', 'lastDeviceId', 'lastPassword', 'authToken', 'authPhone',
-  'dismissedNotices', 'defaultControlMode', 'touchpadSensitivity', 'showLocalCursor', 'hostDeviceId', 'hostPassword',
-  'hostUdpPort', 'hostAutoStart', 'vddPlugCmd', 'vddUnplugCmd',
+  'themeMode',
+  'useP2pMode',
+  'lanIp',
+  'lanPort',
+  'lastDeviceId',
+  'lastPassword',
+  'authToken',
+  'authPhone',
+  'dismissedNotices',
+  'defaultControlMode',
+  'touchpadSensitivity',
+  'showLocalCursor',
+  'hostDeviceId',
+  'hostPassword',
+  'hostUdpPort',
+  'hostAutoStart',
+  'vddPlugCmd',
+  'vddUnplugCmd',
 ];
 const configKeys = ['width', 'height', 'fps', 'bitrateKbps', 'codec', 'hdrMode', 'screenOff'];
-const deviceKeys = ['id', 'name', 'isP2p', 'hostIp', 'hostPort', 'deviceId', 'password', 'favorite', 'lastConnectedMs'];
+const deviceKeys = [
+  'id',
+  'name',
+  'isP2p',
+  'hostIp',
+  'hostPort',
+  'deviceId',
+  'password',
+  'favorite',
+  'lastConnectedMs',
+];
 
 /** Mostly the right type under each key, sometimes anything at all. */
-const value = fc.oneof({ weight: 3, arbitrary: fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.string(), fc.boolean()) }, fc.jsonValue({ maxDepth: 2 }));
+const value = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc.oneof(
+      fc.integer(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.string(),
+      fc.boolean(),
+    ),
+  },
+  fc.jsonValue({ maxDepth: 2 }),
+);
 const record = (keys: string[], entry: fc.Arbitrary<unknown>) =>
   fc.dictionary(fc.constantFrom(...keys), entry, { maxKeys: keys.length });
 // Few distinct ids, so that hosts sharing an id (one host, listed twice) come up.
-const device = fc.record({ id: fc.constantFrom('a', 'b', ''), password: fc.constantFrom('', 'x', 'y') }, { requiredKeys: [] }).chain((base) =>
-  record(deviceKeys, value).map((rest) => ({ ...rest, ...base })),
-);
+const device = fc
+  .record(
+    { id: fc.constantFrom('a', 'b', ''), password: fc.constantFrom('', 'x', 'y') },
+    { requiredKeys: [] },
+  )
+  .chain((base) => record(deviceKeys, value).map((rest) => ({ ...rest, ...base })));
 const stateFile = fc.record(
   {
     ...Object.fromEntries(stateKeys.map((key) => [key, value])),
@@ -49,8 +88,12 @@ const fileTexts = fc.oneof(
 /** Hosts with the same id are one host, so they read back sharing the first password saved for it. */
 function withSharedPasswords(state: ReturnType<typeof stateOf>) {
   const first = new Map<string, string>();
-  for (const device of state.devices) if (device.password !== '' && !first.has(device.id)) first.set(device.id, device.password);
-  return { ...state, devices: state.devices.map((device) => ({ ...device, password: first.get(device.id) ?? '' })) };
+  for (const device of state.devices)
+    if (device.password !== '' && !first.has(device.id)) first.set(device.id, device.password);
+  return {
+    ...state,
+    devices: state.devices.map((device) => ({ ...device, password: first.get(device.id) ?? '' })),
+  };
 }
 
 async function loadsUsably(content: string | Uint8Array): Promise<void> {
@@ -68,9 +111,9 @@ async function loadsUsably(content: string | Uint8Array): Promise<void> {
 describe('loading any file', () => {
   it('keeps a usable state that survives a save for JSON state files, whole or cut short', async () => {
     await fc.assert(fc.asyncProperty(fileTexts, loadsUsably), { numRuns: 300 });
-  }, 60_000);
+  });
 
   it('keeps a usable state for random bytes', async () => {
     await fc.assert(fc.asyncProperty(fc.uint8Array({ maxLength: 300 }), loadsUsably), { numRuns: 200 });
-  }, 60_000);
+  });
 });
