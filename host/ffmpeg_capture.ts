@@ -45,12 +45,16 @@ export function ffmpegArguments(
 
 export class FfmpegCapture implements ScreenCapture {
   private _child: ChildProcess | null = null;
+  private _reader: FrameReader | null = null;
+  private _startedMs = 0;
 
   constructor(private readonly _o: FfmpegCaptureOptions) {}
 
   start(settings: CaptureSettings, onFrame: (frame: I420Frame) => void): void {
     this.stop();
     const reader = new FrameReader(settings.width, settings.height, this._o.clock, onFrame);
+    this._reader = reader;
+    this._startedMs = this._o.clock.nowMs();
     const args = ffmpegArguments(this._o.input(settings.fps), this._o.screen, settings);
     // No shell: the arguments are handed over as they are.
     const child = spawn(this._o.ffmpegPath, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
@@ -72,5 +76,13 @@ export class FfmpegCapture implements ScreenCapture {
     const child = this._child;
     this._child = null;
     child?.kill('SIGTERM');
+    const reader = this._reader;
+    this._reader = null;
+    if (reader === null) return;
+    const seconds = Math.max(1, this._o.clock.nowMs() - this._startedMs) / 1000;
+    const rate = (count: number) => (count / seconds).toFixed(1);
+    this._o.log.info(
+      `capture: ${rate(reader.sent + reader.skipped)} pictures/s, ${rate(reader.sent)}/s handed over (unchanged ones skipped)`,
+    );
   }
 }

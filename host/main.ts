@@ -137,10 +137,16 @@ async function main(): Promise<void> {
     sessions.endAll('host_stopped');
     signalling?.stop();
     // Give the release of held input and the goodbyes a moment to leave, then go.
-    setTimeout(() => process.exit(0), 300).unref();
+    setTimeout(() => process.exit(0), 700).unref();
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
+  // A fault must not leave anything pressed on the PC: let go of everything, then stop.
+  process.on('uncaughtException', (error) => {
+    log.warn(`fault: ${error.stack ?? String(error)}`);
+    sessions.endAll('host_fault');
+    setTimeout(() => process.exit(1), 700).unref();
+  });
 }
 
 main().catch((error: unknown) => {

@@ -7,6 +7,9 @@ import { cropI420Width } from './i420';
 import type { PeerEvents, SessionPeer, VideoEncoding } from './session_peer';
 import { answeredCodecName, withCodecFirst, withVideoBandwidth } from './video_codecs';
 
+/** How long the connection outlives its channel, for the last messages to arrive. */
+const closeGraceMs = 500;
+
 export interface WrtcPeerOptions {
   readonly iceServers: readonly RTCIceServer[];
   /** UDP ports for the host's candidates; libwebrtc's own choice when absent. */
@@ -131,13 +134,14 @@ export class WrtcPeer implements SessionPeer {
     this._gone = true;
     this._channel.onclose = null;
     this._pc.onconnectionstatechange = null;
+    this._track.stop();
     try {
+      // Closing the channel first lets a last message (a refusal, a goodbye) go out before it.
       this._channel.close();
     } catch {
       // Already closing.
     }
-    this._pc.close();
-    this._track.stop();
+    setTimeout(() => this._pc.close(), closeGraceMs).unref();
   }
 
   private _effectiveAnswer(): string {
