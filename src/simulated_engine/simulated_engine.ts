@@ -5,7 +5,12 @@ import { ChannelError, MissingImplementationError } from '../platform/channels';
 import type { Clock, Timers } from '../platform/clock';
 import { StatsListeners } from '../platform/stats_listeners';
 import { engineChannelName, videoSurfaceViewType, type VantrelNativeBridge } from '../platform/native_bridge';
-import { defaultEngineConfig, describeConfig, readEngineConfig, type EngineConfig } from '../wire/engine_config';
+import {
+  defaultEngineConfig,
+  describeConfig,
+  readEngineConfig,
+  type EngineConfig,
+} from '../wire/engine_config';
 import { EngineLog } from './engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
 import { SimulatedHost } from './simulated_host';
