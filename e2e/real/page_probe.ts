@@ -1,0 +1,145 @@
+// What the real-session tests read inside the page, beside the app: every RTCPeerConnection the
+// page makes and the data channels it receives (installed before the app's scripts, by wrapping
+// the constructor), the candidate pair a session uses, the session channel's own round trip, and
+// the frame code of every frame the <video> presents.
+import type { Page } from '@playwright/test';
+import { frameCodeBandHeight, frameCodeBits } from './desktop_protocol';
+
+export interface CandidatePair {
+  readonly local: string;
+  readonly remote: string;
+}
+
+export interface PresentedFrame {
+  /** The frame code read from the picture, or null when it could not be read. */
+  readonly code: number | null;
+  /** When the browser expected to show it, on the wall clock in ms. */
+  readonly displayAt: number;
+}
+
+interface RealProbe {
+  pairs(): Promise<CandidatePair[]>;
+  roundTrips(count: number): Promise<number[]>;
+  watch(bits: number, bandFraction: number): void;
+  stopWatching(): PresentedFrame[];
+}
+
+declare global {
+  interface Window {
+    __realProbe?: RealProbe;
+  }
+}
+
+// Plain JavaScript text, so no helper of any compiler ends up in the page.
+const probeScript = `(() => {
+  const peers = [];
+  const channels = [];
+  let frames = [];
+  let watching = false;
+  const Native = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) {
+      super(...args);
+      peers.push(this);
+      this.addEventListener('datachannel', (event) => channels.push(event.channel));
+    }
+  };
+  window.__realProbe = {
+    async pairs() {
+      const pairs = [];
+      for (const peer of peers) {
+        if (peer.connectionState === 'closed') continue;
+        const stats = await peer.getStats();
+        const address = (id) => String(stats.get(id)?.address ?? '');
+        stats.forEach((report) => {
+          if (report.type !== 'transport' || !report.selectedCandidatePairId) return;
+          const pair = stats.get(report.selectedCandidatePairId);
+          if (pair) pairs.push({ local: address(pair.localCandidateId), remote: address(pair.remoteCandidateId) });
+        });
+      }
+      return pairs;
+    },
+    // Pings with ids of our own, far above the app's, each sent when the previous pong is back.
+    async roundTrips(count) {
+      const channel = channels.find((c) => c.readyState === 'open');
+      if (!channel) throw new Error('no open session channel');
+      const times = [];
+      for (let i = 0; i < count; i++) {
+        const id = 2000000000 + i;
+        const sentAt = performance.now();
+        await new Promise((resolve) => {
+          const onMessage = (event) => {
+            const message = JSON.parse(String(event.data));
+            if (message.t !== 'pong' || message.id !== id) return;
+            channel.removeEventListener('message', onMessage);
+            resolve();
+          };
+          channel.addEventListener('message', onMessage);
+          channel.send(JSON.stringify({ t: 'ping', id }));
+        });
+        times.push(performance.now() - sentAt);
+      }
+      return times;
+    },
+    // Reads the frame code of each presented frame: the code band's blocks, sampled at their middle.
+    watch(bits, bandFraction) {
+      const video = document.querySelector('video');
+      if (!video) throw new Error('no video to watch');
+      frames = [];
+      watching = true;
+      const canvas = document.createElement('canvas');
+      canvas.width = bits * 2 * 4;
+      canvas.height = 4;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      const read = () => {
+        const band = Math.max(1, Math.floor(video.videoHeight * bandFraction));
+        context.drawImage(video, 0, 0, video.videoWidth, band, 0, 0, canvas.width, canvas.height);
+        const pixels = context.getImageData(0, 2, canvas.width, 1).data;
+        const bit = (block) => (pixels[(block * 4 + 2) * 4 + 1] > 127 ? 1 : 0);
+        let code = 0;
+        for (let i = 0; i < bits; i++) {
+          if (bit(i) === bit(i + bits)) return null;
+          code |= bit(i) << i;
+        }
+        return code;
+      };
+      const onFrame = (_now, metadata) => {
+        if (!watching) return;
+        frames.push({ code: read(), displayAt: performance.timeOrigin + metadata.expectedDisplayTime });
+        video.requestVideoFrameCallback(onFrame);
+      };
+      video.requestVideoFrameCallback(onFrame);
+    },
+    stopWatching() {
+      watching = false;
+      return frames;
+    },
+  };
+})();`;
+
+/** Installs the probe in every document of the page from now on; call before opening the app. */
+export async function installPageProbe(page: Page): Promise<void> {
+  await page.addInitScript(probeScript);
+}
+
+/** The candidate pairs the page's open peer connections use right now, by their addresses. */
+export function selectedCandidatePairs(page: Page): Promise<CandidatePair[]> {
+  return page.evaluate(() => window.__realProbe!.pairs());
+}
+
+/** `count` round trips of the session's own data channel, in ms. */
+export function channelRoundTrips(page: Page, count: number): Promise<number[]> {
+  return page.evaluate((n) => window.__realProbe!.roundTrips(n), count);
+}
+
+/** Reads the frame code of every frame the <video> presents, until `stopWatchingFrames`. */
+export function watchFrames(page: Page, screenHeight: number): Promise<void> {
+  return page.evaluate(([bits, fraction]) => window.__realProbe!.watch(bits, fraction), [
+    frameCodeBits,
+    frameCodeBandHeight / screenHeight,
+  ] as const);
+}
+
+export function stopWatchingFrames(page: Page): Promise<PresentedFrame[]> {
+  return page.evaluate(() => window.__realProbe!.stopWatching());
+}

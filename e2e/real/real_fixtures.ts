@@ -1,0 +1,34 @@
+// Playwright fixtures of the real-session specs: one bed per worker (X screen, test desktop,
+// service behind its tap), the page probe in every page, multi-touch on, and the app's origin as
+// the service's through the tap.
+import { test as base } from '@playwright/test';
+import { touch } from '../support/touch';
+import { installPageProbe } from './page_probe';
+import { startRealBed, type RealBed } from './real_bed';
+
+/** The X screen of the specs: the stream settings' default size, so the first picture is 1:1. */
+export const screen = { width: 1920, height: 1080 } as const;
+
+export const test = base.extend<{ probe: void }, { bed: RealBed }>({
+  bed: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const bed = await startRealBed(screen);
+      await use(bed);
+      await bed.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ bed }, use) => use(bed.url),
+  probe: [
+    async ({ page, bed }, use) => {
+      bed.desktop.clear();
+      await installPageProbe(page);
+      await touch(page).enableMultiTouch();
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect } from '@playwright/test';

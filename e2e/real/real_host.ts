@@ -1,0 +1,123 @@
+// The real host (`npm run host`) on the bed's X screen, set up the way its owner does it on the
+// first start: it signs in to the owner's account (the verification page, which it would open in
+// the system browser, is opened in the test's browser and passed), is registered, prints its
+// device code and connection password, and goes online.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { BrowserContext } from '@playwright/test';
+import { stopChild } from './child_processes';
+import type { RealBed } from './real_bed';
+
+export interface RealHost {
+  readonly deviceCode: string;
+  readonly password: string;
+  /** The LAN port it announced. */
+  readonly port: number;
+  readonly pid: number;
+  /** Everything it printed so far. */
+  readonly output: readonly string[];
+  stop(): Promise<void>;
+}
+
+export interface HostAccount {
+  readonly phone: string;
+  readonly password: string;
+}
+
+const root = join(import.meta.dirname, '..', '..');
+let hosts = 0;
+
+/** Resolves with what `found` returns once it returns something; fails when the host exits first. */
+function until<T>(child: ChildProcess, output: readonly string[], found: () => T | null): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const check = () => {
+      const value = found();
+      if (value === null) return;
+      stop();
+      resolve(value);
+    };
+    const onExit = (code: number | null) => {
+      stop();
+      reject(new Error(`host exited (${code}):\n${output.join('\n')}`));
+    };
+    const timer = setInterval(check, 50);
+    const stop = () => {
+      clearInterval(timer);
+      child.off('exit', onExit);
+    };
+    child.on('exit', onExit);
+    check();
+  });
+}
+
+/** The first printed line that `pattern` matches, once there is one. */
+function printed(child: ChildProcess, output: readonly string[], pattern: RegExp): Promise<RegExpMatchArray> {
+  return until(child, output, () => {
+    for (const line of output) {
+      const match = line.match(pattern);
+      if (match) return match;
+    }
+    return null;
+  });
+}
+
+/** Whether the service has told the host with this device code that it is online. */
+function isOnline(bed: RealBed, deviceCode: string): boolean {
+  const frames = bed.tap.signalling();
+  const socket = frames.find(
+    (frame) => frame.message.type === 'host-hello' && frame.message.deviceCode === deviceCode,
+  )?.socket;
+  return frames.some((frame) => frame.socket === socket && frame.message.type === 'host-ready');
+}
+
+export async function setUpHost(
+  context: BrowserContext,
+  bed: RealBed,
+  account: HostAccount,
+  options: { readonly port?: number; readonly args?: readonly string[] } = {},
+): Promise<RealHost> {
+  const port = options.port ?? 23800 + 100 * (hosts++ % 50);
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'host', 'main.ts'),
+      '--service',
+      bed.url,
+      '--config',
+      join(bed.dir, `host-${port}.json`),
+      '--display',
+      bed.x.display,
+      '--port',
+      String(port),
+      '--phone',
+      account.phone,
+      ...(options.args ?? []),
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, VANTREL_ACCOUNT_PASSWORD: account.password, PATH: process.env.PATH },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const output: string[] = [];
+  for (const stream of [child.stdout, child.stderr]) createInterface({ input: stream }).on('line', (line) => output.push(line));
+  const stop = () => stopChild(child);
+  try {
+    const [verificationUrl] = await printed(child, output, /https?:\/\/127\.0\.0\.1:\d+\/\S+/);
+    const check = await context.newPage();
+    await check.goto(verificationUrl);
+    await check.getByRole('button', { name: '完成验证' }).click();
+    const [, code] = await printed(child, output, /设备码\D*(\d{3} ?\d{3} ?\d{3})/);
+    const [, password] = await printed(child, output, /密码\D*(\d{6})(\D|$)/);
+    await check.close();
+    const deviceCode = code.replace(/ /g, '');
+    await until(child, output, () => (isOnline(bed, deviceCode) ? true : null));
+    return { deviceCode, password, port, pid: child.pid ?? 0, output, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

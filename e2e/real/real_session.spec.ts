@@ -1,0 +1,233 @@
+// Real sessions end to end: the app in Chromium at the phone's viewport, the real host on an X
+// screen with the test desktop recording what reaches it, the service behind its tap; every peer
+// connection inside the test network namespace.
+import type { Page } from '@playwright/test';
+import { failureText } from '../../src/webrtc_engine/status_texts';
+import { freeGuesses } from '../../host/guess_limiter';
+import { openApp, watchPageProblems } from '../support/app';
+import { signUp } from '../support/sign_up';
+import { touch } from '../support/touch';
+import { selectedCandidatePairs } from './page_probe';
+import { expect, screen, test } from './real_fixtures';
+import { setUpHost, type RealHost } from './real_host';
+import type { RealBed } from './real_bed';
+import {
+  connectByDeviceCode,
+  connectByLan,
+  connectedDot,
+  expectFramesFlowing,
+  expectVideoSize,
+  sessionView,
+  statusPill,
+} from './session_flows';
+import { pointerButtonsMask, typedText, type ButtonEvent } from './test_desktop';
+import { vethAddresses } from './test_network';
+
+const landscape = { width: 915, height: 412 };
+
+/** Signs up through the app and sets a host up for that account. */
+async function accountWithHost(page: Page, bed: RealBed): Promise<RealHost> {
+  await openApp(page);
+  const password = 'secret-123';
+  const phone = await signUp(page, page.context(), password);
+  return setUpHost(page.context(), bed, { phone, password });
+}
+
+/** Where a finger at (x, y) in the page lands on the X screen, through the video's box. */
+async function screenPointOf(page: Page, x: number, y: number) {
+  const box = await page.getByTestId('video-surface-holder').boundingBox();
+  if (!box) throw new Error('no video surface');
+  return { x: ((x - box.x) / box.width) * screen.width, y: ((y - box.y) / box.height) * screen.height };
+}
+
+async function openBallPanel(page: Page) {
+  const panel = page.getByRole('toolbar', { name: '会话控制' });
+  if (!(await panel.isVisible())) await page.locator('.vt-ball').tap();
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+const keyboardBar = (page: Page) => page.getByTestId('shortcut-keyboard-bar');
+const keyboardField = (page: Page) => keyboardBar(page).getByRole('textbox', { name: '发送到电脑的文字' });
+const chip = (page: Page, label: string) => keyboardBar(page).getByRole('button', { name: label, exact: true });
+
+async function openKeyboardBar(page: Page) {
+  await (await openBallPanel(page)).getByRole('button', { name: '键盘与快捷键' }).tap();
+  await expect(keyboardField(page)).toBeFocused();
+}
+
+/** Expects the X server to hold no button, modifier or key, once the host has let go. */
+async function expectNothingHeld(bed: RealBed) {
+  await expect
+    .poll(async () => {
+      const state = await bed.desktop.query();
+      return { pointerMask: state.pointerMask, keysDown: state.keysDown };
+    })
+    .toEqual({ pointerMask: 0, keysDown: [] });
+}
+
+test('by device code: the host screen, scroll, a tap where the finger is, typed and composed text, a live size; the service saw no password', async ({
+  page,
+  bed,
+}) => {
+  const problems = watchPageProblems(page);
+  const host = await accountWithHost(page, bed);
+  await connectByDeviceCode(page, host.deviceCode, host.password);
+  await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
+  await expectVideoSize(page, screen.width, screen.height);
+  await expectFramesFlowing(page);
+  await page.setViewportSize(landscape);
+
+  // The media runs between the veth's addresses, and the host offered no other.
+  const pairs = await selectedCandidatePairs(page);
+  expect(pairs.length).toBeGreaterThan(0);
+  for (const pair of pairs) {
+    expect(vethAddresses).toContain(pair.local);
+    expect(vethAddresses).toContain(pair.remote);
+  }
+
+  // Two fingers moving down turn the wheel down (button 5), and press nothing else.
+  const finger = touch(page);
+  bed.desktop.clear();
+  await finger.stroke(
+    [
+      { id: 1, x: 400, y: 120 },
+      { id: 2, x: 480, y: 120 },
+    ],
+    [
+      { id: 1, x: 400, y: 300 },
+      { id: 2, x: 480, y: 300 },
+    ],
+    { steps: 15 },
+  );
+  await bed.desktop.waitFor((events) => events.filter((e) => e.kind === 'button' && !e.down).length >= 3);
+  const wheel = bed.desktop.events.filter((e): e is ButtonEvent => e.kind === 'button');
+  expect(new Set(wheel.map((e) => e.button))).toEqual(new Set([5]));
+  expect(wheel.filter((e) => e.down).length).toBe(wheel.filter((e) => !e.down).length);
+
+  // In the direct mode a tap clicks where the finger is: the mode pill goes touchpad → Win touch → direct.
+  const panel = await openBallPanel(page);
+  await panel.getByRole('button', { name: '触控板' }).tap();
+  await panel.getByRole('button', { name: 'Win触控' }).tap();
+  await expect(panel.getByRole('button', { name: '直触鼠标' })).toBeVisible();
+  await page.locator('.vt-ball').tap();
+  await expect(panel).toBeHidden();
+  for (const [x, y] of [
+    [300, 200],
+    [700, 330],
+  ]) {
+    bed.desktop.clear();
+    const expected = await screenPointOf(page, x, y);
+    await finger.tap(x, y);
+    await bed.desktop.waitFor((events) => events.some((e) => e.kind === 'button' && !e.down));
+    const clicks = bed.desktop.events.filter((e): e is ButtonEvent => e.kind === 'button');
+    expect(clicks.map((e) => [e.button, e.down])).toEqual([
+      [1, true],
+      [1, false],
+    ]);
+    for (const click of clicks) {
+      expect(Math.abs(click.x - expected.x)).toBeLessThanOrEqual(2);
+      expect(Math.abs(click.y - expected.y)).toBeLessThanOrEqual(2);
+    }
+  }
+
+  // Typed ASCII and text the input method composed arrive exactly, in order.
+  await openKeyboardBar(page);
+  bed.desktop.clear();
+  const ascii = 'Hello, World! 0123456789 ~`@#$%^&*()_+-=[]{};:\'",.<>/?|\\';
+  await page.keyboard.type(ascii);
+  const cdp = await page.context().newCDPSession(page);
+  for (const text of ['n', 'ni', 'ni h', 'ni hao']) {
+    await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  }
+  await cdp.send('Input.insertText', { text: '你好世界' });
+  const typed = `${ascii}你好世界`;
+  await bed.desktop.waitFor((events) => typedText(events).length >= typed.length);
+  expect(typedText(bed.desktop.events)).toBe(typed);
+  await keyboardBar(page).getByRole('button', { name: '收起键盘' }).tap();
+  await expect(keyboardBar(page)).toHaveCount(0);
+
+  // A size set during the session reaches the host: the picture comes at the new size.
+  await page.evaluate(async () => {
+    const app = window.__vantrel;
+    if (!app) throw new Error('no debug handle');
+    await app.engine.updateConfig(app.store.streamConfig.copyWith({ width: 1280, height: 720 }));
+  });
+  await expectVideoSize(page, 1280, 720);
+  await expectFramesFlowing(page);
+
+  // Everything the service was told or told anyone: never the connection password, and no part
+  // of the password proof, which runs inside the encrypted channel.
+  const passwordPattern = new RegExp(`(^|[^0-9])${host.password}([^0-9]|$)`);
+  const encodings = [Buffer.from(host.password).toString('base64'), Buffer.from(host.password).toString('hex')];
+  for (const frame of bed.tap.frames) {
+    expect(frame.text).not.toMatch(passwordPattern);
+    for (const encoded of encodings) expect(frame.text).not.toContain(encoded);
+  }
+  const types = new Set(bed.tap.signalling().map((frame) => frame.message.type));
+  expect([...types].filter((type) => String(type).startsWith('pake'))).toEqual([]);
+  expect(bed.tap.signalling().some((frame) => frame.message.type === 'offer')).toBe(true);
+  expect(problems.filter((problem) => !problem.includes('WebSocket'))).toEqual([]);
+  await host.stop();
+});
+
+for (const leave of ['disconnect', 'page closed'] as const) {
+  test(`by LAN address: leaving (${leave}) with a mouse-bar button held and latched modifiers leaves nothing pressed`, async ({
+    page,
+    bed,
+  }) => {
+    const host = await accountWithHost(page, bed);
+    await connectByLan(page, vethAddresses[0], host.port);
+    await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
+    await expectVideoSize(page, screen.width, screen.height);
+
+    // Ctrl and Shift latched on the keyboard bar, the mouse bar's left button held by a finger.
+    await openKeyboardBar(page);
+    await chip(page, 'Ctrl').tap();
+    await chip(page, 'Shift').tap();
+    await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
+    const left = page.getByRole('region', { name: '虚拟鼠标' }).getByRole('button', { name: '左键', exact: true });
+    const box = await left.boundingBox();
+    if (!box) throw new Error('no left button');
+    await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+    await expect
+      .poll(async () => {
+        const state = await bed.desktop.query();
+        return { button1: (state.pointerMask & 0x100) !== 0, keys: state.keysDown.length };
+      })
+      .toEqual({ button1: true, keys: 2 });
+    expect((await bed.desktop.query()).pointerMask & pointerButtonsMask).toBe(0x100);
+
+    if (leave === 'disconnect') {
+      await (await openBallPanel(page)).getByRole('button', { name: '断开' }).tap();
+      await expect(sessionView(page)).toHaveCount(0);
+    } else {
+      await page.close();
+    }
+    await expectNothingHeld(bed);
+    await host.stop();
+  });
+}
+
+test('a wrong password is refused on the status line, and locks the host out after the free guesses', async ({
+  page,
+  bed,
+}) => {
+  const host = await accountWithHost(page, bed);
+  const wrong = host.password === '000000' ? '111111' : '000000';
+  const attempt = async (password: string, status: string | RegExp) => {
+    await connectByDeviceCode(page, host.deviceCode, password);
+    await expect(statusPill(page)).toHaveAccessibleName(status, { timeout: 30_000 });
+    await expect(connectedDot(page)).toHaveCount(0);
+    await page.goBack();
+    await expect(sessionView(page)).toHaveCount(0);
+  };
+  for (let guess = 0; guess < freeGuesses; guess++) await attempt(wrong, failureText.wrongPassword);
+  const locked = /^密码错误次数过多，请 \d+ (秒|分钟)后再试$/;
+  await attempt(wrong, locked);
+  // Locked out, the right password is refused too, and nothing reached the desktop.
+  bed.desktop.clear();
+  await attempt(host.password, locked);
+  expect(bed.desktop.events.filter((e) => e.kind !== 'motion')).toEqual([]);
+  await host.stop();
+});

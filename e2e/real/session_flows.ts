@@ -1,0 +1,53 @@
+// The steps of a real session through the app's own screens: connecting by device code or by LAN
+// address, waiting for the host's picture, and reading the status line.
+import { expect, type Page } from '@playwright/test';
+
+const connectTab = (page: Page) => page.getByRole('tabpanel', { name: '连接' });
+export const sessionView = (page: Page) => page.getByRole('main', { name: '远程桌面会话' });
+
+export async function connectByDeviceCode(page: Page, deviceCode: string, password: string): Promise<void> {
+  const tab = connectTab(page);
+  await tab.getByRole('radio', { name: '设备码直连 (P2P)' }).tap();
+  await tab.getByRole('textbox', { name: '远程设备代码 (9 位)' }).fill(deviceCode);
+  await tab.getByLabel('访问密码').fill(password);
+  await tab.getByRole('button', { name: '发起 P2P 远程连接' }).tap();
+  await expect(sessionView(page)).toBeVisible();
+}
+
+export async function connectByLan(page: Page, address: string, port: number): Promise<void> {
+  const tab = connectTab(page);
+  await tab.getByRole('radio', { name: '局域网 IP 直连' }).tap();
+  await tab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill(address);
+  await tab.getByRole('textbox', { name: 'UDP 端口' }).fill(String(port));
+  await tab.getByRole('button', { name: '立即局域网直连' }).tap();
+  await expect(sessionView(page)).toBeVisible();
+}
+
+/** The size of the picture the session's <video> shows, once it shows one of that size. */
+export async function expectVideoSize(page: Page, width: number, height: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const video = document.querySelector('video');
+          return video ? [video.videoWidth, video.videoHeight] : null;
+        }),
+      { timeout: 30_000 },
+    )
+    .toEqual([width, height]);
+}
+
+/** Waits until the <video> has presented a frame newer than any before this call. */
+export async function expectFramesFlowing(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const video = document.querySelector('video');
+        if (!video) throw new Error('no video');
+        video.requestVideoFrameCallback(() => resolve());
+      }),
+  );
+}
+
+export const statusPill = (page: Page) => page.locator('.vt-status-pill');
+export const connectedDot = (page: Page) => page.locator('.vt-status-pill__dot.is-connected');
