@@ -17,8 +17,19 @@ export interface PresentedFrame {
   readonly displayAt: number;
 }
 
+export interface TouchSample {
+  readonly type: 'pointerdown' | 'pointermove' | 'pointerup';
+  /** CSS pixels in the viewport. */
+  readonly x: number;
+  readonly y: number;
+  /** When the browser took the touch in, on the wall clock in ms. */
+  readonly at: number;
+}
+
 interface RealProbe {
   pairs(): Promise<CandidatePair[]>;
+  recordTouches(): void;
+  takeTouches(): TouchSample[];
   roundTrips(count: number): Promise<number[]>;
   watch(bits: number, bandFraction: number): void;
   stopWatching(): PresentedFrame[];
@@ -36,6 +47,13 @@ const probeScript = `(() => {
   const channels = [];
   let frames = [];
   let watching = false;
+  let touches = null;
+  for (const type of ['pointerdown', 'pointermove', 'pointerup']) {
+    addEventListener(type, (event) => {
+      if (touches && event.pointerType === 'touch')
+        touches.push({ type, x: event.clientX, y: event.clientY, at: performance.timeOrigin + event.timeStamp });
+    }, { capture: true, passive: true });
+  }
   const Native = window.RTCPeerConnection;
   window.RTCPeerConnection = class extends Native {
     constructor(...args) {
@@ -58,6 +76,14 @@ const probeScript = `(() => {
         });
       }
       return pairs;
+    },
+    recordTouches() {
+      touches = [];
+    },
+    takeTouches() {
+      const taken = touches ?? [];
+      touches = null;
+      return taken;
     },
     // Pings with ids of our own, far above the app's, each sent when the previous pong is back.
     async roundTrips(count) {
@@ -130,6 +156,15 @@ export function selectedCandidatePairs(page: Page): Promise<CandidatePair[]> {
 /** `count` round trips of the session's own data channel, in ms. */
 export function channelRoundTrips(page: Page, count: number): Promise<number[]> {
   return page.evaluate((n) => window.__realProbe!.roundTrips(n), count);
+}
+
+/** Records every touch pointer event the page takes in, from now until `takeTouches`. */
+export function recordTouches(page: Page): Promise<void> {
+  return page.evaluate(() => window.__realProbe!.recordTouches());
+}
+
+export function takeTouches(page: Page): Promise<TouchSample[]> {
+  return page.evaluate(() => window.__realProbe!.takeTouches());
 }
 
 /** Reads the frame code of every frame the <video> presents, until `stopWatchingFrames`. */

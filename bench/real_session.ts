@@ -1,0 +1,269 @@
+// A real session at 1280×720, 60 fps, on the test network (the host, the service and Chromium on
+// this machine, media over the namespace's veth pair), each figure over several rounds (median of
+// the rounds and their spread):
+// - input: a finger moving in the direct mode → the motion event the X desktop receives, from the
+//   moment the browser took the touch in to the moment the desktop read the event, against the
+//   session channel's own round trip measured between the rounds (the floor);
+// - video: a frame painted on the X screen → shown by the <video> (expected display time from
+//   requestVideoFrameCallback), read back through the frame code the desktop paints, against one
+//   frame interval; frames presented ÷ frames captured (x11grab paces itself at the frame rate),
+//   and distinct painted frames shown ÷ frames painted;
+// - host CPU (host and its ffmpeg, one core = 100 %) with the picture changing at 60 fps and still,
+//   against ffmpeg capturing the same screen on its own.
+import { chromium, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { openApp } from '../e2e/support/app';
+import { chromePath } from '../e2e/support/chrome_path';
+import { signUp } from '../e2e/support/sign_up';
+import { touch } from '../e2e/support/touch';
+import {
+  channelRoundTrips,
+  installPageProbe,
+  recordTouches,
+  stopWatchingFrames,
+  takeTouches,
+  watchFrames,
+} from '../e2e/real/page_probe';
+import { startRealBed, type RealBed } from '../e2e/real/real_bed';
+import { setUpHost, type RealHost } from '../e2e/real/real_host';
+import { connectByLan, connectedDot, expectVideoSize } from '../e2e/real/session_flows';
+import type { DesktopEvent } from '../e2e/real/test_desktop';
+import { vethAddresses } from '../e2e/real/test_network';
+import { percentile, sleep } from './support/browser_bench';
+import { treeCpuSeconds } from './support/process_cpu';
+import { runInTestNetwork } from './support/test_network_bench';
+import { expect } from '@playwright/test';
+
+runInTestNetwork(import.meta.filename);
+
+const screen = { width: 1280, height: 720 };
+const fps = 60;
+const rounds = 5;
+const inputMovesPerRound = 120;
+const videoSeconds = 4;
+const cpuSeconds = 5;
+
+const median = (values: readonly number[]) => percentile(values, 50);
+const fmt = (n: number, digits = 1) => n.toFixed(digits);
+
+/** "median (min–max)" of per-round figures. */
+function spread(values: readonly number[], digits = 1, unit = ' ms'): string {
+  return `${fmt(median(values), digits)}${unit} (${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)})`;
+}
+
+async function switchToDirectMode(page: Page) {
+  const panel = page.getByRole('toolbar', { name: '会话控制' });
+  if (!(await panel.isVisible())) await page.locator('.vt-ball').tap();
+  await panel.getByRole('button', { name: '触控板' }).tap();
+  await panel.getByRole('button', { name: 'Win触控' }).tap();
+  await expect(panel.getByRole('button', { name: '直触鼠标' })).toBeVisible();
+  await page.locator('.vt-ball').tap();
+  await expect(panel).toBeHidden();
+}
+
+/** One round of moves: the latency of each page move to the desktop's motion at its screen point. */
+async function inputRound(page: Page, bed: RealBed): Promise<{ latencies: number[]; seen: number }> {
+  const box = await page.getByTestId('video-surface-holder').boundingBox();
+  if (!box) throw new Error('no video surface');
+  const screenPoint = (sample: { x: number; y: number }) => ({
+    x: ((sample.x - box.x) / box.width) * screen.width,
+    y: ((sample.y - box.y) / box.height) * screen.height,
+  });
+  const motions: Extract<DesktopEvent, { kind: 'motion' }>[] = [];
+  const unlisten = bed.desktop.listen((event) => {
+    if (event.kind === 'motion') motions.push(event);
+  });
+  const finger = touch(page);
+  const from = { id: 1, x: box.x + box.width * 0.2, y: box.y + box.height * 0.3 };
+  await recordTouches(page);
+  await finger.down([from]);
+  for (let step = 1; step <= inputMovesPerRound; step++) {
+    const t = step / inputMovesPerRound;
+    await finger.move([{ id: 1, x: from.x + box.width * 0.6 * t, y: from.y + box.height * 0.4 * Math.sin(t * Math.PI) }]);
+  }
+  await finger.up();
+  const samples = (await takeTouches(page)).filter((sample) => sample.type === 'pointermove');
+  // The last motion may still be on its way.
+  await bed.desktop.waitFor(() => {
+    const last = samples.at(-1);
+    return last !== undefined && motions.some((m) => near(m, screenPoint(last)));
+  });
+  unlisten();
+  const latencies: number[] = [];
+  let next = 0;
+  for (const sample of samples) {
+    const point = screenPoint(sample);
+    const index = motions.findIndex((m, i) => i >= next && m.at >= sample.at && near(m, point));
+    if (index < 0) continue;
+    latencies.push(motions[index].at - sample.at);
+    next = index + 1;
+  }
+  return { latencies, seen: samples.length };
+
+  function near(motion: { x: number; y: number }, point: { x: number; y: number }) {
+    return Math.abs(motion.x - point.x) <= 2 && Math.abs(motion.y - point.y) <= 2;
+  }
+}
+
+async function videoRound(page: Page, bed: RealBed) {
+  const painted: { code: number; at: number }[] = [];
+  bed.desktop.recordFrames = true;
+  const unlisten = bed.desktop.listen((event) => {
+    if (event.kind === 'frame') painted.push(event);
+  });
+  await watchFrames(page, screen.height);
+  await sleep(videoSeconds * 1000);
+  const shown = await stopWatchingFrames(page);
+  unlisten();
+  bed.desktop.recordFrames = false;
+  const paintedAt = new Map(painted.map((frame) => [frame.code, frame.at]));
+  const latencies: number[] = [];
+  const codes = new Set<number>();
+  for (const frame of shown) {
+    if (frame.code === null) continue;
+    const at = paintedAt.get(frame.code);
+    if (at === undefined) continue;
+    latencies.push(frame.displayAt - at);
+    codes.add(frame.code);
+  }
+  const displayTimes = shown.map((frame) => frame.displayAt);
+  const intervals = displayTimes.slice(1).map((t, i) => t - displayTimes[i]);
+  const window = (displayTimes.at(-1) ?? 0) - (displayTimes[0] ?? 0);
+  // Painted within the stretch whose frames could be shown: from the first to the last shown one.
+  const shownCodes = [...codes];
+  const firstAt = Math.min(...shownCodes.map((c) => paintedAt.get(c) ?? Infinity));
+  const lastAt = Math.max(...shownCodes.map((c) => paintedAt.get(c) ?? -Infinity));
+  const paintedInside = painted.filter((frame) => frame.at >= firstAt && frame.at <= lastAt).length;
+  return {
+    latencies,
+    unread: shown.filter((frame) => frame.code === null).length,
+    presentedPerCaptured: (shown.length - 1) / ((window / 1000) * fps),
+    shownPerPainted: codes.size / paintedInside,
+    frameInterval: median(intervals),
+  };
+}
+
+async function cpuPercent(pid: number, seconds: number): Promise<number> {
+  const start = treeCpuSeconds(pid);
+  const startAt = performance.now();
+  await sleep(seconds * 1000);
+  return ((treeCpuSeconds(pid) - start) / ((performance.now() - startAt) / 1000)) * 100;
+}
+
+/** ffmpeg grabbing the same screen as the host does, into nothing: the capture's own cost. */
+async function captureOnlyPercent(bed: RealBed, seconds: number): Promise<number> {
+  const ffmpeg = spawn(
+    'ffmpeg',
+    ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', 'x11grab', '-framerate', String(fps), '-video_size',
+      `${screen.width}x${screen.height}`, '-i', bed.x.display, '-vf', 'format=yuv420p', '-f', 'rawvideo', '-y', '/dev/null'],
+    { stdio: 'ignore' },
+  );
+  try {
+    await sleep(500);
+    return await cpuPercent(ffmpeg.pid ?? 0, seconds);
+  } finally {
+    ffmpeg.kill('SIGTERM');
+  }
+}
+
+async function main(): Promise<boolean> {
+  const bed = await startRealBed(screen);
+  const browser = await chromium.launch({
+    executablePath: chromePath(),
+    args: ['--disable-gpu', '--disable-features=WebRtcHideLocalIpsWithMdns'],
+  });
+  let host: RealHost | undefined;
+  try {
+    const context = await browser.newContext({
+      baseURL: bed.url,
+      viewport: { width: 915, height: 412 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await installPageProbe(page);
+    await touch(page).enableMultiTouch();
+    await openApp(page);
+    const password = 'secret-123';
+    const phone = await signUp(page, context, password);
+    host = await setUpHost(context, bed, { phone, password });
+    bed.desktop.paint('moving', fps);
+    await connectByLan(page, vethAddresses[0], host.port);
+    await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
+    await expectVideoSize(page, screen.width, screen.height);
+    await switchToDirectMode(page);
+
+    // Input against the channel's floor.
+    const input = { p50: [] as number[], p99: [] as number[], floor50: [] as number[], floor99: [] as number[], rate: [] as number[] };
+    for (let round = 0; round < rounds; round++) {
+      const floor = await channelRoundTrips(page, 100);
+      input.floor50.push(median(floor));
+      input.floor99.push(percentile(floor, 99));
+      const { latencies, seen } = await inputRound(page, bed);
+      input.p50.push(median(latencies));
+      input.p99.push(percentile(latencies, 99));
+      input.rate.push(latencies.length / seen);
+    }
+    console.log('input: finger move in the browser → motion event on the X desktop (direct mode)');
+    console.log(`  p50 ${spread(input.p50)}   p99 ${spread(input.p99)}`);
+    console.log(`  floor (session channel round trip): p50 ${spread(input.floor50)}   p99 ${spread(input.floor99)}`);
+    console.log(
+      `  ratio p50/floor p50 ${fmt(median(input.p50) / median(input.floor50), 2)}x;` +
+        ` p99 − floor p99 ${fmt(median(input.p99) - median(input.floor99))} ms (goal ≤ 5 ms);` +
+        ` moves matched to a desktop event ${fmt(median(input.rate) * 100, 0)} %`,
+    );
+
+    // Video.
+    const video = { p50: [] as number[], p99: [] as number[], presented: [] as number[], shown: [] as number[], interval: [] as number[], unread: [] as number[] };
+    for (let round = 0; round < rounds; round++) {
+      const r = await videoRound(page, bed);
+      video.p50.push(median(r.latencies));
+      video.p99.push(percentile(r.latencies, 99));
+      video.presented.push(r.presentedPerCaptured * 100);
+      video.shown.push(r.shownPerPainted * 100);
+      video.interval.push(r.frameInterval);
+      video.unread.push(r.unread);
+    }
+    const interval = median(video.interval);
+    console.log(`video ${screen.width}×${screen.height} @ ${fps}: painted on the X screen → expected display in the <video>`);
+    console.log(`  p50 ${spread(video.p50)}   p99 ${spread(video.p99)}   (goals ≤ 50 ms, ≤ 100 ms)`);
+    console.log(
+      `  in frame intervals (${fmt(interval)} ms): p50 ${fmt(median(video.p50) / interval, 2)}x, p99 ${fmt(median(video.p99) / interval, 2)}x`,
+    );
+    console.log(`  frames presented ÷ captured ${spread(video.presented, 1, ' %')} (goal ≥ 95 %)`);
+    console.log(`  distinct painted frames shown ÷ painted ${spread(video.shown, 1, ' %')}; unreadable frame codes per round ${spread(video.unread, 0, '')}`);
+
+    // Host CPU, changing and still, against capture alone.
+    const cpu = { moving: [] as number[], idle: [] as number[], capture: [] as number[] };
+    for (let round = 0; round < Math.min(rounds, 3); round++) {
+      bed.desktop.paint('moving', fps);
+      cpu.moving.push(await cpuPercent(host.pid, cpuSeconds));
+      bed.desktop.paint('idle');
+      await sleep(500);
+      cpu.idle.push(await cpuPercent(host.pid, cpuSeconds));
+    }
+    await context.close();
+    await host.stop();
+    host = undefined;
+    bed.desktop.paint('moving', fps);
+    for (let round = 0; round < Math.min(rounds, 3); round++) cpu.capture.push(await captureOnlyPercent(bed, cpuSeconds));
+    const capture = median(cpu.capture);
+    console.log(`host CPU at ${screen.width}×${screen.height} @ ${fps} (host and its ffmpeg; 100 % = one core)`);
+    console.log(`  changing picture ${spread(cpu.moving, 0, ' %')}  = ${fmt(median(cpu.moving) / capture, 2)}x capture alone`);
+    console.log(`  still picture    ${spread(cpu.idle, 0, ' %')}  = ${fmt(median(cpu.idle) / capture, 2)}x capture alone`);
+    console.log(`  baseline: ffmpeg x11grab alone ${spread(cpu.capture, 0, ' %')}`);
+    return true;
+  } finally {
+    await host?.stop();
+    await browser.close();
+    await bed.stop();
+  }
+}
+
+main()
+  .then((ok) => process.exit(ok ? 0 : 1))
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
