@@ -79,7 +79,9 @@ async function inputRound(page: Page, bed: RealBed): Promise<{ latencies: number
   await finger.down([from]);
   for (let step = 1; step <= inputMovesPerRound; step++) {
     const t = step / inputMovesPerRound;
-    await finger.move([{ id: 1, x: from.x + box.width * 0.6 * t, y: from.y + box.height * 0.4 * Math.sin(t * Math.PI) }]);
+    await finger.move([
+      { id: 1, x: from.x + box.width * 0.6 * t, y: from.y + box.height * 0.4 * Math.sin(t * Math.PI) },
+    ]);
   }
   await finger.up();
   const samples = (await takeTouches(page)).filter((sample) => sample.type === 'pointermove');
@@ -154,8 +156,26 @@ async function cpuPercent(pid: number, seconds: number): Promise<number> {
 async function captureOnlyPercent(bed: RealBed, seconds: number): Promise<number> {
   const ffmpeg = spawn(
     'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', 'x11grab', '-framerate', String(fps), '-video_size',
-      `${screen.width}x${screen.height}`, '-i', bed.x.display, '-vf', 'format=yuv420p', '-f', 'rawvideo', '-y', '/dev/null'],
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-f',
+      'x11grab',
+      '-framerate',
+      String(fps),
+      '-video_size',
+      `${screen.width}x${screen.height}`,
+      '-i',
+      bed.x.display,
+      '-vf',
+      'format=yuv420p',
+      '-f',
+      'rawvideo',
+      '-y',
+      '/dev/null',
+    ],
     { stdio: 'ignore' },
   );
   try {
@@ -195,7 +215,13 @@ async function main(): Promise<boolean> {
     await switchToDirectMode(page);
 
     // Input against the channel's floor.
-    const input = { p50: [] as number[], p99: [] as number[], floor50: [] as number[], floor99: [] as number[], rate: [] as number[] };
+    const input = {
+      p50: [] as number[],
+      p99: [] as number[],
+      floor50: [] as number[],
+      floor99: [] as number[],
+      rate: [] as number[],
+    };
     for (let round = 0; round < rounds; round++) {
       const floor = await channelRoundTrips(page, 100);
       input.floor50.push(median(floor));
@@ -207,7 +233,9 @@ async function main(): Promise<boolean> {
     }
     console.log('input: finger move in the browser → motion event on the X desktop (direct mode)');
     console.log(`  p50 ${spread(input.p50)}   p99 ${spread(input.p99)}`);
-    console.log(`  floor (session channel round trip): p50 ${spread(input.floor50)}   p99 ${spread(input.floor99)}`);
+    console.log(
+      `  floor (session channel round trip): p50 ${spread(input.floor50)}   p99 ${spread(input.floor99)}`,
+    );
     console.log(
       `  ratio p50/floor p50 ${fmt(median(input.p50) / median(input.floor50), 2)}x;` +
         ` p99 − floor p99 ${fmt(median(input.p99) - median(input.floor99))} ms (goal ≤ 5 ms);` +
@@ -215,7 +243,14 @@ async function main(): Promise<boolean> {
     );
 
     // Video.
-    const video = { p50: [] as number[], p99: [] as number[], presented: [] as number[], shown: [] as number[], interval: [] as number[], unread: [] as number[] };
+    const video = {
+      p50: [] as number[],
+      p99: [] as number[],
+      presented: [] as number[],
+      shown: [] as number[],
+      interval: [] as number[],
+      unread: [] as number[],
+    };
     for (let round = 0; round < rounds; round++) {
       const r = await videoRound(page, bed);
       video.p50.push(median(r.latencies));
@@ -226,13 +261,17 @@ async function main(): Promise<boolean> {
       video.unread.push(r.unread);
     }
     const interval = median(video.interval);
-    console.log(`video ${screen.width}×${screen.height} @ ${fps}: painted on the X screen → expected display in the <video>`);
+    console.log(
+      `video ${screen.width}×${screen.height} @ ${fps}: painted on the X screen → expected display in the <video>`,
+    );
     console.log(`  p50 ${spread(video.p50)}   p99 ${spread(video.p99)}   (goals ≤ 50 ms, ≤ 100 ms)`);
     console.log(
       `  in frame intervals (${fmt(interval)} ms): p50 ${fmt(median(video.p50) / interval, 2)}x, p99 ${fmt(median(video.p99) / interval, 2)}x`,
     );
     console.log(`  frames presented ÷ captured ${spread(video.presented, 1, ' %')} (goal ≥ 95 %)`);
-    console.log(`  distinct painted frames shown ÷ painted ${spread(video.shown, 1, ' %')}; unreadable frame codes per round ${spread(video.unread, 0, '')}`);
+    console.log(
+      `  distinct painted frames shown ÷ painted ${spread(video.shown, 1, ' %')}; unreadable frame codes per round ${spread(video.unread, 0, '')}`,
+    );
 
     // Host CPU, changing and still, against capture alone.
     const cpu = { moving: [] as number[], idle: [] as number[], capture: [] as number[] };
@@ -247,11 +286,18 @@ async function main(): Promise<boolean> {
     await host.stop();
     host = undefined;
     bed.desktop.paint('moving', fps);
-    for (let round = 0; round < Math.min(rounds, 3); round++) cpu.capture.push(await captureOnlyPercent(bed, cpuSeconds));
+    for (let round = 0; round < Math.min(rounds, 3); round++)
+      cpu.capture.push(await captureOnlyPercent(bed, cpuSeconds));
     const capture = median(cpu.capture);
-    console.log(`host CPU at ${screen.width}×${screen.height} @ ${fps} (host and its ffmpeg; 100 % = one core)`);
-    console.log(`  changing picture ${spread(cpu.moving, 0, ' %')}  = ${fmt(median(cpu.moving) / capture, 2)}x capture alone`);
-    console.log(`  still picture    ${spread(cpu.idle, 0, ' %')}  = ${fmt(median(cpu.idle) / capture, 2)}x capture alone`);
+    console.log(
+      `host CPU at ${screen.width}×${screen.height} @ ${fps} (host and its ffmpeg; 100 % = one core)`,
+    );
+    console.log(
+      `  changing picture ${spread(cpu.moving, 0, ' %')}  = ${fmt(median(cpu.moving) / capture, 2)}x capture alone`,
+    );
+    console.log(
+      `  still picture    ${spread(cpu.idle, 0, ' %')}  = ${fmt(median(cpu.idle) / capture, 2)}x capture alone`,
+    );
     console.log(`  baseline: ffmpeg x11grab alone ${spread(cpu.capture, 0, ' %')}`);
     return true;
   } finally {

@@ -8,8 +8,12 @@ const root = join(import.meta.dirname, '..', '..');
 /** Returns when already inside the namespace; otherwise reruns `file` inside it and exits. */
 export function runInTestNetwork(file: string): void {
   if (process.env.VANTREL_TEST_NETWORK === '1') return;
-  const run = spawnSync(join(root, 'scripts', 'test_network.sh'), [process.execPath, '--import', 'tsx', file], {
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    join(root, 'scripts', 'test_network.sh'),
+    [process.execPath, '--import', 'tsx', file],
+    {
+      stdio: 'inherit',
+    },
+  );
   process.exit(run.status ?? 1);
 }

@@ -12,20 +12,20 @@ export const screen = { width: 1920, height: 1080 } as const;
 export const test = base.extend<{ probe: void }, { bed: RealBed }>({
   bed: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const bed = await startRealBed(screen);
-      await use(bed);
+      await provide(bed);
       await bed.stop();
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ bed }, use) => use(bed.url),
+  baseURL: async ({ bed }, provide) => provide(bed.url),
   probe: [
-    async ({ page, bed }, use) => {
+    async ({ page, bed }, provide) => {
       bed.desktop.clear();
       await installPageProbe(page);
       await touch(page).enableMultiTouch();
-      await use();
+      await provide();
     },
     { auto: true },
   ],

@@ -49,7 +49,8 @@ async function openBallPanel(page: Page) {
 
 const keyboardBar = (page: Page) => page.getByTestId('shortcut-keyboard-bar');
 const keyboardField = (page: Page) => keyboardBar(page).getByRole('textbox', { name: '发送到电脑的文字' });
-const chip = (page: Page, label: string) => keyboardBar(page).getByRole('button', { name: label, exact: true });
+const chip = (page: Page, label: string) =>
+  keyboardBar(page).getByRole('button', { name: label, exact: true });
 
 async function openKeyboardBar(page: Page) {
   await (await openBallPanel(page)).getByRole('button', { name: '键盘与快捷键' }).tap();
@@ -138,7 +139,11 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
   await page.keyboard.type(ascii);
   const cdp = await page.context().newCDPSession(page);
   for (const text of ['n', 'ni', 'ni h', 'ni hao']) {
-    await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+    await cdp.send('Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    });
   }
   await cdp.send('Input.insertText', { text: '你好世界' });
   const typed = `${ascii}你好世界`;
@@ -159,7 +164,10 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
   // Everything the service was told or told anyone: never the connection password, and no part
   // of the password proof, which runs inside the encrypted channel.
   const passwordPattern = new RegExp(`(^|[^0-9])${host.password}([^0-9]|$)`);
-  const encodings = [Buffer.from(host.password).toString('base64'), Buffer.from(host.password).toString('hex')];
+  const encodings = [
+    Buffer.from(host.password).toString('base64'),
+    Buffer.from(host.password).toString('hex'),
+  ];
   for (const frame of bed.tap.frames) {
     expect(frame.text).not.toMatch(passwordPattern);
     for (const encoded of encodings) expect(frame.text).not.toContain(encoded);
@@ -186,7 +194,9 @@ for (const leave of ['disconnect', 'page closed'] as const) {
     await chip(page, 'Ctrl').tap();
     await chip(page, 'Shift').tap();
     await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
-    const left = page.getByRole('region', { name: '虚拟鼠标' }).getByRole('button', { name: '左键', exact: true });
+    const left = page
+      .getByRole('region', { name: '虚拟鼠标' })
+      .getByRole('button', { name: '左键', exact: true });
     const box = await left.boundingBox();
     if (!box) throw new Error('no left button');
     await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
