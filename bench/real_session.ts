@@ -12,7 +12,6 @@
 //   against ffmpeg capturing the same screen on its own.
 import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { openApp } from '../e2e/support/app';
 import { chromePath } from '../e2e/support/chrome_path';
 import { signUp } from '../e2e/support/sign_up';
 import { touch } from '../e2e/support/touch';
@@ -26,7 +25,7 @@ import {
 } from '../e2e/real/page_probe';
 import { startRealBed, type RealBed } from '../e2e/real/real_bed';
 import { setUpHost, type RealHost } from '../e2e/real/real_host';
-import { connectByLan, connectedDot, expectVideoSize } from '../e2e/real/session_flows';
+import { connectByLan, connectedDot, expectVideoSize, openRealApp } from '../e2e/real/session_flows';
 import type { DesktopEvent } from '../e2e/real/test_desktop';
 import { vethAddresses } from '../e2e/real/test_network';
 import { percentile, sleep } from './support/browser_bench';
@@ -204,7 +203,7 @@ async function main(): Promise<boolean> {
     const page = await context.newPage();
     await installPageProbe(page);
     await touch(page).enableMultiTouch();
-    await openApp(page);
+    await openRealApp(page);
     const password = 'secret-123';
     const phone = await signUp(page, context, password);
     host = await setUpHost(context, bed, { phone, password });

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { failureText } from '../../src/webrtc_engine/status_texts';
 import { freeGuesses } from '../../host/guess_limiter';
-import { openApp, watchPageProblems } from '../support/app';
+import { watchPageProblems } from '../support/app';
 import { signUp } from '../support/sign_up';
 import { touch } from '../support/touch';
 import { selectedCandidatePairs } from './page_probe';
@@ -15,6 +15,7 @@ import {
   connectByDeviceCode,
   connectByLan,
   connectedDot,
+  openRealApp,
   expectFramesFlowing,
   expectVideoSize,
   sessionView,
@@ -27,7 +28,7 @@ const landscape = { width: 915, height: 412 };
 
 /** Signs up through the app and sets a host up for that account. */
 async function accountWithHost(page: Page, bed: RealBed): Promise<RealHost> {
-  await openApp(page);
+  await openRealApp(page);
   const password = 'secret-123';
   const phone = await signUp(page, page.context(), password);
   return setUpHost(page.context(), bed, { phone, password });

@@ -1,6 +1,13 @@
 // The steps of a real session through the app's own screens: connecting by device code or by LAN
 // address, waiting for the host's picture, and reading the status line.
 import { expect, type Page } from '@playwright/test';
+import { waitForStartUp } from '../support/app';
+
+/** Opens the app as a user does (its built-in engines: real hosts on the WebRTC engine), with its debug handle. */
+export async function openRealApp(page: Page): Promise<void> {
+  await page.goto('/?debug');
+  await waitForStartUp(page);
+}
 
 const connectTab = (page: Page) => page.getByRole('tabpanel', { name: '连接' });
 export const sessionView = (page: Page) => page.getByRole('main', { name: '远程桌面会话' });
