@@ -2,22 +2,26 @@
 // this machine, media over the namespace's veth pair), each figure over several rounds (median of
 // the rounds and their spread):
 // - input: a finger moving in the direct mode → the motion event the X desktop receives, from the
-//   moment the browser took the touch in to the moment the desktop read the event, against the
-//   session channel's own round trip measured between the rounds (the floor);
+//   moment the browser took the touch in (and from the page's first listener, after the browser's
+//   own wait for the next frame) to the moment the desktop read the event, against the session
+//   channel's own round trip measured between the rounds (the floor);
 // - video: a frame painted on the X screen → shown by the <video> (expected display time from
 //   requestVideoFrameCallback), read back through the frame code the desktop paints, against one
-//   frame interval; frames presented ÷ frames captured (x11grab paces itself at the frame rate),
-//   and distinct painted frames shown ÷ frames painted;
+//   frame interval (the wait for the next capture is part of it); the frame rates painted and
+//   received, frames presented ÷ received, and distinct painted frames shown ÷ painted (the host
+//   sends a captured picture only when it changed, so this counts every loss on the way);
 // - host CPU (host and its ffmpeg, one core = 100 %) with the picture changing at 60 fps and still,
 //   against ffmpeg capturing the same screen on its own.
 import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
 import { chromePath } from '../e2e/support/chrome_path';
 import { signUp } from '../e2e/support/sign_up';
 import { touch } from '../e2e/support/touch';
 import {
   channelRoundTrips,
   installPageProbe,
+  videoCounters,
   recordTouches,
   stopWatchingFrames,
   takeTouches,
@@ -61,7 +65,10 @@ async function switchToDirectMode(page: Page) {
 }
 
 /** One round of moves: the latency of each page move to the desktop's motion at its screen point. */
-async function inputRound(page: Page, bed: RealBed): Promise<{ latencies: number[]; seen: number }> {
+async function inputRound(
+  page: Page,
+  bed: RealBed,
+): Promise<{ latencies: number[]; fromHandler: number[]; seen: number }> {
   const box = await page.getByTestId('video-surface-holder').boundingBox();
   if (!box) throw new Error('no video surface');
   const screenPoint = (sample: { x: number; y: number }) => ({
@@ -91,15 +98,17 @@ async function inputRound(page: Page, bed: RealBed): Promise<{ latencies: number
   });
   unlisten();
   const latencies: number[] = [];
+  const fromHandler: number[] = [];
   let next = 0;
   for (const sample of samples) {
     const point = screenPoint(sample);
     const index = motions.findIndex((m, i) => i >= next && m.at >= sample.at && near(m, point));
     if (index < 0) continue;
     latencies.push(motions[index].at - sample.at);
+    fromHandler.push(motions[index].at - sample.handledAt);
     next = index + 1;
   }
-  return { latencies, seen: samples.length };
+  return { latencies, fromHandler, seen: samples.length };
 
   function near(motion: { x: number; y: number }, point: { x: number; y: number }) {
     return Math.abs(motion.x - point.x) <= 2 && Math.abs(motion.y - point.y) <= 2;
@@ -112,34 +121,41 @@ async function videoRound(page: Page, bed: RealBed) {
   const unlisten = bed.desktop.listen((event) => {
     if (event.kind === 'frame') painted.push(event);
   });
+  const before = await videoCounters(page);
+  const startAt = performance.now();
   await watchFrames(page, screen.height);
   await sleep(videoSeconds * 1000);
   const shown = await stopWatchingFrames(page);
+  const seconds = (performance.now() - startAt) / 1000;
+  const after = await videoCounters(page);
   unlisten();
   bed.desktop.recordFrames = false;
   const paintedAt = new Map(painted.map((frame) => [frame.code, frame.at]));
   const latencies: number[] = [];
   const codes = new Set<number>();
   for (const frame of shown) {
-    if (frame.code === null) continue;
-    const at = paintedAt.get(frame.code);
-    if (at === undefined) continue;
+    const at = frame.code === null ? undefined : paintedAt.get(frame.code);
+    if (frame.code === null || at === undefined) continue;
     latencies.push(frame.displayAt - at);
     codes.add(frame.code);
   }
   const displayTimes = shown.map((frame) => frame.displayAt);
   const intervals = displayTimes.slice(1).map((t, i) => t - displayTimes[i]);
-  const window = (displayTimes.at(-1) ?? 0) - (displayTimes[0] ?? 0);
-  // Painted within the stretch whose frames could be shown: from the first to the last shown one.
-  const shownCodes = [...codes];
-  const firstAt = Math.min(...shownCodes.map((c) => paintedAt.get(c) ?? Infinity));
-  const lastAt = Math.max(...shownCodes.map((c) => paintedAt.get(c) ?? -Infinity));
-  const paintedInside = painted.filter((frame) => frame.at >= firstAt && frame.at <= lastAt).length;
+  // Painted within the stretch whose frames could be shown: from the first to the last one shown.
+  const shownAt = [...codes].map((code) => paintedAt.get(code) ?? 0);
+  const paintedInside = painted.filter(
+    (frame) => frame.at >= Math.min(...shownAt) && frame.at <= Math.max(...shownAt),
+  ).length;
+  const received = after.framesReceived - before.framesReceived;
   return {
     latencies,
     unread: shown.filter((frame) => frame.code === null).length,
-    presentedPerCaptured: (shown.length - 1) / ((window / 1000) * fps),
+    paintedFps: painted.length / seconds,
+    receivedFps: received / seconds,
+    presentedPerReceived: shown.length / received,
     shownPerPainted: codes.size / paintedInside,
+    lost: after.packetsLost - before.packetsLost,
+    dropped: after.framesDropped - before.framesDropped,
     frameInterval: median(intervals),
   };
 }
@@ -185,7 +201,13 @@ async function captureOnlyPercent(bed: RealBed, seconds: number): Promise<number
   }
 }
 
+const load = () =>
+  `load average ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')} on ${cpus().length} cores`;
+
 async function main(): Promise<boolean> {
+  console.log(`start: ${load()}`);
   const bed = await startRealBed(screen);
   const browser = await chromium.launch({
     executablePath: chromePath(),
@@ -215,6 +237,8 @@ async function main(): Promise<boolean> {
 
     // Input against the channel's floor.
     const input = {
+      handler50: [] as number[],
+      handler99: [] as number[],
       p50: [] as number[],
       p99: [] as number[],
       floor50: [] as number[],
@@ -225,19 +249,25 @@ async function main(): Promise<boolean> {
       const floor = await channelRoundTrips(page, 100);
       input.floor50.push(median(floor));
       input.floor99.push(percentile(floor, 99));
-      const { latencies, seen } = await inputRound(page, bed);
+      const { latencies, fromHandler, seen } = await inputRound(page, bed);
+      input.handler50.push(median(fromHandler));
+      input.handler99.push(percentile(fromHandler, 99));
       input.p50.push(median(latencies));
       input.p99.push(percentile(latencies, 99));
       input.rate.push(latencies.length / seen);
     }
     console.log('input: finger move in the browser → motion event on the X desktop (direct mode)');
-    console.log(`  p50 ${spread(input.p50)}   p99 ${spread(input.p99)}`);
+    console.log(`  from the browser's intake: p50 ${spread(input.p50)}   p99 ${spread(input.p99)}`);
+    console.log(
+      `  from the page's handler:   p50 ${spread(input.handler50)}   p99 ${spread(input.handler99)}`,
+    );
     console.log(
       `  floor (session channel round trip): p50 ${spread(input.floor50)}   p99 ${spread(input.floor99)}`,
     );
     console.log(
       `  ratio p50/floor p50 ${fmt(median(input.p50) / median(input.floor50), 2)}x;` +
-        ` p99 − floor p99 ${fmt(median(input.p99) - median(input.floor99))} ms (goal ≤ 5 ms);` +
+        ` p99 − floor p99 ${fmt(median(input.p99) - median(input.floor99))} ms (goal ≤ 5 ms),` +
+        ` from the handler ${fmt(median(input.handler99) - median(input.floor99))} ms;` +
         ` moves matched to a desktop event ${fmt(median(input.rate) * 100, 0)} %`,
     );
 
@@ -245,21 +275,29 @@ async function main(): Promise<boolean> {
     const video = {
       p50: [] as number[],
       p99: [] as number[],
+      paintedFps: [] as number[],
+      receivedFps: [] as number[],
       presented: [] as number[],
       shown: [] as number[],
       interval: [] as number[],
       unread: [] as number[],
+      lost: [] as number[],
+      dropped: [] as number[],
     };
     for (let round = 0; round < rounds; round++) {
       const r = await videoRound(page, bed);
       video.p50.push(median(r.latencies));
       video.p99.push(percentile(r.latencies, 99));
-      video.presented.push(r.presentedPerCaptured * 100);
+      video.paintedFps.push(r.paintedFps);
+      video.receivedFps.push(r.receivedFps);
+      video.presented.push(r.presentedPerReceived * 100);
       video.shown.push(r.shownPerPainted * 100);
       video.interval.push(r.frameInterval);
       video.unread.push(r.unread);
+      video.lost.push(r.lost);
+      video.dropped.push(r.dropped);
     }
-    const interval = median(video.interval);
+    const interval = 1000 / fps;
     console.log(
       `video ${screen.width}×${screen.height} @ ${fps}: painted on the X screen → expected display in the <video>`,
     );
@@ -267,9 +305,14 @@ async function main(): Promise<boolean> {
     console.log(
       `  in frame intervals (${fmt(interval)} ms): p50 ${fmt(median(video.p50) / interval, 2)}x, p99 ${fmt(median(video.p99) / interval, 2)}x`,
     );
-    console.log(`  frames presented ÷ captured ${spread(video.presented, 1, ' %')} (goal ≥ 95 %)`);
     console.log(
-      `  distinct painted frames shown ÷ painted ${spread(video.shown, 1, ' %')}; unreadable frame codes per round ${spread(video.unread, 0, '')}`,
+      `  painted ${spread(video.paintedFps, 1, ' fps')}, received ${spread(video.receivedFps, 1, ' fps')}, ` +
+        `presented ÷ received ${spread(video.presented, 1, ' %')}`,
+    );
+    console.log(
+      `  distinct painted frames shown ÷ painted ${spread(video.shown, 1, ' %')} (goal ≥ 95 %); ` +
+        `packets lost ${spread(video.lost, 0, '')}, frames dropped by the browser ${spread(video.dropped, 0, '')}, ` +
+        `unreadable frame codes ${spread(video.unread, 0, '')} per round`,
     );
 
     // Host CPU, changing and still, against capture alone.
@@ -298,6 +341,7 @@ async function main(): Promise<boolean> {
       `  still picture    ${spread(cpu.idle, 0, ' %')}  = ${fmt(median(cpu.idle) / capture, 2)}x capture alone`,
     );
     console.log(`  baseline: ffmpeg x11grab alone ${spread(cpu.capture, 0, ' %')}`);
+    console.log(`end: ${load()}`);
     return true;
   } finally {
     await host?.stop();

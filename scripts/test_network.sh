@@ -4,18 +4,30 @@
 # need more than the loopback (libwebrtc in Node gathers no usable loopback pair with Chromium), and
 # a test must never reach beyond this machine. As root a plain network namespace; otherwise a user
 # namespace maps the caller to root inside it.
+#
+# Host, service and browser share this one machine, where each could reach the others' loopback
+# sockets; between a phone and a PC no packet from one's loopback reaches the other. So UDP (the
+# media) never runs over the loopback here, and IPv6 is off (no ::1, no link-local addresses):
+# sessions can only use the veth addresses. TCP on the loopback (the service) works as usual.
 #   scripts/test_network.sh <command> [args...]
 set -eu
 if [ "${VANTREL_TEST_NETWORK:-}" = 1 ]; then exec "$@"; fi
 if [ "$(id -u)" = 0 ]; then isolate="unshare --net"; else isolate="unshare --net --map-root-user"; fi
 exec $isolate sh -c '
   set -eu
+  sysctl -qw net.ipv6.conf.all.disable_ipv6=1 net.ipv6.conf.default.disable_ipv6=1
   ip link add va type veth peer name vb
   ip addr add 198.51.100.1/24 dev va
   ip addr add 198.51.100.2/24 dev vb
   ip link set va up
   ip link set vb up
   ip link set lo up
+  sysctl -qw net.ipv6.conf.lo.disable_ipv6=1
+  # The local table moves behind two rules that refuse UDP from and to the loopback.
+  ip rule add pref 10 ipproto udp from 127.0.0.0/8 prohibit
+  ip rule add pref 11 ipproto udp to 127.0.0.0/8 prohibit
+  ip rule add pref 100 lookup local
+  ip rule del pref 0
   export VANTREL_TEST_NETWORK=1
   exec "$@"
 ' test_network "$@"

@@ -24,10 +24,21 @@ export interface TouchSample {
   readonly y: number;
   /** When the browser took the touch in, on the wall clock in ms. */
   readonly at: number;
+  /** When the page's first listener ran for it. */
+  readonly handledAt: number;
+}
+
+/** The session video's receiving counters, from getStats. */
+export interface VideoCounters {
+  readonly framesReceived: number;
+  readonly framesDecoded: number;
+  readonly framesDropped: number;
+  readonly packetsLost: number;
 }
 
 interface RealProbe {
   pairs(): Promise<CandidatePair[]>;
+  videoCounters(): Promise<VideoCounters>;
   recordTouches(): void;
   takeTouches(): TouchSample[];
   roundTrips(count: number): Promise<number[]>;
@@ -51,7 +62,13 @@ const probeScript = `(() => {
   for (const type of ['pointerdown', 'pointermove', 'pointerup']) {
     addEventListener(type, (event) => {
       if (touches && event.pointerType === 'touch')
-        touches.push({ type, x: event.clientX, y: event.clientY, at: performance.timeOrigin + event.timeStamp });
+        touches.push({
+          type,
+          x: event.clientX,
+          y: event.clientY,
+          at: performance.timeOrigin + event.timeStamp,
+          handledAt: performance.timeOrigin + performance.now(),
+        });
     }, { capture: true, passive: true });
   }
   const Native = window.RTCPeerConnection;
@@ -76,6 +93,17 @@ const probeScript = `(() => {
         });
       }
       return pairs;
+    },
+    async videoCounters() {
+      const counters = { framesReceived: 0, framesDecoded: 0, framesDropped: 0, packetsLost: 0 };
+      for (const peer of peers) {
+        if (peer.connectionState === 'closed') continue;
+        (await peer.getStats()).forEach((report) => {
+          if (report.type !== 'inbound-rtp' || report.kind !== 'video') return;
+          for (const name of Object.keys(counters)) counters[name] += report[name] ?? 0;
+        });
+      }
+      return counters;
     },
     recordTouches() {
       touches = [];
@@ -156,6 +184,10 @@ export function selectedCandidatePairs(page: Page): Promise<CandidatePair[]> {
 /** `count` round trips of the session's own data channel, in ms. */
 export function channelRoundTrips(page: Page, count: number): Promise<number[]> {
   return page.evaluate((n) => window.__realProbe!.roundTrips(n), count);
+}
+
+export function videoCounters(page: Page): Promise<VideoCounters> {
+  return page.evaluate(() => window.__realProbe!.videoCounters());
 }
 
 /** Records every touch pointer event the page takes in, from now until `takeTouches`. */

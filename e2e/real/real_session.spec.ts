@@ -233,9 +233,9 @@ test('a wrong password is refused on the status line, and locks the host out aft
     await page.goBack();
     await expect(sessionView(page)).toHaveCount(0);
   };
-  for (let guess = 0; guess < freeGuesses; guess++) await attempt(wrong, failureText.wrongPassword);
+  // The free guesses, and the one past them that starts the lock-out.
+  for (let guess = 0; guess <= freeGuesses; guess++) await attempt(wrong, failureText.wrongPassword);
   const locked = /^密码错误次数过多，请 \d+ (秒|分钟)后再试$/;
-  await attempt(wrong, locked);
   // Locked out, the right password is refused too, and nothing reached the desktop.
   bed.desktop.clear();
   await attempt(host.password, locked);
