@@ -90,7 +90,8 @@ async function inputRound(
     ]);
   }
   await finger.up();
-  const samples = (await takeTouches(page)).filter((sample) => sample.type === 'pointermove');
+  // The moves as the app takes them (pointerrawupdate, not held back to the next frame).
+  const samples = (await takeTouches(page)).filter((sample) => sample.type === 'pointerrawupdate');
   // The last motion may still be on its way.
   await bed.desktop.waitFor(() => {
     const last = samples.at(-1);

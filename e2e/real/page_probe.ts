@@ -18,7 +18,8 @@ export interface PresentedFrame {
 }
 
 export interface TouchSample {
-  readonly type: 'pointerdown' | 'pointermove' | 'pointerup';
+  /** pointerrawupdate: a move as it comes, before the browser holds pointermove back to the next frame. */
+  readonly type: 'pointerdown' | 'pointerrawupdate' | 'pointermove' | 'pointerup';
   /** CSS pixels in the viewport. */
   readonly x: number;
   readonly y: number;
@@ -59,7 +60,7 @@ const probeScript = `(() => {
   let frames = [];
   let watching = false;
   let touches = null;
-  for (const type of ['pointerdown', 'pointermove', 'pointerup']) {
+  for (const type of ['pointerdown', 'pointerrawupdate', 'pointermove', 'pointerup']) {
     addEventListener(type, (event) => {
       if (touches && event.pointerType === 'touch')
         touches.push({
