@@ -6,6 +6,7 @@ import { InputKind } from '../src/wire/input_format';
 import type { SimulatedHostState } from '../src/simulated_engine/simulated_host';
 import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
 import { engineJournal, hostAtDisconnect, recordEngineRequests } from './support/engine_journal';
+import { InputMethod } from './support/input_method';
 import { hostState } from './support/session';
 import { recordShown } from './support/shown';
 import { signUp } from './support/sign_up';
@@ -104,19 +105,11 @@ function shifted(points: readonly TouchPoint[], dx: number, dy: number): TouchPo
 
 /** Composes `pinyin` letter by letter, then commits `text`; `pause` between the steps. */
 async function compose(page: Page, pinyin: string, text: string, pause: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  for (let end = 1; end <= pinyin.length; end++) {
-    const composing = pinyin.slice(0, end);
-    await cdp.send('Input.imeSetComposition', {
-      text: composing,
-      selectionStart: composing.length,
-      selectionEnd: composing.length,
-    });
-    await page.waitForTimeout(pause);
-  }
-  await cdp.send('Input.insertText', { text });
+  const inputMethod = await InputMethod.of(page);
+  await inputMethod.compose(pinyin, pause);
+  await inputMethod.commit(text);
   await page.waitForTimeout(pause);
-  await cdp.detach();
+  await inputMethod.close();
 }
 
 test('a new user signs up, connects by device code, controls the host with every gesture and panel, and leaves nothing pressed', async ({

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoPageProblems, watchPageProblems } from './support/app';
+import { InputMethod } from './support/input_method';
 import { RecordingBridge } from './support/recording_bridge';
 import { hostState, openSession } from './support/session';
 import { touch } from './support/touch';
@@ -94,16 +95,10 @@ test('the keyboard bar sends typed and composed text, keys and latched modifiers
   await expect.poll(() => keyEvents(bridge, inputsBefore)).toEqual(['8↓', '8↑']);
 
   // Pinyin being composed is not sent; what the input method commits is.
-  const cdp = await page.context().newCDPSession(page);
-  for (const text of ['n', 'ni', 'ni h', 'ni hao']) {
-    await cdp.send('Input.imeSetComposition', {
-      text,
-      selectionStart: text.length,
-      selectionEnd: text.length,
-    });
-  }
+  const inputMethod = await InputMethod.of(page);
+  await inputMethod.compose('ni hao');
   await expect(field(page)).toHaveValue('Hi oni hao');
-  await cdp.send('Input.insertText', { text: '你好' });
+  await inputMethod.commit('你好');
   await expect(field(page)).toHaveValue('Hi o你好');
   await expect.poll(() => texts(bridge)).toEqual(['H', 'i', ' ', 'o', 'k', '你好']);
 

@@ -4,8 +4,9 @@
 import type { Page } from '@playwright/test';
 import { failureText } from '../../src/webrtc_engine/status_texts';
 import { freeGuesses } from '../../host/guess_limiter';
-import { watchPageProblems } from '../support/app';
+import { expectNoPageProblems, watchPageProblems } from '../support/app';
 import { signUp } from '../support/sign_up';
+import { InputMethod } from '../support/input_method';
 import { touch } from '../support/touch';
 import { selectedCandidatePairs } from './page_probe';
 import { expect, screen, test } from './real_fixtures';
@@ -138,15 +139,9 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
   bed.desktop.clear();
   const ascii = 'Hello, World! 0123456789 ~`@#$%^&*()_+-=[]{};:\'",.<>/?|\\';
   await page.keyboard.type(ascii);
-  const cdp = await page.context().newCDPSession(page);
-  for (const text of ['n', 'ni', 'ni h', 'ni hao']) {
-    await cdp.send('Input.imeSetComposition', {
-      text,
-      selectionStart: text.length,
-      selectionEnd: text.length,
-    });
-  }
-  await cdp.send('Input.insertText', { text: '你好世界' });
+  const inputMethod = await InputMethod.of(page);
+  await inputMethod.compose('ni hao shi jie');
+  await inputMethod.commit('你好世界');
   const typed = `${ascii}你好世界`;
   await bed.desktop.waitFor((events) => typedText(events).length >= typed.length);
   expect(typedText(bed.desktop.events)).toBe(typed);
@@ -176,7 +171,7 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
   const types = new Set(bed.tap.signalling().map((frame) => frame.message.type));
   expect([...types].filter((type) => String(type).startsWith('pake'))).toEqual([]);
   expect(bed.tap.signalling().some((frame) => frame.message.type === 'offer')).toBe(true);
-  expect(problems.filter((problem) => !problem.includes('WebSocket'))).toEqual([]);
+  expectNoPageProblems(problems);
   await host.stop();
 });
 
