@@ -37,6 +37,8 @@ async function main(): Promise<void> {
           (await import('./simulated_engine/browser_simulated_engine')).createBrowserSimulatedEngine({
             clock,
             timers,
+            frames: platform.frames,
+            screenMetrics: platform.screenMetrics,
             serviceBaseUrl,
           }),
         loadWebRtc: async () =>

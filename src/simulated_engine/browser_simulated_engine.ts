@@ -1,7 +1,9 @@
 // The built-in engine as the browser app uses it: the device's clock and timers, and a read-only
 // debug hook for browser tests and the developer console.
 import { debugHandleWanted } from '../debug_handle';
+import type { AnimationFrames } from '../platform/animation_frames';
 import type { Clock, Timers } from '../platform/clock';
+import type { ScreenMetricsSource } from '../platform/screen_metrics';
 import type { EngineConfig } from '../wire/engine_config';
 import { SimulatedEngine } from './simulated_engine';
 import type { SimulatedHostState } from './simulated_host';
@@ -32,6 +34,8 @@ declare global {
 export interface BrowserSimulatedEngineOptions {
   readonly clock: Clock;
   readonly timers: Timers;
+  readonly frames: AnimationFrames;
+  readonly screenMetrics: ScreenMetricsSource;
   /** The account service's base URL; the engine's verification page lives there. */
   readonly serviceBaseUrl: string;
 }
@@ -42,9 +46,12 @@ export interface BrowserSimulatedEngineOptions {
 export function createBrowserSimulatedEngine({
   clock,
   timers,
+  frames,
+  screenMetrics,
   serviceBaseUrl,
 }: BrowserSimulatedEngineOptions): SimulatedEngine {
-  const engine = new SimulatedEngine({ timers, clock, serviceBaseUrl });
+  const display = { clock, timers, frames, screenMetrics };
+  const engine = new SimulatedEngine({ timers, clock, serviceBaseUrl, display });
   if (debugHandleWanted(import.meta.env.DEV, location.search)) {
     window.__vantrelSimHost = {
       state: () => engine.host.state,

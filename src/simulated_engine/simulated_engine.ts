@@ -15,7 +15,7 @@ import { EngineLog } from './engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
 import { SimulatedHost } from './simulated_host';
 import { SimulatedSession, type SessionTarget, type StatsMap } from './simulated_session';
-import { createVideoSurfaceView } from './video_surface_view';
+import { createVideoSurfaceView, type SurfaceDisplay } from './video_surface_view';
 
 export interface SimulatedEngineOptions {
   timers: Timers;
@@ -26,6 +26,8 @@ export interface SimulatedEngineOptions {
   vddInstalled?: boolean;
   /** Shows the verification page and resolves with its token, or null when the user gave up. */
   openVerification?: (url: string) => Promise<string | null>;
+  /** Where the engine draws its video surface; without one (Node) it offers no surface. */
+  display?: SurfaceDisplay;
 }
 
 /** How often the log sums up the input it received, when there was any. */
@@ -57,6 +59,7 @@ export class SimulatedEngine implements VantrelNativeBridge {
   private readonly _serviceOrigin: string | null;
   private readonly _vddInstalled: boolean;
   private readonly _openVerification: ((url: string) => Promise<string | null>) | null;
+  private readonly _display: SurfaceDisplay | null;
   private readonly _log: EngineLog;
   private readonly _listeners: StatsListeners;
   private _session: SimulatedSession | null = null;
@@ -71,7 +74,9 @@ export class SimulatedEngine implements VantrelNativeBridge {
     serviceBaseUrl,
     vddInstalled = true,
     openVerification,
+    display,
   }: SimulatedEngineOptions) {
+    this._display = display ?? null;
     this._timers = timers;
     this._listeners = new StatsListeners(timers, () => this.lastStats);
     this._clock = clock;
@@ -137,7 +142,8 @@ export class SimulatedEngine implements VantrelNativeBridge {
   }
 
   createView(viewType: string): HTMLElement | null {
-    return viewType === videoSurfaceViewType ? createVideoSurfaceView(this.host) : null;
+    if (viewType !== videoSurfaceViewType || this._display === null) return null;
+    return createVideoSurfaceView(this.host, this._display);
   }
 
   private _connectLan(args: unknown): null {

@@ -14,6 +14,9 @@ import {
   type Badge,
   type PointerLook,
 } from './desktop_renderer';
+import type { AnimationFrames } from '../platform/animation_frames';
+import type { Clock, TimerHandle, Timers } from '../platform/clock';
+import type { ScreenMetricsSource } from '../platform/screen_metrics';
 import type { SimulatedHost, SimulatedHostState } from './simulated_host';
 
 /** The stream shows the pointer this much later than the host has it, as a real stream would. */
@@ -53,19 +56,28 @@ function createLayer(width: number, height: number): HTMLCanvasElement {
   return layer;
 }
 
+/** What the surface needs from the device to draw: time, timers, frames and the pixel ratio. */
+export interface SurfaceDisplay {
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly frames: AnimationFrames;
+  readonly screenMetrics: ScreenMetricsSource;
+}
+
 class VideoSurfaceView {
   private readonly _surface: HTMLElement;
   private readonly _canvas: HTMLCanvasElement;
   private readonly _pointer: HTMLCanvasElement;
   private readonly _host: SimulatedHost;
+  private readonly _display: SurfaceDisplay;
   private readonly _renderer = new DesktopRenderer(createLayer);
   private readonly _resize: ResizeObserver;
   private readonly _onChange = () => this._observe();
   private _cssWidth = 0;
   private _cssHeight = 0;
   private _samples: Sample[];
-  private _frame: number | null = null;
-  private _minuteTimer: ReturnType<typeof setTimeout> | null = null;
+  private _frame: (() => void) | null = null;
+  private _minuteTimer: TimerHandle | null = null;
   private _minute = -1;
   private _time = '';
   private _date = '';
@@ -78,8 +90,9 @@ class VideoSurfaceView {
   private _pointerScale = 0;
   private _pointerTransform = '';
 
-  constructor(surface: HTMLElement, host: SimulatedHost) {
+  constructor(surface: HTMLElement, host: SimulatedHost, display: SurfaceDisplay) {
     this._surface = surface;
+    this._display = display;
     this._canvas = document.createElement('canvas');
     this._canvas.style.cssText = 'display:block;width:100%;height:100%;';
     this._pointer = document.createElement('canvas');
@@ -91,13 +104,15 @@ class VideoSurfaceView {
     this._desktopIndex = state.desktopIndex;
     this._shortcutSerial = state.shortcutSerial;
     host.addListener(this._onChange);
-    this._resize = new ResizeObserver(([entry]) => this._fit(entry.contentRect.width, entry.contentRect.height));
+    this._resize = new ResizeObserver(([entry]) =>
+      this._fit(entry.contentRect.width, entry.contentRect.height),
+    );
     this._resize.observe(surface);
   }
 
   private _observe(): void {
     const state = this._host.state;
-    const now = performance.now();
+    const now = this._nowMs();
     const last = this._samples[this._samples.length - 1];
     if (last.pointer.x !== state.pointer.x || last.pointer.y !== state.pointer.y) {
       this._samples.push({ atMs: now, pointer: state.pointer });
@@ -108,7 +123,8 @@ class VideoSurfaceView {
     }
     if (state.shortcutSerial !== this._shortcutSerial) {
       this._shortcutSerial = state.shortcutSerial;
-      if (state.lastShortcut) this._shortcutBadge = { label: state.lastShortcut, sinceMs: now, forMs: shortcutBadgeMs };
+      if (state.lastShortcut)
+        this._shortcutBadge = { label: state.lastShortcut, sinceMs: now, forMs: shortcutBadgeMs };
     }
     this._schedule();
   }
@@ -117,7 +133,7 @@ class VideoSurfaceView {
   private _fit(cssWidth: number, cssHeight: number): void {
     this._cssWidth = cssWidth;
     this._cssHeight = cssHeight;
-    const ratio = window.devicePixelRatio || 1;
+    const ratio = this._display.screenMetrics().devicePixelRatio;
     const cap = Math.min(1, maxBackingWidth / (cssWidth * ratio), maxBackingHeight / (cssHeight * ratio));
     const width = Math.max(1, Math.round(cssWidth * ratio * cap));
     const height = Math.max(1, Math.round(cssHeight * ratio * cap));
@@ -131,7 +147,12 @@ class VideoSurfaceView {
   }
 
   private _schedule(): void {
-    this._frame ??= requestAnimationFrame((now) => this._draw(now));
+    this._frame ??= this._display.frames.request(() => this._draw(this._nowMs()));
+  }
+
+  /** Milliseconds on the clock the pointer samples and badges are timed by. */
+  private _nowMs(): number {
+    return this._display.clock.nowMicros() / 1000;
   }
 
   /** The newest pointer sample that is at least the stream latency old. */
@@ -176,15 +197,16 @@ class VideoSurfaceView {
     if (this._cssWidth === 0 || this._cssHeight === 0) return;
     const place = desktopPlacement(this._cssWidth, this._cssHeight, state.designWidth);
     const look = pointerLook(state, pointer);
-    const scale = place.scale * (window.devicePixelRatio || 1);
+    const ratio = this._display.screenMetrics().devicePixelRatio;
+    const scale = place.scale * ratio;
     const shown = this._pointerLook;
     if (!shown || shown.text !== look.text || shown.ring !== look.ring || this._pointerScale !== scale) {
       const sprite = this._pointer;
       if (this._pointerScale !== scale) {
         sprite.width = Math.ceil(pointerSpriteBounds.width * scale);
         sprite.height = Math.ceil(pointerSpriteBounds.height * scale);
-        sprite.style.width = `${sprite.width / (window.devicePixelRatio || 1)}px`;
-        sprite.style.height = `${sprite.height / (window.devicePixelRatio || 1)}px`;
+        sprite.style.width = `${sprite.width / ratio}px`;
+        sprite.style.height = `${sprite.height / ratio}px`;
       }
       const ctx = sprite.getContext('2d');
       if (ctx) drawPointerSprite(ctx, look, scale);
@@ -202,7 +224,7 @@ class VideoSurfaceView {
 
   /** The taskbar clock's texts, formatted once a minute; a new minute is a change of the picture. */
   private _readClock(): void {
-    const date = new Date();
+    const date = new Date(this._display.clock.nowMs());
     const minute = Math.floor(date.getTime() / 60000);
     if (minute !== this._minute) {
       this._minute = minute;
@@ -211,28 +233,28 @@ class VideoSurfaceView {
     }
     if (this._minuteTimer !== null) return;
     const untilNextMinute = 60000 - (date.getTime() % 60000) + 50;
-    this._minuteTimer = setTimeout(() => {
+    this._minuteTimer = this._display.timers.after(untilNextMinute, () => {
       this._minuteTimer = null;
       this._schedule();
-    }, untilNextMinute);
+    });
   }
 
   private _dispose(): void {
     this._host.removeListener(this._onChange);
     this._resize.disconnect();
-    if (this._minuteTimer !== null) clearTimeout(this._minuteTimer);
+    this._minuteTimer?.cancel();
     this._minuteTimer = null;
   }
 }
 
 /** A surface that fills its parent, lets every touch through and shows the host's desktop. */
-export function createVideoSurfaceView(host: SimulatedHost): HTMLElement {
+export function createVideoSurfaceView(host: SimulatedHost, display: SurfaceDisplay): HTMLElement {
   const surface = document.createElement('div');
   surface.style.cssText =
     'display:block;position:relative;width:100%;height:100%;overflow:hidden;pointer-events:none;background:#000;';
   surface.setAttribute('role', 'img');
   surface.setAttribute('aria-label', '远程桌面');
   surface.dataset.vantrelSurface = 'simulated';
-  new VideoSurfaceView(surface, host);
+  new VideoSurfaceView(surface, host, display);
   return surface;
 }
