@@ -130,7 +130,7 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
   useNotifier(state);
   useNotifier(routes);
 
-  const pagesRef = useRef<HTMLDivElement>(null);
+  const pagesRef = useRef<HTMLElement>(null);
   useEffect(() => {
     const element = pagesRef.current;
     if (element !== null) state.attachPageView(pageViewOf(element));
@@ -164,7 +164,8 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
   return (
     <>
       <div className={`vt-page vt-shell${isDark ? ' is-dark' : ''}`} inert={routeOpen}>
-        <div
+        {/* The tab pages are the page's main content; the dock beside them is its navigation. */}
+        <main
           ref={pagesRef}
           className="vt-shell__pages"
           onScroll={() => state.onPageScroll()}
@@ -175,7 +176,7 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
           onWheel={() => state.onUserScrollStart()}
         >
           {pages.map((page, index) => _animatedPage(state, index, page))}
-        </div>
+        </main>
         <nav className="vt-dock" aria-label="主导航">
           <div className="vt-dock__bar" role="tablist">
             <div
