@@ -146,7 +146,7 @@ test('the session panels: hit areas as large as the room allows, focus rings ins
   const buttons = row.locator('button');
   for (const button of [buttons.first(), buttons.last()]) {
     const inside = await button.evaluate((element) => {
-      element.focus({ focusVisible: true } as FocusOptions);
+      element.focus({ focusVisible: true });
       const style = getComputedStyle(element);
       const reach = Math.max(0, parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth));
       const ring = element.getBoundingClientRect();
