@@ -5,10 +5,12 @@
 // lean hand-written core of the same rules on the same engine path. Printed: ns per event (median
 // of several rounds, with the spread), the ratios, and bytes allocated per event.
 //
-// Each replay ends once the engine's answers (promise reactions) have run, so their cost counts.
+// The engine's answers (promise reactions) run between frames, as they do between the browser's
+// event tasks, and their cost counts; the bare handler has none to run.
 // Allocation is measured in a child process with a young generation large enough that no
 // collection runs during the measured replay.
 import { spawnSync } from 'node:child_process';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { ControlMode, StreamConfig } from '../src/models/stream_config';
 import { ManualTime } from '../src/platform/node/manual_time';
@@ -42,6 +44,27 @@ class CountingBridge implements VantrelNativeBridge {
     return () => undefined;
   }
 }
+
+const answered = Promise.resolve();
+const answer = (): Promise<void> => answered;
+
+/** An engine that takes every call and answers at once: what the controller itself allocates. */
+const nullEngine = {
+  statsStream: { listen: () => () => undefined },
+  sendMouseMoveAbs: answer,
+  sendMouseButton: answer,
+  sendMouseClick: answer,
+  sendMouseDoubleClick: answer,
+  sendMouseWheel: answer,
+  sendTouchEvent: answer,
+  clearAllTouches: answer,
+  sendWindowsSwitchDesktop: answer,
+  sendWindowsTaskView: answer,
+  sendWindowsShowDesktop: answer,
+  requestKeyframe: answer,
+  updateConfig: answer,
+  disconnect: answer,
+} as unknown as RemoteEngine;
 
 function newEngine(time: ManualTime): { engine: RemoteEngine; bridge: CountingBridge } {
   const bridge = new CountingBridge();
@@ -165,12 +188,13 @@ function sessionHandler(time: ManualTime, engine: RemoteEngine): { handler: Hand
   state.start();
   state.layout(2400, 1080);
   // A view that follows the hot values and the coarse notifications.
-  let sink = 0;
-  state.cursor.subscribe(() => (sink += state.cursor.value.x));
-  state.markers.subscribe(() => (sink += state.markers.value.length));
-  state.videoRect.subscribe(() => (sink += state.videoRect.value.left));
-  state.zoomScale.subscribe(() => (sink += state.zoomScale.value));
-  state.addListener(() => (sink += 1));
+  // (A typed array: a number kept in a closure would be boxed anew on every write.)
+  const sink = new Float64Array(1);
+  state.cursor.subscribe(() => (sink[0] = state.cursor.value.x));
+  state.markers.subscribe(() => (sink[0] = state.markers.value.length));
+  state.videoRect.subscribe(() => (sink[0] = state.videoRect.value.left));
+  state.zoomScale.subscribe(() => (sink[0] = state.zoomScale.value));
+  state.addListener(() => (sink[0] = 1));
   return {
     handler: {
       onPointerDown: (e) => state.onPointerDown(e),
@@ -186,20 +210,30 @@ function sessionHandler(time: ManualTime, engine: RemoteEngine): { handler: Hand
 }
 
 const afterMicrotasks = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/** Microtask turns that settle one request's chain (bridge answer, channel, engine). */
+const drainTurns = 4;
+const settled = Promise.resolve();
 
 /** Replays the trace through a handler on the engine path; ns from the first event to the last answer. */
 async function replay(
   trace: readonly TraceEvent[],
   make: (time: ManualTime, engine: RemoteEngine) => { handler: Handler; dispose: () => void },
+  { bridgePath = true } = {},
 ): Promise<{ ns: number; requests: number }> {
   const time = new ManualTime();
-  const { engine, bridge } = newEngine(time);
+  const path = newEngine(time);
+  const engine = bridgePath ? path.engine : nullEngine;
+  const bridge = path.bridge;
   const { handler, dispose } = make(time, engine);
   await afterMicrotasks();
   const before = bridge.requests;
   const start = process.hrtime.bigint();
   for (const e of trace) {
-    if (e.gapMs > 0) time.advance(e.gapMs);
+    if (e.gapMs > 0) {
+      // A new frame, a new task: the engine's answers to the last one have run.
+      for (let turn = 0; turn < drainTurns; turn++) await settled;
+      time.advance(e.gapMs);
+    }
     if (e.cycleMode) handler.cycleMode();
     if (e.phase === 'down') handler.onPointerDown(e);
     else if (e.phase === 'move') handler.onPointerMove(e);
@@ -282,26 +316,61 @@ export async function benchGestureEngine(
 }
 
 /** Bytes allocated per event by a replay, with no collection during it (run with a large young generation). */
-async function bytesPerEvent(hz: number, which: 'session' | 'lean'): Promise<number> {
+/** Garbage collections seen so far (the explicit one before each measurement included). */
+let collections = 0;
+
+/** The harness alone: frames, clock and draining, with a handler that does nothing. */
+const idleHandler = () => {
+  const none = (): void => undefined;
+  return {
+    handler: { onPointerDown: none, onPointerMove: none, onPointerUp: none, cycleMode: none },
+    dispose: none,
+  };
+};
+
+async function bytesPerEvent(
+  hz: number,
+  which: 'session' | 'lean' | 'idle',
+  bridgePath: boolean,
+): Promise<number> {
   const trace = generateTrace(20_000, hz);
-  const make = which === 'session' ? sessionHandler : leanHandler;
-  await replay(trace, make);
+  const make = which === 'session' ? sessionHandler : which === 'lean' ? leanHandler : idleHandler;
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with --expose-gc');
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  // The replay's own set-up (state, engine, view subscriptions) is counted once; spread over the trace.
-  await replay(trace, make);
-  const after = process.memoryUsage().heapUsed;
-  return (after - before) / trace.length;
+  // Warm up, then take the lowest of a few replays that ran without a collection.
+  await replay(trace, make, { bridgePath });
+  let best = Number.POSITIVE_INFINITY;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    gc();
+    const collectionsBefore = collections;
+    const before = process.memoryUsage().heapUsed;
+    // The replay's own set-up (state, engine, view subscriptions) is counted once; spread over the trace.
+    await replay(trace, make, { bridgePath });
+    const after = process.memoryUsage().heapUsed;
+    await afterMicrotasks();
+    if (collections === collectionsBefore + 1) best = Math.min(best, (after - before) / trace.length);
+  }
+  return best;
+}
+
+/** For allocation profiling: the session alone, replayed a few times. */
+export async function allocationReplay(): Promise<void> {
+  const trace = generateTrace(60_000, 240);
+  for (let i = 0; i < 3; i++) await replay(trace, sessionHandler, { bridgePath: false });
 }
 
 async function main(): Promise<void> {
   if (process.argv.includes('--bytes')) {
+    new PerformanceObserver((list) => (collections += list.getEntries().length)).observe({
+      entryTypes: ['gc'],
+    });
     const results: Record<string, number> = {};
     for (const hz of [120, 240]) {
-      results[`session ${hz}`] = await bytesPerEvent(hz, 'session');
-      results[`lean ${hz}`] = await bytesPerEvent(hz, 'lean');
+      const harness = await bytesPerEvent(hz, 'idle', false);
+      results[`session ${hz}`] = (await bytesPerEvent(hz, 'session', true)) - harness;
+      results[`lean ${hz}`] = (await bytesPerEvent(hz, 'lean', true)) - harness;
+      results[`session alone ${hz}`] = (await bytesPerEvent(hz, 'session', false)) - harness;
+      results[`lean alone ${hz}`] = (await bytesPerEvent(hz, 'lean', false)) - harness;
     }
     console.log(JSON.stringify(results));
     return;
@@ -338,6 +407,9 @@ async function main(): Promise<void> {
       `  lean core:          ${lean.toFixed(0)} ns/event (rounds ${spread(r.leanNsPerEvent)}), ${(bytes[`lean ${hz}`] ?? Number.NaN).toFixed(0)} bytes/event`,
     );
     console.log(`  bare handler:       ${bare.toFixed(1)} ns/event`);
+    console.log(
+      `  allocated by the gesture handling alone (engine calls answered by a shared promise): session ${(bytes[`session alone ${hz}`] ?? Number.NaN).toFixed(1)}, lean core ${(bytes[`lean alone ${hz}`] ?? Number.NaN).toFixed(1)} bytes/event`,
+    );
     console.log(
       `  ratio to bare ${(session / bare).toFixed(1)} (lean core ${(lean / bare).toFixed(1)}); ratio to the lean core ${(session / lean).toFixed(2)}`,
     );

@@ -51,12 +51,18 @@ export class BridgeMethodChannel implements MethodChannel {
     readonly name: string,
   ) {}
 
-  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
+  // Not an async function: input events go through here at the touch rate, and one reaction is
+  // cheaper than an async frame with its await.
+  invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    let answer: Promise<unknown>;
     try {
-      return await this.bridge.invoke(this.name, method, args);
+      answer = this.bridge.invoke(this.name, method, args);
     } catch (error) {
-      throw toChannelError(method, error);
+      return Promise.reject(toChannelError(method, error));
     }
+    return Promise.resolve(answer).then(undefined, (error: unknown) => {
+      throw toChannelError(method, error);
+    });
   }
 }
 

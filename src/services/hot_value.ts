@@ -10,7 +10,8 @@ export interface Watchable<T> {
 
 export class HotValue<T> implements Watchable<T> {
   private _value: T;
-  private readonly _listeners = new Set<() => void>();
+  // An array rather than a set: `set` runs on every pointer move and walks it by index, making nothing.
+  private _listeners: readonly (() => void)[] = [];
 
   constructor(value: T) {
     this._value = value;
@@ -21,12 +22,16 @@ export class HotValue<T> implements Watchable<T> {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    if (!this._listeners.includes(listener)) this._listeners = [...this._listeners, listener];
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== listener);
+    };
   }
 
   set(value: T): void {
     this._value = value;
-    for (const listener of this._listeners) listener();
+    // A listener that unsubscribes while being told replaces the array, not this one.
+    const listeners = this._listeners;
+    for (let i = 0; i < listeners.length; i++) listeners[i]?.();
   }
 }

@@ -39,9 +39,13 @@ export interface StatsStream {
  * not reported as an unhandled rejection; a caller that awaits still receives the error unchanged.
  */
 function settledQuietly<T>(request: Promise<T>): Promise<T> {
-  request.catch(() => undefined);
+  request.catch(ignore);
   return request;
 }
+
+// Shared by every request, so sending an input event makes no function of its own.
+function ignore(): void {}
+function toVoid(): void {}
 
 function textOr<T>(value: unknown, fallback: T): string | T {
   return typeof value === 'string' ? value : fallback;
@@ -268,6 +272,6 @@ export class RemoteEngine {
 
   /** A request whose errors pass on to the caller unchanged and whose answer is not needed. */
   private _request(method: string, args?: unknown): Promise<void> {
-    return settledQuietly(this._engine.invokeMethod(method, args).then(() => undefined));
+    return settledQuietly(this._engine.invokeMethod(method, args).then(toVoid));
   }
 }

@@ -23,7 +23,10 @@ export interface GestureSession {
   /** The normalized remote cursor: the single source of the pointer position sent to the host. */
   readonly cursorX: number;
   readonly cursorY: number;
-  /** Moves the remote pointer by a finger movement (logical pixels), with or without acceleration. */
+  /**
+   * Moves the remote pointer by a finger movement (logical pixels), with or without acceleration.
+   * The cursor moves here; what shows it follows once the event has been dispatched.
+   */
   moveCursorRelative(dx: number, dy: number, useAcceleration: boolean): void;
   /** Moves the remote pointer to the remote point under a screen point. */
   moveCursorAbsolute(x: number, y: number): void;

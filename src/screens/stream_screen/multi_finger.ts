@@ -1,6 +1,7 @@
 // Three and more fingers, in every control mode: a quick three-finger tap is a middle click, a
 // quick tap of four or more shows or hides the keyboard bar, and a three-finger swipe sends a
 // Windows shortcut (next or previous desktop, Task View, Show Desktop).
+import { length } from '../../models/distance';
 import { MouseButton } from '../../wire/input_format';
 import type { GestureSession } from './gesture_session';
 import { sessionOptions } from './session_options';
@@ -41,6 +42,7 @@ export class MultiFingerRecognizer {
     this._multiFingerCount = Math.max(this._multiFingerCount, fingers);
     // Each further finger restarts the tap timing and re-arms the swipe from the new centroid.
     this._multiStartAt = s.clock.nowMicros();
+    s.pointers.measureCentroid();
     this._multiOrigin.x = s.pointers.centroidX;
     this._multiOrigin.y = s.pointers.centroidY;
     this._multiTravel = 0;
@@ -49,9 +51,10 @@ export class MultiFingerRecognizer {
 
   move(): void {
     const s = this._session;
+    s.pointers.measureCentroid();
     const dx = s.pointers.centroidX - this._multiOrigin.x;
     const dy = s.pointers.centroidY - this._multiOrigin.y;
-    const dist = Math.hypot(dx, dy);
+    const dist = length(dx, dy);
     this._multiTravel = Math.max(this._multiTravel, dist);
     if (this._multiSwipeFired || this._multiFingerCount !== 3 || dist < o.swipeDistance) return;
     this._multiSwipeFired = true;

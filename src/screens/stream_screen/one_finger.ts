@@ -1,5 +1,6 @@
 // The single-finger machine of the touchpad and direct-pointer modes: tap, long press, tap-drag
 // and tracking. What a finger does to the remote pointer is the mode's one-finger strategy.
+import { length } from '../../models/distance';
 import { MouseButton } from '../../wire/input_format';
 import type { TimerHandle } from '../../platform/clock';
 import type { GestureSession } from './gesture_session';
@@ -65,7 +66,7 @@ export class OneFingerRecognizer {
       strategy.tapDrags &&
       this._lastTapAt !== null &&
       s.elapsedMs(this._lastTapAt) < sessionOptions.tapDragWindowMs &&
-      Math.hypot(this._lastTapPos.x - x, this._lastTapPos.y - y) < sessionOptions.tapDragRadius
+      length(this._lastTapPos.x - x, this._lastTapPos.y - y) < sessionOptions.tapDragRadius
     ) {
       this._tapDragActive = true;
       s.sendCursor();
@@ -90,7 +91,7 @@ export class OneFingerRecognizer {
     const dy = y - this._lastPos.y;
     this._lastPos.x = x;
     this._lastPos.y = y;
-    if (!this._moved && Math.hypot(x - downX, y - downY) > sessionOptions.touchSlop) {
+    if (!this._moved && length(x - downX, y - downY) > sessionOptions.touchSlop) {
       this._moved = true;
       this.cancelLongPress();
       if (strategy.dragsOnMove && !this._longPressFired && !s.dragLocked) {

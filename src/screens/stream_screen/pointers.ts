@@ -68,10 +68,12 @@ export class Pointers {
 
   /** The `index`-th finger in touch-down order (0 when there is none). */
   x(index: number): number {
-    return this._order[index]?.x ?? 0;
+    const p = this._order[index];
+    return p === undefined ? 0 : p.x;
   }
   y(index: number): number {
-    return this._order[index]?.y ?? 0;
+    const p = this._order[index];
+    return p === undefined ? 0 : p.y;
   }
 
   /** Where the pointer touched down, or NaN when it is not down. */
@@ -82,18 +84,23 @@ export class Pointers {
     return this._downY[this._indexOf(pointerId)] ?? Number.NaN;
   }
 
-  /** The mean position of all fingers; 0 when there are none. */
-  get centroidX(): number {
+  /** The mean position of all fingers, as of the last `measureCentroid`; 0 when there are none. */
+  centroidX = 0;
+  centroidY = 0;
+
+  /** Brings `centroidX` and `centroidY` up to date. */
+  measureCentroid(): void {
     const order = this._order;
-    let sum = 0;
-    for (let i = 0; i < order.length; i++) sum += order[i]?.x ?? 0;
-    return order.length === 0 ? 0 : sum / order.length;
-  }
-  get centroidY(): number {
-    const order = this._order;
-    let sum = 0;
-    for (let i = 0; i < order.length; i++) sum += order[i]?.y ?? 0;
-    return order.length === 0 ? 0 : sum / order.length;
+    const n = order.length;
+    let x = 0;
+    let y = 0;
+    for (let i = 0; i < n; i++) {
+      const p = order[i];
+      x += p.x;
+      y += p.y;
+    }
+    this.centroidX = n === 0 ? 0 : x / n;
+    this.centroidY = n === 0 ? 0 : y / n;
   }
 
   private _indexOf(pointerId: number): number {

@@ -6,6 +6,7 @@
 // (panels, toasts, status) and reads the cursor, the touch markers, the video rectangle and the
 // zoom through their own hot subscriptions.
 import { ControlMode, ScreenOrientationMode, type StreamConfig } from '../../models/stream_config';
+import { length } from '../../models/distance';
 import { clamp } from '../../models/clamp';
 import { VideoViewport, type Offset, type Rect } from '../../models/video_viewport';
 import type { Clock, Timers } from '../../platform/clock';
@@ -125,8 +126,11 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   private _orientationMode = ScreenOrientationMode.landscape;
   private _cursorX = 0.5;
   private _cursorY = 0.5;
-  /** Clock microseconds of the last relative cursor move (pointer acceleration). */
-  private _lastRelMoveAt: number | null = null;
+  /**
+   * Clock microseconds of the last relative cursor move (pointer acceleration); NaN for none, so
+   * that the field stays a plain number (written on every move, it then allocates nothing).
+   */
+  private _lastRelMoveAt = Number.NaN;
 
   private _started = false;
   private _disposed = false;
@@ -205,7 +209,9 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
         this.held.track(this.engine.sendMouseDoubleClick());
       },
       onMove: (delta) => {
-        if (!this._disposed) this.moveCursorRelative(delta.x, delta.y, false);
+        if (this._disposed) return;
+        this.moveCursorRelative(delta.x, delta.y, false);
+        this._repaint();
       },
       onWheel: (vertical, horizontal) => {
         if (!this._disposed) void this.engine.sendMouseWheel(vertical, horizontal);
@@ -435,11 +441,10 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     const now = this.clock.nowMicros();
     let factor = 1;
     if (useAcceleration) {
-      const dt =
-        this._lastRelMoveAt === null
-          ? o.defaultDtMs
-          : clamp((now - this._lastRelMoveAt) / 1000, o.speedMinDtMs, o.speedMaxDtMs);
-      factor = accelerationFactor(Math.hypot(dx, dy) / dt);
+      const dt = Number.isNaN(this._lastRelMoveAt)
+        ? o.defaultDtMs
+        : clamp((now - this._lastRelMoveAt) / 1000, o.speedMinDtMs, o.speedMaxDtMs);
+      factor = accelerationFactor(length(dx, dy) / dt);
     }
     this._lastRelMoveAt = now;
     const gain = this._touchpadSensitivity * factor;
@@ -448,14 +453,12 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this._cursorY = clamp(this._cursorY + (dy * gain) / Math.max(120, v.videoHeight), 0, 1);
     v.followNormalizedCursor(this._cursorX, this._cursorY);
     this.sendCursor();
-    this._repaint();
   }
 
   moveCursorAbsolute(x: number, y: number): void {
     this._cursorX = this.viewport.normalizedX(x);
     this._cursorY = this.viewport.normalizedY(y);
     this.sendCursor();
-    this._repaint();
   }
 
   placeCursor(nx: number, ny: number): void {

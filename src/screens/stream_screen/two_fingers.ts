@@ -9,6 +9,7 @@
 // whole frames (both fingers reported, or a later event came): the pinch is judged on the motion
 // since the last sample at least a frame old, the tap's travel is counted frame by frame, and the
 // smoothed speed decays with time.
+import { length } from '../../models/distance';
 import { clamp } from '../../models/clamp';
 import { MouseButton } from '../../wire/input_format';
 import type { GestureSession } from './gesture_session';
@@ -36,7 +37,8 @@ export class TwoFingerRecognizer {
   private _scrollAccY = 0;
   private _scrollAccX = 0;
   private readonly _scrollVelocity = { x: 0, y: 0 };
-  private _lastTwoFingerMoveAt: number | null = null;
+  /** Clock microseconds; NaN for none (plain numbers: these are written on every event). */
+  private _lastTwoFingerMoveAt = Number.NaN;
   private _pinchZooming = false;
 
   private readonly _window = new MotionWindow();
@@ -45,12 +47,12 @@ export class TwoFingerRecognizer {
   private readonly _travelCenter = { x: 0, y: 0 };
   private _travelDist = 0;
   /** The last event that zoomed, and the finger distance there. */
-  private _zoomedAt: number | null = null;
+  private _zoomedAt = Number.NaN;
   private _zoomedDist = 0;
   /** The second finger of the gesture; a report of any other is the first finger's. */
   private _secondPointer: number | null = null;
   /** When each of the two fingers last reported. */
-  private readonly _reportedAt = [0, 0];
+  private readonly _reportedAt = new Float64Array(2);
   /** Bit per finger that has reported since the last whole frame. */
   private _reportedSinceJudged = 0;
 
@@ -70,7 +72,7 @@ export class TwoFingerRecognizer {
     const now = clock.nowMicros();
     const cx = (pointers.x(0) + pointers.x(1)) / 2;
     const cy = (pointers.y(0) + pointers.y(1)) / 2;
-    const dist = Math.hypot(pointers.x(0) - pointers.x(1), pointers.y(0) - pointers.y(1));
+    const dist = length(pointers.x(0) - pointers.x(1), pointers.y(0) - pointers.y(1));
     this._twoFinger = true;
     this._twoFingerStartAt = now;
     this._pinchLastDist = dist;
@@ -89,7 +91,7 @@ export class TwoFingerRecognizer {
     this._travelCenter.x = cx;
     this._travelCenter.y = cy;
     this._travelDist = dist;
-    this._zoomedAt = null;
+    this._zoomedAt = Number.NaN;
     this._zoomedDist = dist;
     this._secondPointer = pointer;
     this._reportedAt[0] = now;
@@ -106,15 +108,15 @@ export class TwoFingerRecognizer {
     const y1 = pointers.y(1);
     const cx = (x0 + x1) / 2;
     const cy = (y0 + y1) / 2;
-    const dist = Math.hypot(x0 - x1, y0 - y1);
+    const dist = length(x0 - x1, y0 - y1);
     const dcx = cx - this._pinchLastCenter.x;
     const dcy = cy - this._pinchLastCenter.y;
     const now = clock.nowMicros();
     const finger = pointer === this._secondPointer ? 1 : 0;
 
     // A frame whose fingers did not all report is whole once a later event comes.
-    if (this._reportedSinceJudged !== 0 && now - (this._lastTwoFingerMoveAt ?? now) >= burstMicros) {
-      this._frameComplete(this._lastTwoFingerMoveAt ?? now);
+    if (this._reportedSinceJudged !== 0 && now - this._lastTwoFingerMoveAt >= burstMicros) {
+      this._frameComplete(this._lastTwoFingerMoveAt);
     }
     this._smoothSpeed(now, finger, dcx, dcy);
     if (this._pinchZooming) this._zoomTo(now, cx, cy, dist);
@@ -172,7 +174,7 @@ export class TwoFingerRecognizer {
     const c = this._pinchLastCenter;
     const dist = this._pinchLastDist;
     this._twoFingerTravel +=
-      Math.hypot(c.x - this._travelCenter.x, c.y - this._travelCenter.y) + Math.abs(dist - this._travelDist);
+      length(c.x - this._travelCenter.x, c.y - this._travelCenter.y) + Math.abs(dist - this._travelDist);
     this._travelAt = at;
     this._travelCenter.x = c.x;
     this._travelCenter.y = c.y;
@@ -186,7 +188,7 @@ export class TwoFingerRecognizer {
    */
   private _smoothSpeed(now: number, finger: number, dcx: number, dcy: number): void {
     const sinceEvent = this._elapsedClamped(now, this._lastTwoFingerMoveAt);
-    const sinceReport = this._elapsedClamped(now, this._reportedAt[finger] ?? null);
+    const sinceReport = this._elapsedClamped(now, this._reportedAt[finger] ?? Number.NaN);
     this._lastTwoFingerMoveAt = now;
     this._reportedAt[finger] = now;
     const keep = Math.exp(-speedDecayPerMs * sinceEvent);
@@ -198,8 +200,8 @@ export class TwoFingerRecognizer {
   }
 
   /** Milliseconds since a clock time, at most `speedMaxDtMs`; `defaultDtMs` when there is none. */
-  private _elapsedClamped(now: number, since: number | null): number {
-    return since === null ? o.defaultDtMs : clamp((now - since) / 1000, 0, o.speedMaxDtMs);
+  private _elapsedClamped(now: number, since: number): number {
+    return Number.isNaN(since) ? o.defaultDtMs : clamp((now - since) / 1000, 0, o.speedMaxDtMs);
   }
 
   /**
@@ -216,11 +218,11 @@ export class TwoFingerRecognizer {
     if (!(dist > o.pinchMinDistance) || !(refDist > o.pinchMinDistance)) return;
     const g = Math.abs(dist / refDist - 1);
     const dd = Math.abs(dist - refDist);
-    const m = Math.hypot(c.x - w.cx(ref), c.y - w.cy(ref));
+    const m = length(c.x - w.cx(ref), c.y - w.cy(ref));
     if (!(g > o.pinchStartRatio && dd > o.pinchDistanceOverMidpoint * m)) return;
     if (g > o.pinchLatchRatio) this._pinchZooming = true;
     // Zoom by what has not been zoomed yet: from the last zoom, or from the frame's start.
-    if (this._zoomedAt === null || this._zoomedAt < w.t(ref)) this._zoomedDist = refDist;
+    if (!(this._zoomedAt >= w.t(ref))) this._zoomedDist = refDist;
     this._zoomTo(at, c.x, c.y, dist);
   }
 
