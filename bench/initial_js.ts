@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { build } from 'vite';
 import { runBrowserBench } from './support/browser_bench';
+import { reactCommitHook } from './support/react_commit_hook';
 
 const root = join(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 4192);
@@ -28,34 +29,25 @@ declare global {
   }
 }
 
-// Runs in the page before its scripts. React reports every commit of every root to the developer
-// tools' hook, in production builds too; a stand-in hook counts them and notes the moment the
+// Runs in the page before its scripts: counts the commits of every root and notes the moment the
 // marker first appears. Plain JavaScript, so that nothing of this file's compiler reaches the page.
 function probeScript(marker: string): string {
+  const markerText = JSON.stringify(marker);
   return `(() => {
     const probe = { commits: 0, longTasks: [], done: null };
     window.__firstScreen = probe;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
-    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject() { return 1; },
-      checkDCE() {},
-      onScheduleFiberRoot() {},
-      onCommitFiberUnmount() {},
-      onPostCommitFiberRoot() {},
-      onCommitFiberRoot() {
+    ${reactCommitHook(`
         probe.commits++;
-        if (probe.done || !document.querySelector(${JSON.stringify(marker)})) return;
+        if (probe.done || !document.querySelector(${markerText})) return;
         const now = performance.now();
         const scripts = performance.getEntriesByType('resource')
           .filter((entry) => entry.responseEnd <= now && new URL(entry.name).pathname.endsWith('.js'))
           .map((entry) => new URL(entry.name).pathname);
         probe.done = { scripts, commits: probe.commits, longTasks: [...probe.longTasks] };
-      },
-    };
+    `)}
   })();`;
 }
 

@@ -9,6 +9,7 @@
 // The engine is a recording native bridge injected before the app starts.
 import { type Browser, type Page } from '@playwright/test';
 import { percentile, runBrowserBench, sleep } from './support/browser_bench';
+import { reactCommitHook } from './support/react_commit_hook';
 import { openApp } from '../e2e/support/app';
 import { signUp } from '../e2e/support/sign_up';
 import { touch, type TouchPoint } from '../e2e/support/touch';
@@ -43,16 +44,7 @@ function probeScript(variant: Variant): string {
     const variant = ${JSON.stringify(variant)};
     if (variant === 'pointermove') delete HTMLElement.prototype.onpointerrawupdate;
     const probe = { handled: 0, bare: [], app: [], longTasks: [], rootCommits: 0, lastStamp: 0, measuring: false };
-    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject() { return 1; },
-      checkDCE() {},
-      onScheduleFiberRoot() {},
-      onCommitFiberUnmount() {},
-      onPostCommitFiberRoot() {},
-      onCommitFiberRoot() { probe.rootCommits++; },
-    };
+    ${reactCommitHook('probe.rootCommits++;')}
     window.__probe = probe;
     window.vantrelNativeBridge = {
       invoke(channel, method, args) {
