@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultLimitPolicy } from './rate_limits';
 import { ServiceFixture } from './service_fixture';
 import { connectClient, connectHost, registerHost, SignallingPeer } from './signalling_fixture';
 
@@ -305,5 +306,21 @@ describe('refusals', () => {
     }
     third.send({ type: 'connect', sessionId: sid(70), mode: 'p2p', deviceCode: host.deviceCode });
     expect(await third.next()).toEqual({ type: 'session-error', sessionId: sid(70), code: 'rate_limited' });
+  });
+});
+
+describe('socket openings', () => {
+  it('count against the client address with every other request, and pass again after the window', async () => {
+    const tight = await new ServiceFixture().start({
+      limits: { ...defaultLimitPolicy, requests: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      for (let i = 0; i < 3; i++) await SignallingPeer.open(tight);
+      await expect(SignallingPeer.open(tight)).rejects.toThrow(/429/);
+      tight.nowMs += 60_000;
+      await SignallingPeer.open(tight);
+    } finally {
+      await tight.stop();
+    }
   });
 });

@@ -34,6 +34,8 @@ export interface SignallingOptions {
   accounts: AccountStore;
   hosts: HostStore;
   limits: SignallingLimits;
+  /** Counts a socket's opening against its client address; rejects with a 429 ApiError when over. */
+  admit: (req: IncomingMessage) => Promise<void>;
   /** A socket that has not said who it is within this time is closed. */
   helloTimeoutMs?: number;
   /** Sockets are pinged this often and closed when the previous ping went unanswered. */
@@ -332,7 +334,16 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
+    options.admit(req).then(
+      () => wss.handleUpgrade(req, socket, head, (ws) => serve(ws)),
+      (error: unknown) => {
+        if (!(error instanceof ApiError)) options.logError(error);
+        const status = error instanceof ApiError ? error.status : 500;
+        socket.end(
+          `HTTP/1.1 ${status} ${status === 429 ? 'Too Many Requests' : 'Error'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+        );
+      },
+    );
   };
   server.on('upgrade', onUpgrade);
 

@@ -165,6 +165,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       sessionRequests: new TokenBucketLimit({ burst: 20, perMinute: 30 }, now),
       hostFrames: new TokenBucketLimit({ burst: 800, perMinute: 2400 }, now),
     },
+    admit: (req) => limits.request(addressOf(req), false),
     logError,
   });
   try {
