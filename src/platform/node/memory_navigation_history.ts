@@ -44,6 +44,11 @@ export class MemoryNavigationHistory implements NavigationHistory {
     this._move(1);
   }
 
+  /** The user's own move through the history by `delta` entries (back below 0, forward above). */
+  go(delta: number): void {
+    this._go(delta);
+  }
+
   holdMoves(): void {
     this._holding = true;
   }
@@ -55,9 +60,14 @@ export class MemoryNavigationHistory implements NavigationHistory {
   }
 
   private _move(count: number): void {
-    if (count <= 0 || this._index === 0) return;
-    this._index = Math.max(0, this._index - count);
-    const state = this._entries[this._index];
+    if (count > 0) this._go(-count);
+  }
+
+  private _go(delta: number): void {
+    const index = Math.min(this._entries.length - 1, Math.max(0, this._index + delta));
+    if (index === this._index) return;
+    this._index = index;
+    const state = this._entries[index];
     for (const listener of [...this._listeners]) listener(state);
   }
 }
