@@ -9,7 +9,8 @@ import { StatsListeners } from '../platform/stats_listeners';
 import { EngineLog } from '../simulated_engine/engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
 import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_ports';
-import { WebRtcSession, type ConfigMap, type SessionTarget, type StatsMap } from './webrtc_session';
+import type { ConfigMap, StatsMap } from './stats_map';
+import { WebRtcSession, type SessionTarget } from './webrtc_session';
 
 export interface WebRtcEngineOptions {
   readonly timers: Timers;

@@ -11,11 +11,11 @@ import {
   sessionChannelLabel,
   type AppToHost,
   type ClientToService,
-  type HostToApp,
   type IceCandidateInit,
 } from '../wire/session_protocol';
 import type { CreatePeerConnection, OpenSocket, SignallingSocket, VideoSurface } from './engine_ports';
-import { measure, type StatsSample } from './session_stats';
+import { measure, type MediaMeasures, type StatsSample } from './session_stats';
+import { hostInfoOf, statsMapOf, type ConfigMap, type HostInfo, type StatsMap } from './stats_map';
 import { failureText, lockedText, refusalText, stageText } from './status_texts';
 
 export type SessionTarget =
@@ -27,9 +27,6 @@ export type SessionTarget =
       readonly stunHost: string;
       readonly stunPort: number;
     };
-
-export type StatsMap = Record<string, unknown>;
-export type ConfigMap = Readonly<Record<string, unknown>>;
 
 export interface WebRtcSessionOptions {
   readonly target: SessionTarget;
@@ -53,8 +50,6 @@ const statsIntervalMs = 1000;
 type Stage =
   'signalling' | 'requesting' | 'negotiating' | 'authenticating' | 'starting' | 'running' | 'ended';
 
-type HostInfo = Extract<HostToApp, { t: 'host-info' }>;
-
 function record(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
@@ -64,22 +59,6 @@ function record(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-}
-
-/** The host's report with every field of the right type; a wrong one counts as absent. */
-function hostInfoOf(m: Record<string, unknown>): HostInfo {
-  const size = (value: unknown) =>
-    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
-  return {
-    t: 'host-info',
-    screenWidth: size(m.screenWidth),
-    screenHeight: size(m.screenHeight),
-    codecName: typeof m.codecName === 'string' ? m.codecName.slice(0, 32) : '-',
-    vddInstalled: m.vddInstalled === true,
-    virtualDisplayActive: m.virtualDisplayActive === true,
-    hdrToneMapped: m.hdrToneMapped === true,
-    nativeHdr10: m.nativeHdr10 === true,
-  };
 }
 
 function stunUrl(host: string, port: number): string {
@@ -420,36 +399,23 @@ export class WebRtcSession {
     this._emit(measures);
   }
 
-  private _statsMap(measures?: ReturnType<typeof measure>): StatsMap {
-    const info = this._hostInfo;
+  private _statsMap(measures?: MediaMeasures): StatsMap {
     const target = this._o.target;
-    const connected = this._stage === 'running' && !this._reconnecting;
-    const configured = (key: string) => (typeof this._config[key] === 'number' ? this._config[key] : 0);
-    const width = measures?.videoWidth || info?.screenWidth || configured('width');
-    const height = measures?.videoHeight || info?.screenHeight || configured('height');
-    const fallbackEndpoint =
-      target.mode === 'lan' ? `${target.hostIp}:${target.hostPort}` : target.deviceCode;
-    return {
-      connected,
-      statusText: this._reconnecting && this._stage === 'running' ? stageText.reconnecting : this._statusText,
-      endpoint: measures?.endpoint ?? fallbackEndpoint,
-      fps: Math.round(measures?.fps ?? 0),
-      rttMs: measures?.rttMs ?? this._pingRttMs ?? 0,
-      bitrateMbps: measures?.bitrateMbps ?? 0,
-      codecName: measures?.codecName ?? info?.codecName ?? '-',
-      hdrToneMapped: info?.hdrToneMapped ?? false,
-      nativeHdr10: info?.nativeHdr10 ?? false,
-      virtualDisplayActive: info?.virtualDisplayActive ?? false,
-      vddInstalled: info?.vddInstalled ?? false,
-      fecRecovered: 0,
-      videoWidth: width,
-      videoHeight: height,
-      packetsLost: measures?.packetsLost ?? 0,
-      decodeMs: measures?.decodeMs ?? 0,
-    };
+    const running = this._stage === 'running';
+    return statsMapOf(
+      {
+        connected: running && !this._reconnecting,
+        statusText: running && this._reconnecting ? stageText.reconnecting : this._statusText,
+        endpoint: target.mode === 'lan' ? `${target.hostIp}:${target.hostPort}` : target.deviceCode,
+        config: this._config,
+        hostInfo: this._hostInfo,
+        pingRttMs: this._pingRttMs,
+      },
+      measures,
+    );
   }
 
-  private _emit(measures?: ReturnType<typeof measure>): void {
+  private _emit(measures?: MediaMeasures): void {
     this._latest = this._statsMap(measures);
     this._o.emit({ ...this._latest });
   }

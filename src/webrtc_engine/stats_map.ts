@@ -1,0 +1,59 @@
+// The statistics map of the engine channel, from what a session knows: whether it is up and its
+// status line, the host's own report ("host-info") and what getStats measured.
+import type { HostToApp } from '../wire/session_protocol';
+import type { MediaMeasures } from './session_stats';
+
+export type StatsMap = Record<string, unknown>;
+export type ConfigMap = Readonly<Record<string, unknown>>;
+export type HostInfo = Extract<HostToApp, { t: 'host-info' }>;
+
+export interface SessionView {
+  readonly connected: boolean;
+  readonly statusText: string;
+  /** The endpoint as asked for, until the connection names the one in use. */
+  readonly endpoint: string;
+  readonly config: ConfigMap;
+  readonly hostInfo: HostInfo | null;
+  /** The data channel's own round trip, for when the candidate pair reports none. */
+  readonly pingRttMs: number | null;
+}
+
+/** The host's report with every field of the right type; a wrong one counts as absent. */
+export function hostInfoOf(m: Record<string, unknown>): HostInfo {
+  const size = (value: unknown) =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  return {
+    t: 'host-info',
+    screenWidth: size(m.screenWidth),
+    screenHeight: size(m.screenHeight),
+    codecName: typeof m.codecName === 'string' ? m.codecName.slice(0, 32) : '-',
+    vddInstalled: m.vddInstalled === true,
+    virtualDisplayActive: m.virtualDisplayActive === true,
+    hdrToneMapped: m.hdrToneMapped === true,
+    nativeHdr10: m.nativeHdr10 === true,
+  };
+}
+
+/** Sizes: the decoded video's, else the host's screen, else the configured one. */
+export function statsMapOf(view: SessionView, measures?: MediaMeasures): StatsMap {
+  const info = view.hostInfo;
+  const configured = (key: string) => (typeof view.config[key] === 'number' ? view.config[key] : 0);
+  return {
+    connected: view.connected,
+    statusText: view.statusText,
+    endpoint: measures?.endpoint ?? view.endpoint,
+    fps: Math.round(measures?.fps ?? 0),
+    rttMs: measures?.rttMs ?? view.pingRttMs ?? 0,
+    bitrateMbps: measures?.bitrateMbps ?? 0,
+    codecName: measures?.codecName ?? info?.codecName ?? '-',
+    hdrToneMapped: info?.hdrToneMapped ?? false,
+    nativeHdr10: info?.nativeHdr10 ?? false,
+    virtualDisplayActive: info?.virtualDisplayActive ?? false,
+    vddInstalled: info?.vddInstalled ?? false,
+    fecRecovered: 0,
+    videoWidth: measures?.videoWidth || info?.screenWidth || configured('width'),
+    videoHeight: measures?.videoHeight || info?.screenHeight || configured('height'),
+    packetsLost: measures?.packetsLost ?? 0,
+    decodeMs: measures?.decodeMs ?? 0,
+  };
+}
