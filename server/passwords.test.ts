@@ -23,7 +23,8 @@ describe('password hashes', () => {
     const stored = await hasher.hash('secret');
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(await hasher.verify('secret', stored)).toEqual({ matches: true, outdated: false });
-  });
+    // Two real hashes: half a second each when idle, several on a busy machine.
+  }, 60_000);
 
   it('say when a stored hash was made at another cost', async () => {
     const old = await cheap.hash('secret');
