@@ -283,29 +283,34 @@ describe('refusals', () => {
     expect((await client.next()).code).toBe('unknown_device');
   });
 
-  it('limits session requests per host across users, and open sessions per socket', async () => {
+  it('limits session requests per host across other users, never for its owner, and open sessions per socket', async () => {
     const hostPeer = await readyHost();
-    const owner = await readyClient();
     const other = await readyClient(otherToken);
-    let n = 0;
-    for (const client of [owner, other])
-      for (let i = 0; i < 10; i++, n++) {
-        client.send({ type: 'connect', sessionId: sid(n), mode: 'p2p', deviceCode: host.deviceCode });
-        expect((await hostPeer.next()).sessionId).toBe(sid(n));
-        client.send({ type: 'session-end', sessionId: sid(n), reason: 'disconnect' });
-        expect((await hostPeer.next()).type).toBe('session-end');
-      }
     const third = await readyClient(await service.register('13700137000', 'third secret'));
-    third.send({ type: 'connect', sessionId: sid(50), mode: 'p2p', deviceCode: host.deviceCode });
-    expect(await third.next()).toEqual({ type: 'session-error', sessionId: sid(50), code: 'rate_limited' });
+    const fourth = await readyClient(await service.register('13600136000', 'fourth secret'));
+    const owner = await readyClient();
+    let n = 0;
+    const open = async (client: SignallingPeer) => {
+      client.send({ type: 'connect', sessionId: sid(n), mode: 'p2p', deviceCode: host.deviceCode });
+      expect((await hostPeer.next()).sessionId).toBe(sid(n));
+      client.send({ type: 'session-end', sessionId: sid(n++), reason: 'disconnect' });
+      expect((await hostPeer.next()).type).toBe('session-end');
+    };
+    for (const client of [other, third]) for (let i = 0; i < 10; i++) await open(client);
+    fourth.send({ type: 'connect', sessionId: sid(50), mode: 'p2p', deviceCode: host.deviceCode });
+    expect(await fourth.next()).toEqual({ type: 'session-error', sessionId: sid(50), code: 'rate_limited' });
+    // The owner still gets through, by device code and on the LAN.
+    await open(owner);
+    owner.send({ type: 'connect', sessionId: sid(51), mode: 'lan', hostIp: '198.51.100.1', hostPort: 23800 });
+    expect((await hostPeer.next()).sessionId).toBe(sid(51));
 
     service.nowMs += 60_000;
     for (let i = 0; i < 4; i++) {
-      third.send({ type: 'connect', sessionId: sid(60 + i), mode: 'p2p', deviceCode: host.deviceCode });
+      fourth.send({ type: 'connect', sessionId: sid(60 + i), mode: 'p2p', deviceCode: host.deviceCode });
       expect((await hostPeer.next()).sessionId).toBe(sid(60 + i));
     }
-    third.send({ type: 'connect', sessionId: sid(70), mode: 'p2p', deviceCode: host.deviceCode });
-    expect(await third.next()).toEqual({ type: 'session-error', sessionId: sid(70), code: 'rate_limited' });
+    fourth.send({ type: 'connect', sessionId: sid(70), mode: 'p2p', deviceCode: host.deviceCode });
+    expect(await fourth.next()).toEqual({ type: 'session-error', sessionId: sid(70), code: 'rate_limited' });
   });
 });
 

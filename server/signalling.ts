@@ -218,9 +218,13 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
       return refuseSession('rate_limited');
     const target = targetHost(client, message);
     if (typeof target === 'string') return refuseSession(target);
+    // The host's own budget keeps strangers from flooding it; its owner is no stranger, so a
+    // flood by others never locks the owner out.
+    const owner = target.host.userId === client.userId;
     if (
-      target.sessions.size >= maxSessionsPerHost ||
-      !limits.sessionRequests.take(`host:${target.host.deviceCode}`)
+      !owner &&
+      (target.sessions.size >= maxSessionsPerHost ||
+        !limits.sessionRequests.take(`host:${target.host.deviceCode}`))
     )
       return refuseSession('rate_limited');
     const session: Session = { id: sessionId, host: target, client };
