@@ -30,8 +30,14 @@ function smallHitAreas(scope: Locator, minWidth = 44, minHeight = 44): Promise<s
           const hit = document.elementFromPoint(px, py);
           return hit !== null && (hit === element || element.contains(hit));
         };
-        // Controls hidden under something else (a scrolled-away row, a sheet) are not on screen.
+        // Controls hidden under something else (a scrolled-away row, a sheet) are not on screen,
+        // and one at the edge of a scrolling box is measured at another scroll position.
         if (!lands(x, y)) continue;
+        let box = element.parentElement;
+        while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+        const view = box?.getBoundingClientRect();
+        const room = Math.max(0, (minH - rect.height) / 2);
+        if (view && (rect.top - room < view.top || rect.bottom + room > view.bottom)) continue;
         const reach = (dx: number, dy: number) => {
           let distance = 0;
           while (distance < 40 && lands(x + dx * (distance + 0.5), y + dy * (distance + 0.5)))
@@ -174,5 +180,21 @@ test('the session panels: hit areas as large as the room allows, focus rings ins
   // The bar's own buttons sit 4 px apart beside the text field: 44 high, 40 wide.
   for (const action of await page.locator('.vt-keyboard-bar__action').all()) {
     expect(await smallHitAreas(action, 40, 44)).toEqual([]);
+  }
+
+  // The live sheet: its sliders, switches and actions too, from top to bottom.
+  await panel.getByRole('button', { name: '画质与息屏' }).tap();
+  const sheet = page.getByRole('dialog', { name: '实时画面、操控与息屏' });
+  await expect(sheet).toBeVisible();
+  await sheet.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
+  const scroll = sheet.locator('.vt-quality__scroll');
+  for (const share of [0, 0.5, 1]) {
+    await scroll.evaluate(
+      (element, at) => element.scrollTo(0, (element.scrollHeight - element.clientHeight) * at),
+      share,
+    );
+    expect(await smallHitAreas(sheet), `live sheet at ${share * 100} %`).toEqual([]);
   }
 });
