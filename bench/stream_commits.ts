@@ -97,8 +97,12 @@ async function pacedMoves(page: Page, frames: number, at: (frame: number) => Tou
 const fingers = (points: readonly [number, number][]): TouchPoint[] =>
   points.map(([x, y], index) => ({ id: index + 1, x, y }));
 
+/** Commits per part during the last traced pinch (90 frames spreading the fingers). */
+let pinchCommits: Record<string, number> = {};
+
 /** One-, two-, three- and ten-finger gestures; the first is also where the delay is measured. */
 async function trace(page: Page): Promise<void> {
+  pinchCommits = {};
   const driver = touch(page);
   const setMeasuring = (on: boolean) =>
     page.evaluate((value) => {
@@ -118,9 +122,15 @@ async function trace(page: Page): Promise<void> {
   await driver.down(fingers(pair(40, 0)));
   await pacedMoves(page, 120, (f) => fingers(pair(40, -f * 2)));
   await driver.up();
+  // The pinch: its commits are counted on their own (the zoom label is a hot value).
+  const commitsNow = () => page.evaluate(() => ({ ...(window.__vantrel?.streamCommits ?? {}) }));
+  const beforePinch = await commitsNow();
   await driver.down(fingers(pair(40, 0)));
   await pacedMoves(page, 90, (f) => fingers(pair(40 + f, 0)));
   await driver.up();
+  const afterPinch = await commitsNow();
+  for (const part of Object.keys(afterPinch))
+    pinchCommits[part] = (afterPinch[part] ?? 0) - (beforePinch[part] ?? 0);
 
   const three: [number, number][] = [
     [150, 500],
@@ -150,6 +160,7 @@ interface Run {
   readonly app: number[];
   /** Durations of the long tasks that started during the trace. */
   readonly longTasks: number[];
+  readonly pinch: Record<string, number>;
 }
 
 async function run(browser: Browser, variant: Variant): Promise<Run> {
@@ -198,6 +209,7 @@ async function run(browser: Browser, variant: Variant): Promise<Run> {
     commits,
     rootCommits: after.rootCommits - before.rootCommits,
     longTasks: after.longTasks.filter((task) => task.start >= before.start).map((task) => task.duration),
+    pinch: { ...pinchCommits },
   };
 }
 
@@ -225,6 +237,10 @@ await runBrowserBench(port, async (browser) => {
     console.log(`  commits by part: ${parts || 'none'}; never re-rendered: ${idle.join(', ') || '-'}`);
     console.log(
       `  commits of every React root: ${result.rootCommits} = ${(result.rootCommits / Math.max(1, result.handled)).toFixed(3)} per event`,
+    );
+    const pinchParts = Object.entries(result.pinch).filter(([, n]) => n > 0);
+    console.log(
+      `  one pinch of 90 frames: ${pinchParts.reduce((total, [, n]) => total + n, 0)} commits (${pinchParts.map(([part, n]) => `${part} ${n}`).join(', ') || 'none'})`,
     );
     const longMs = result.longTasks.reduce((sum, n) => sum + n, 0);
     console.log(`  long tasks during the trace: ${result.longTasks.length} (${ms(longMs)})`);
