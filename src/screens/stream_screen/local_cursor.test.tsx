@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { streamCommitCounts } from '../../widgets/commit_counts';
 import { HotValue } from '../../services/hot_value';
 import { LocalCursor } from './local_cursor';
-import type { CursorView } from './stream_screen_state';
+import type { CursorView } from './session_hot_values';
 
 afterEach(cleanup);
 

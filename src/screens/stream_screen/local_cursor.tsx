@@ -4,7 +4,7 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { useCommitCount } from '../../widgets/commit_counts';
 import type { Watchable } from '../../services/hot_value';
-import type { CursorView } from './stream_screen_state';
+import type { CursorView } from './session_hot_values';
 
 /** The arrow outline; its tip is at (2, 2) of the 24 x 24 drawing. */
 const arrowPath = 'M2 2 L2 18 L6.5 14 L10 21 L12.5 19.5 L9 13 L14.5 13 Z';

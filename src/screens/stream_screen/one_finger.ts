@@ -30,7 +30,7 @@ export class OneFingerRecognizer {
   private readonly _session: GestureSession;
   private readonly _otherGestureRunning: OtherGestureRunning;
 
-  _primaryPointer: number | null = null;
+  private _primaryPointer: number | null = null;
   /** Clock microseconds. */
   private _downAt: number | null = null;
   private readonly _lastPos = { x: 0, y: 0 };

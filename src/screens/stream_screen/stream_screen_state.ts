@@ -12,7 +12,7 @@ import { VideoViewport, type Offset, type Rect } from '../../models/video_viewpo
 import type { Clock, Timers } from '../../platform/clock';
 import type { Haptics, OrientationLock, SystemUi } from '../../platform/system_ui';
 import { ChangeNotifier } from '../../services/change_notifier';
-import { HotValue, type Watchable } from '../../services/hot_value';
+import type { Watchable } from '../../services/hot_value';
 import { MouseButton } from '../../wire/input_format';
 import type { LocalStore } from '../../services/local_store';
 import type { StreamStats } from '../../services/stream_stats';
@@ -29,6 +29,7 @@ import { PanelPlacement, type BallPlacement } from './panel_placement';
 import { accelerationFactor } from './pointer_acceleration';
 import { Pointers, type PointerSample, type TouchMarker } from './pointers';
 import { ScrollInertia } from './scroll_inertia';
+import { SessionHotValues, type CursorView } from './session_hot_values';
 import { SessionFeedback } from './session_feedback';
 import { sessionOptions } from './session_options';
 import { placeholderStats, statusPillText } from './status_text';
@@ -71,14 +72,6 @@ export interface StreamScreenStateOptions {
   onOpenLiveSettings?: (request: LiveSettingsRequest) => void;
 }
 
-/** The local cursor: its screen point (where the arrow tip goes) and its normalized remote point. */
-export interface CursorView {
-  readonly x: number;
-  readonly y: number;
-  readonly nx: number;
-  readonly ny: number;
-}
-
 export interface BallHandlers {
   readonly onToggleExpanded: () => void;
   readonly onDragBall: (delta: Offset) => void;
@@ -90,8 +83,6 @@ export interface BallHandlers {
   readonly onOpenSettings: () => void;
   readonly onDisconnect: () => void;
 }
-
-const noMarkers: readonly TouchMarker[] = [];
 
 export class StreamScreenState extends ChangeNotifier implements GestureSession {
   readonly engine: StreamScreenEngine;
@@ -136,16 +127,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   private _disposed = false;
   private _layoutWidth = 0;
   private _layoutHeight = 0;
-  /** Whether the coarse listeners last heard of a zoomed view (the ball shows its zoom pill). */
-  private _zoomedShown = false;
-
-  // Hot values, each one object updated in place and announced to its subscribers.
-  private readonly _cursorView = { x: 0, y: 0, nx: 0.5, ny: 0.5 };
-  private readonly _cursor = new HotValue<CursorView>(this._cursorView);
-  private readonly _markers = new HotValue<readonly TouchMarker[]>(noMarkers);
-  private readonly _rect = { left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0 };
-  private readonly _video = new HotValue<Rect>(this._rect);
-  private readonly _zoom = new HotValue<number>(1);
+  private readonly _hot = new SessionHotValues(this.viewport);
 
   /** Stable handler tables for the control ball, the virtual mouse bar and the keyboard bar. */
   readonly ball: BallHandlers;
@@ -183,7 +165,6 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
       nativeTouch.releaseAll();
       twoFingers.forget();
     });
-    this._publishVideo();
 
     this.ball = {
       onToggleExpanded: () => this._update(() => (this._menuOpen = !this._menuOpen)),
@@ -347,19 +328,19 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
 
   /** Hot: the local cursor, updated on every pointer move that changes it. */
   get cursor(): Watchable<CursorView> {
-    return this._cursor;
+    return this._hot.cursor;
   }
   /** Hot: one marker per finger down while the mode shows markers, empty otherwise. */
   get markers(): Watchable<readonly TouchMarker[]> {
-    return this._markers;
+    return this._hot.markers;
   }
   /** Hot: where the video surface goes. */
   get videoRect(): Watchable<Rect> {
-    return this._video;
+    return this._hot.videoRect;
   }
   /** Hot: the zoom factor; the coarse listeners hear only when the view becomes zoomed or unzoomed. */
   get zoomScale(): Watchable<number> {
-    return this._zoom;
+    return this._hot.zoomScale;
   }
 
   toggleHud(): void {
@@ -598,44 +579,10 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this._repaint();
   }
 
-  /** Copies the viewport's rectangle into the published one; true when it moved. */
-  private _publishVideo(): boolean {
-    const v = this.viewport;
-    const r = this._rect;
-    const left = v.videoLeft;
-    const top = v.videoTop;
-    const width = v.videoWidth;
-    const height = v.videoHeight;
-    if (r.left === left && r.top === top && r.width === width && r.height === height) return false;
-    r.left = left;
-    r.top = top;
-    r.width = width;
-    r.height = height;
-    r.right = left + width;
-    r.bottom = top + height;
-    return true;
-  }
-
   /** Brings the hot values up to date; the coarse listeners hear only of a zoom the ball shows differently. */
   private _repaint(): void {
-    // The zoom first: the video's subscribers read it to scale the surface.
-    if (this._zoom.value !== this.viewport.scale) this._zoom.set(this.viewport.scale);
-    const videoMoved = this._publishVideo();
-    if (videoMoved) this._video.set(this._rect);
-    const c = this._cursorView;
-    if (videoMoved || c.nx !== this._cursorX || c.ny !== this._cursorY) {
-      c.nx = this._cursorX;
-      c.ny = this._cursorY;
-      c.x = this.viewport.screenX(this._cursorX);
-      c.y = this.viewport.screenY(this._cursorY);
-      this._cursor.set(c);
-    }
-    if (this._mode.showsTouchMarkers) this._markers.set(this.pointers.markers);
-    else if (this._markers.value.length > 0) this._markers.set(noMarkers);
-    if (this.viewport.isZoomed !== this._zoomedShown) {
-      this._zoomedShown = this.viewport.isZoomed;
-      this.notifyListeners();
-    }
+    const markers = this._mode.showsTouchMarkers ? this.pointers.markers : null;
+    if (this._hot.update(this._cursorX, this._cursorY, markers)) this.notifyListeners();
   }
 }
 
