@@ -269,6 +269,15 @@ const leanHandler = (time: ManualTime, engine: RemoteEngine) => {
   return { handler: core, dispose: () => core.dispose() };
 };
 
+/** The harness alone: frames, clock and draining, with a handler that does nothing. */
+const idleHandler = () => {
+  const none = (): void => undefined;
+  return {
+    handler: { onPointerDown: none, onPointerMove: none, onPointerUp: none, cycleMode: none },
+    dispose: none,
+  };
+};
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -287,6 +296,8 @@ export interface GestureEngineBenchResult {
   readonly nsPerEvent: readonly number[];
   readonly leanNsPerEvent: readonly number[];
   readonly bareNsPerEvent: readonly number[];
+  /** The replay harness alone (frames, clock, draining) with a handler that does nothing. */
+  readonly harnessNsPerEvent: readonly number[];
 }
 
 export async function benchGestureEngine(
@@ -301,6 +312,7 @@ export async function benchGestureEngine(
   const nsPerEvent: number[] = [];
   const leanNsPerEvent: number[] = [];
   const bareNsPerEvent: number[] = [];
+  const harnessNsPerEvent: number[] = [];
   let requests = 0;
   let leanRequests = 0;
   for (let r = 0; r < rounds; r++) {
@@ -311,22 +323,23 @@ export async function benchGestureEngine(
     leanNsPerEvent.push(lean.ns / trace.length);
     leanRequests = lean.requests;
     bareNsPerEvent.push(replayBare(trace) / trace.length);
+    harnessNsPerEvent.push((await replay(trace, idleHandler)).ns / trace.length);
   }
-  return { hz, events: trace.length, requests, leanRequests, nsPerEvent, leanNsPerEvent, bareNsPerEvent };
+  return {
+    hz,
+    events: trace.length,
+    requests,
+    leanRequests,
+    nsPerEvent,
+    leanNsPerEvent,
+    bareNsPerEvent,
+    harnessNsPerEvent,
+  };
 }
 
 /** Bytes allocated per event by a replay, with no collection during it (run with a large young generation). */
 /** Garbage collections seen so far (the explicit one before each measurement included). */
 let collections = 0;
-
-/** The harness alone: frames, clock and draining, with a handler that does nothing. */
-const idleHandler = () => {
-  const none = (): void => undefined;
-  return {
-    handler: { onPointerDown: none, onPointerMove: none, onPointerUp: none, cycleMode: none },
-    dispose: none,
-  };
-};
 
 async function bytesPerEvent(
   hz: number,
@@ -406,7 +419,11 @@ async function main(): Promise<void> {
     console.log(
       `  lean core:          ${lean.toFixed(0)} ns/event (rounds ${spread(r.leanNsPerEvent)}), ${(bytes[`lean ${hz}`] ?? Number.NaN).toFixed(0)} bytes/event`,
     );
+    const harness = median(r.harnessNsPerEvent);
     console.log(`  bare handler:       ${bare.toFixed(1)} ns/event`);
+    console.log(
+      `  replay harness alone (frames, clock, draining the answers): ${harness.toFixed(0)} ns/event; net of it, session ${(session - harness).toFixed(0)} and lean core ${(lean - harness).toFixed(0)} ns/event`,
+    );
     console.log(
       `  allocated by the gesture handling alone (engine calls answered by a shared promise): session ${(bytes[`session alone ${hz}`] ?? Number.NaN).toFixed(1)}, lean core ${(bytes[`lean alone ${hz}`] ?? Number.NaN).toFixed(1)} bytes/event`,
     );
