@@ -39,6 +39,8 @@ export interface VideoCounters {
 
 interface RealProbe {
   pairs(): Promise<CandidatePair[]>;
+  /** Received tracks whose media began to arrive (a remote track unmutes at its first packets). */
+  tracksWithMedia(): number;
   videoCounters(): Promise<VideoCounters>;
   recordTouches(): void;
   takeTouches(): TouchSample[];
@@ -60,6 +62,7 @@ const probeScript = `(() => {
   let frames = [];
   let watching = false;
   let touches = null;
+  let tracksWithMedia = 0;
   for (const type of ['pointerdown', 'pointerrawupdate', 'pointermove', 'pointerup']) {
     addEventListener(type, (event) => {
       if (touches && event.pointerType === 'touch')
@@ -78,6 +81,11 @@ const probeScript = `(() => {
       super(...args);
       peers.push(this);
       this.addEventListener('datachannel', (event) => channels.push(event.channel));
+      this.addEventListener('track', (event) => {
+        const track = event.track;
+        if (!track.muted) tracksWithMedia++;
+        else track.addEventListener('unmute', () => tracksWithMedia++, { once: true });
+      });
     }
   };
   window.__realProbe = {
@@ -94,6 +102,9 @@ const probeScript = `(() => {
         });
       }
       return pairs;
+    },
+    tracksWithMedia() {
+      return tracksWithMedia;
     },
     async videoCounters() {
       const counters = { framesReceived: 0, framesDecoded: 0, framesDropped: 0, packetsLost: 0 };
@@ -185,6 +196,11 @@ export function selectedCandidatePairs(page: Page): Promise<CandidatePair[]> {
 /** `count` round trips of the session's own data channel, in ms. */
 export function channelRoundTrips(page: Page, count: number): Promise<number[]> {
   return page.evaluate((n) => window.__realProbe!.roundTrips(n), count);
+}
+
+/** How many received tracks of the page's peer connections have had media so far. */
+export function tracksWithMedia(page: Page): Promise<number> {
+  return page.evaluate(() => window.__realProbe!.tracksWithMedia());
 }
 
 export function videoCounters(page: Page): Promise<VideoCounters> {

@@ -8,7 +8,7 @@ import { expectNoPageProblems, watchPageProblems } from '../support/app';
 import { signUp } from '../support/sign_up';
 import { InputMethod } from '../support/input_method';
 import { touch } from '../support/touch';
-import { selectedCandidatePairs } from './page_probe';
+import { selectedCandidatePairs, tracksWithMedia } from './page_probe';
 import { expect, screen, test } from './real_fixtures';
 import { setUpHost, type RealHost } from './real_host';
 import type { RealBed } from './real_bed';
@@ -79,6 +79,7 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
   await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
   await expectVideoSize(page, screen.width, screen.height);
   await expectFramesFlowing(page);
+  expect(await tracksWithMedia(page)).toBe(1);
   await page.setViewportSize(landscape);
 
   // The media runs between the veth's addresses, and the host offered no other.
@@ -89,7 +90,8 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
     expect(vethAddresses).toContain(pair.remote);
   }
 
-  // Two fingers moving down turn the wheel down (button 5), and press nothing else.
+  // Two fingers moving down turn the wheel down (button 5) in clicks of press and release (the
+  // scroll's inertia may still be adding some), and press nothing else.
   const finger = touch(page);
   bed.desktop.clear();
   await finger.stroke(
@@ -106,7 +108,8 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
   await bed.desktop.waitFor((events) => events.filter((e) => e.kind === 'button' && !e.down).length >= 3);
   const wheel = bed.desktop.events.filter((e): e is ButtonEvent => e.kind === 'button');
   expect(new Set(wheel.map((e) => e.button))).toEqual(new Set([5]));
-  expect(wheel.filter((e) => e.down).length).toBe(wheel.filter((e) => !e.down).length);
+  const clicked = wheel.slice(0, wheel.findLastIndex((e) => !e.down) + 1);
+  expect(clicked.map((e) => e.down)).toEqual(clicked.map((_, i) => i % 2 === 0));
 
   // In the direct mode a tap clicks where the finger is: the mode pill goes touchpad → Win touch → direct.
   const panel = await openBallPanel(page);
@@ -230,10 +233,13 @@ test('a wrong password is refused on the status line, and locks the host out aft
   };
   // The free guesses, and the one past them that starts the lock-out.
   for (let guess = 0; guess <= freeGuesses; guess++) await attempt(wrong, failureText.wrongPassword);
-  const locked = /^密码错误次数过多，请 \d+ (秒|分钟)后再试$/;
+  // With the wait when the host's refusal on the channel arrived, without it when only the service told.
+  const locked = /^密码错误次数过多，请( \d+ (秒|分钟)后|稍后)再试$/;
   // Locked out, the right password is refused too, and nothing reached the desktop.
   bed.desktop.clear();
   await attempt(host.password, locked);
   expect(bed.desktop.events.filter((e) => e.kind !== 'motion')).toEqual([]);
+  // The host sent no picture to any of the refused sessions.
+  expect(await tracksWithMedia(page)).toBe(0);
   await host.stop();
 });

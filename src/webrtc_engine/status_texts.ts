@@ -48,3 +48,20 @@ export function lockedText(retryAfterSec: number | undefined): string {
   const wait = seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`;
   return `密码错误次数过多，请 ${wait}后再试`;
 }
+
+/**
+ * When the host ends the session through the service, by the reason it gave: a refused password
+ * reads as such even when the host's own refusal on the channel was lost as it closed.
+ */
+export function sessionEndText(reason: unknown): string {
+  switch (reason) {
+    case 'host_gone':
+      return refusalText('host_gone');
+    case 'wrong_password':
+      return failureText.wrongPassword;
+    case 'locked':
+      return lockedText(undefined);
+    default:
+      return failureText.ended;
+  }
+}

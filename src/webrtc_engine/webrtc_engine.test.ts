@@ -370,6 +370,23 @@ describe('refusals and failures', () => {
       },
       '主机已断开连接',
     ],
+    // The host also says why through the service, in case its refusal on the channel, sent just
+    // before it closed the connection, never arrived.
+    ...(
+      [
+        ['wrong_password', '访问密码错误'],
+        ['locked', '密码错误次数过多，请稍后再试'],
+        ['host_stopped', '主机已结束会话'],
+      ] as const
+    ).map(([reason, text]): [string, 'p2p' | 'lan', Step, string] => [
+      `only the service tells that the host ended the session (${reason})`,
+      'p2p',
+      async (rig) => {
+        const id = await throughOffer(rig);
+        rig.sockets[0].receive({ type: 'session-end', sessionId: id, reason });
+      },
+      text,
+    ]),
     ['the data channel closes', 'lan', onChannel((channel) => channel.onclose?.()), '连接已断开'],
   ];
 

@@ -16,7 +16,7 @@ import {
 import type { CreatePeerConnection, OpenSocket, SignallingSocket, VideoSurface } from './engine_ports';
 import { measure, type MediaMeasures, type StatsSample } from './session_stats';
 import { hostInfoOf, statsMapOf, type ConfigMap, type HostInfo, type StatsMap } from './stats_map';
-import { failureText, lockedText, refusalText, stageText } from './status_texts';
+import { failureText, lockedText, refusalText, sessionEndText, stageText } from './status_texts';
 
 export type SessionTarget =
   | { readonly mode: 'lan'; readonly hostIp: string; readonly hostPort: number }
@@ -191,7 +191,7 @@ export class WebRtcSession {
       case 'session-end':
         if (!ours) return;
         this._o.log(`主机结束会话 ${String(m.reason)}`);
-        return this._fail(m.reason === 'host_gone' ? refusalText('host_gone') : failureText.ended, false);
+        return this._fail(sessionEndText(m.reason), false);
     }
   }
 
