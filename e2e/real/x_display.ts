@@ -1,36 +1,47 @@
-// A virtual X screen (Xvfb) on a display number it picks itself, so parallel runs never collide.
+// A virtual X screen (Xvfb) on a display number of its own. Other programs on this machine start X
+// servers of theirs on low or fixed numbers, and one that starts on a number in use removes that
+// server's socket; so the number is drawn from a high range, and another is drawn when taken.
 import { spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { stopChild } from './child_processes';
 
 export interface XDisplay {
-  /** The DISPLAY value, such as ":3". */
+  /** The DISPLAY value, such as ":412". */
   readonly display: string;
   readonly width: number;
   readonly height: number;
   stop(): Promise<void>;
 }
 
+const attempts = 10;
+
 export async function startXvfb(width: number, height: number): Promise<XDisplay> {
-  // -displayfd: Xvfb takes the first free display and writes its number to that descriptor once
-  // it accepts connections.
+  let failures = '';
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    const number = randomInt(200, 1000);
+    const started = await tryDisplay(number, width, height);
+    if (typeof started !== 'string') return started;
+    failures += `:${number}: ${started}\n`;
+  }
+  throw new Error(`Xvfb did not start:\n${failures}`);
+}
+
+/** The running server, or why it did not start (the number taken, say). */
+function tryDisplay(number: number, width: number, height: number): Promise<XDisplay | string> {
+  // -displayfd: Xvfb writes the number to that descriptor once it accepts connections.
   const child = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    },
+    [`:${number}`, '-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code}): ${errors.slice(-500)}`)));
+  return new Promise((resolve) => {
+    (child.stdio[3] as Readable).on('data', () =>
+      resolve({ display: `:${number}`, width, height, stop: () => stopChild(child) }),
+    );
+    child.once('error', (error) => resolve(error.message));
+    child.once('exit', (code) => resolve(`exited (${code}): ${errors.trim().slice(-300)}`));
   });
-  return { display: `:${number}`, width, height, stop: () => stopChild(child) };
 }
