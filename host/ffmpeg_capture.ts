@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Clock } from '../src/platform/clock';
 import { FrameReader } from './frame_reader';
 import type { HostLog } from './host_log';
-import type { CaptureSettings, I420Frame, ScreenCapture, ScreenSize } from './host_platform';
+import type { CaptureSettings, FrameSink, ScreenCapture, ScreenSize } from './host_platform';
 
 /** The ffmpeg arguments that open the screen as an input at a frame rate. */
 export type GrabberInput = (fps: number) => readonly string[];
@@ -50,7 +50,7 @@ export class FfmpegCapture implements ScreenCapture {
 
   constructor(private readonly _o: FfmpegCaptureOptions) {}
 
-  start(settings: CaptureSettings, onFrame: (frame: I420Frame) => void): void {
+  start(settings: CaptureSettings, onFrame: FrameSink): void {
     this.stop();
     const reader = new FrameReader(settings.width, settings.height, this._o.clock, onFrame);
     this._reader = reader;

@@ -2,7 +2,7 @@
 // handed over, so an idle screen costs the encoder nothing; an unchanged screen is still sent
 // now and then, so a picture lost on the way does not stay lost.
 import type { Clock } from '../src/platform/clock';
-import type { I420Frame } from './host_platform';
+import type { FrameSink } from './host_platform';
 import { i420Bytes } from './i420';
 
 export const unchangedRefreshMs = 1000;
@@ -22,7 +22,7 @@ export class FrameReader {
     private readonly _width: number,
     private readonly _height: number,
     private readonly _clock: Clock,
-    private readonly _onFrame: (frame: I420Frame) => void,
+    private readonly _onFrame: FrameSink,
   ) {
     this._frameBytes = i420Bytes(_width, _height);
     this._filling = new Uint8Array(this._frameBytes);
@@ -57,6 +57,6 @@ export class FrameReader {
     this._hasLast = true;
     this._lastSentMs = now;
     this.sent += 1;
-    this._onFrame({ width: this._width, height: this._height, data: frame });
+    this._onFrame({ width: this._width, height: this._height, data: frame }, !unchanged);
   }
 }

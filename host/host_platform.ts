@@ -34,9 +34,12 @@ export interface I420Frame {
   readonly data: Uint8Array;
 }
 
+/** `changed` is false for a picture repeated unchanged to refresh the stream. */
+export type FrameSink = (frame: I420Frame, changed: boolean) => void;
+
 export interface ScreenCapture {
   /** Frames of the size `start` was given, at most at its frame rate. */
-  start(settings: CaptureSettings, onFrame: (frame: I420Frame) => void): void;
+  start(settings: CaptureSettings, onFrame: FrameSink): void;
   stop(): void;
 }
 

@@ -106,7 +106,7 @@ function setup() {
     createCapture: () => ({
       start: (settings, onFrame) => {
         captures.push(settings);
-        onFrame({ width: settings.width, height: settings.height, data: new Uint8Array(0) });
+        onFrame({ width: settings.width, height: settings.height, data: new Uint8Array(0) }, true);
       },
       stop: () => {
         stops += 1;
@@ -210,7 +210,7 @@ describe('a session ends in any way', () => {
     expect(s.injector.held).toEqual(new Set());
     expect(s.injector.closed).toBe(true);
     expect(peer.closed).toBe(true);
-    expect(s.stopsCount()).toBe(1);
+    expect(s.stopsCount()).toBe(s.captures.length);
     expect(s.sessions.count).toBe(0);
     // Keys come up in the reverse of the order they went down.
     expect(s.injector.log.filter((l) => l.startsWith('key') && l.endsWith('up'))).toEqual([

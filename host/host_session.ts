@@ -12,16 +12,11 @@ import {
   type IceCandidateInit,
   type SessionMode,
 } from '../src/wire/session_protocol';
+import { AdaptiveCapture } from './adaptive_capture';
 import { captureSize } from './capture_size';
 import { HeldInput } from './held_input';
 import type { HostLog } from './host_log';
-import type {
-  CaptureSettings,
-  HostPlatform,
-  InputInjector,
-  ScreenCapture,
-  ScreenSize,
-} from './host_platform';
+import type { CaptureSettings, HostPlatform, InputInjector, ScreenSize } from './host_platform';
 import type { PasswordProof } from './password_proof';
 import type { PeerEvents, SessionPeer } from './session_peer';
 
@@ -72,7 +67,7 @@ export class HostSession {
   private _reportedTouch = false;
 
   private _screen: ScreenSize | null = null;
-  private _capture: ScreenCapture | null = null;
+  private _capture: AdaptiveCapture | null = null;
   private _config: EngineConfig | null = null;
   private _captureSettings: CaptureSettings | null = null;
 
@@ -273,7 +268,11 @@ export class HostSession {
     if (running?.width !== size.width || running.height !== size.height || running.fps !== config.fps) {
       this._captureSettings = { ...size, fps: config.fps };
       this._capture?.stop();
-      const capture = this._o.platform.createCapture(screen);
+      const capture = new AdaptiveCapture(
+        () => this._o.platform.createCapture(screen),
+        this._o.clock,
+        this._o.timers,
+      );
       this._capture = capture;
       capture.start(this._captureSettings, (frame) => {
         if (this._capture === capture) this._peer.sendFrame(frame);
@@ -325,6 +324,8 @@ export class HostSession {
   }
 
   private _enqueue(step: () => void | Promise<void>): void {
+    // What the app does is about to change the screen.
+    this._capture?.wake();
     this._inputQueue = this._inputQueue.then(step).catch((error: unknown) => {
       this._o.log.warn(`session ${this.sessionId}: input failed (${String(error)})`);
     });
