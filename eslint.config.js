@@ -59,6 +59,10 @@ const layers = [
     files: ['src/simulated_engine/**', 'src/webrtc_engine/**'],
     forbidden: [folder('screens'), folder('widgets'), react],
   },
+  // The host and the service run in Node beside the app, without React.
+  { files: ['host/**', 'server/**'], forbidden: [react] },
+  // Tests and benchmarks drive the built app; they need not import the browser platform either.
+  { files: ['e2e/**', 'bench/**', 'scripts/**'], forbidden: [] },
 ];
 
 const layerRules = layers.map(({ files, forbidden }) => ({
