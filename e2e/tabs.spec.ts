@@ -4,7 +4,11 @@ import { signUp } from './support/sign_up';
 
 function savedDevices(page: Page) {
   return page.evaluate(() =>
-    (window.__vantrel?.store.devices ?? []).map((device) => ({ id: device.id, name: device.name, favorite: device.favorite })),
+    (window.__vantrel?.store.devices ?? []).map((device) => ({
+      id: device.id,
+      name: device.name,
+      favorite: device.favorite,
+    })),
   );
 }
 
@@ -26,7 +30,10 @@ function tapOutside(page: Page) {
   return page.touchscreen.tap(16, 40);
 }
 
-test('the Devices and Settings tabs: hosts, search and chips, preferences, password, log upload, sign-out', async ({ page, context }) => {
+test('the Devices and Settings tabs: hosts, search and chips, preferences, password, log upload, sign-out', async ({
+  page,
+  context,
+}) => {
   // One long walk through both tabs: sign-up, twelve dialogs and the service's answers.
   test.setTimeout(180_000);
   const problems = watchPageProblems(page);
@@ -40,7 +47,9 @@ test('the Devices and Settings tabs: hosts, search and chips, preferences, passw
   const devices = page.getByRole('tabpanel', { name: '设备' });
   await expect(devices.getByRole('heading', { name: '我的设备' })).toBeVisible();
   await expect(devices.getByText('暂无已保存的主机')).toBeVisible();
-  await expect(devices.getByRole('group', { name: '筛选' }).getByRole('button', { name: '全部 (0)' })).toBeVisible();
+  await expect(
+    devices.getByRole('group', { name: '筛选' }).getByRole('button', { name: '全部 (0)' }),
+  ).toBeVisible();
 
   // Add a LAN host with an empty port field.
   await devices.getByRole('button', { name: '添加主机' }).tap();
@@ -76,7 +85,11 @@ test('the Devices and Settings tabs: hosts, search and chips, preferences, passw
   await dialog.getByLabel('UDP 端口').fill('23900');
   await dialog.getByRole('button', { name: '保存' }).tap();
   await expect(devices.getByText('192.168.1.20:23900 · 局域网')).toBeVisible();
-  expect((await savedDevices(page))[1]).toEqual({ id: 'lan:192.168.1.20:23800', name: '书房', favorite: true });
+  expect((await savedDevices(page))[1]).toEqual({
+    id: 'lan:192.168.1.20:23800',
+    name: '书房',
+    favorite: true,
+  });
 
   // Cancelling an edit changes nothing.
   await devices.getByRole('article', { name: '书房' }).getByRole('button', { name: '编辑' }).tap();
@@ -100,7 +113,9 @@ test('the Devices and Settings tabs: hosts, search and chips, preferences, passw
     await chips.getByRole('button', { name: chip }).tap();
     await expect(chips.getByRole('button', { name: chip })).toHaveAttribute('aria-pressed', 'true');
     await expect(cards).toHaveCount(names.length);
-    expect(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))).toEqual(names);
+    expect(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))).toEqual(
+      names,
+    );
   }
 
   // Search: the stored code, not its grouped form; the count chip keeps counting everything.
@@ -130,16 +145,23 @@ test('the Devices and Settings tabs: hosts, search and chips, preferences, passw
   const themes = settings.getByRole('radiogroup', { name: '外观主题' });
   await themes.getByRole('radio', { name: '深色' }).tap();
   await expect.poll(async () => (await preferences(page)).theme).toBe('dark');
-  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(9, 9, 11)');
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(9, 9, 11)');
   await page.screenshot({ path: '/tmp/tabs_settings_dark.png' });
   await themes.getByRole('radio', { name: '浅色' }).tap();
   await expect.poll(async () => (await preferences(page)).theme).toBe('light');
-  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(243, 244, 246)');
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(243, 244, 246)');
   await page.screenshot({ path: '/tmp/tabs_settings_light.png' });
   await themes.getByRole('radio', { name: '跟随系统' }).tap();
   await expect.poll(async () => (await preferences(page)).theme).toBe('system');
 
-  await settings.getByRole('radiogroup', { name: '默认操控模式' }).getByRole('radio', { name: 'Win触控' }).tap();
+  await settings
+    .getByRole('radiogroup', { name: '默认操控模式' })
+    .getByRole('radio', { name: 'Win触控' })
+    .tap();
   await expect.poll(async () => (await preferences(page)).controlMode).toBe('nativeTouch');
 
   const slider = settings.getByRole('slider', { name: '触控板灵敏度' });

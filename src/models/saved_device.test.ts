@@ -30,10 +30,19 @@ describe('SavedDevice ids', () => {
 
 describe('SavedDevice.subtitle', () => {
   it.each([
-    [new SavedDevice({ isP2p: false, hostIp: '192.168.1.100', hostPort: 23800 }), '192.168.1.100:23800 · 局域网'],
-    [new SavedDevice({ isP2p: true, deviceId: '382910445', hostIp: '10.0.0.1' }), 'ID 382 910 445 · 公网 P2P'],
+    [
+      new SavedDevice({ isP2p: false, hostIp: '192.168.1.100', hostPort: 23800 }),
+      '192.168.1.100:23800 · 局域网',
+    ],
+    [
+      new SavedDevice({ isP2p: true, deviceId: '382910445', hostIp: '10.0.0.1' }),
+      'ID 382 910 445 · 公网 P2P',
+    ],
     [new SavedDevice({ isP2p: true, deviceId: '12345' }), 'ID 12345 · 公网 P2P'],
-    [new SavedDevice({ isP2p: false, hostIp: 'fe80::1', hostPort: 9, deviceId: '382910445' }), 'fe80::1:9 · 局域网'],
+    [
+      new SavedDevice({ isP2p: false, hostIp: 'fe80::1', hostPort: 9, deviceId: '382910445' }),
+      'fe80::1:9 · 局域网',
+    ],
   ])('%#', (device, subtitle) => {
     expect(device.subtitle).toBe(subtitle);
   });
@@ -54,7 +63,16 @@ describe('SavedDevice JSON', () => {
 
   it('writes the keys in order and leaves the password out', () => {
     const json = full.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'name', 'isP2p', 'hostIp', 'hostPort', 'deviceId', 'favorite', 'lastConnectedMs']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'name',
+      'isP2p',
+      'hostIp',
+      'hostPort',
+      'deviceId',
+      'favorite',
+      'lastConnectedMs',
+    ]);
     expect(JSON.stringify(json)).not.toContain('654321');
   });
 
@@ -65,12 +83,40 @@ describe('SavedDevice JSON', () => {
   });
 
   it.each([
-    [{}, { id: '', name: 'Windows 主机', isP2p: false, hostIp: '', hostPort: 23800, deviceId: '', password: '', favorite: false, lastConnectedMs: 0 }],
-    [{ name: null, hostPort: null, lastConnectedMs: null }, { name: 'Windows 主机', hostPort: 23800, lastConnectedMs: 0 }],
-    [{ favorite: 'true', isP2p: 1 }, { favorite: false, isP2p: false }],
-    [{ favorite: true, isP2p: true }, { favorite: true, isP2p: true }],
-    [{ hostPort: 23800.9, lastConnectedMs: -5.5 }, { hostPort: 23800, lastConnectedMs: -5 }],
-    [{ id: 5, name: false, hostIp: 1.5, deviceId: ['a'] }, { id: '5', name: 'false', hostIp: '1.5', deviceId: '["a"]' }],
+    [
+      {},
+      {
+        id: '',
+        name: 'Windows 主机',
+        isP2p: false,
+        hostIp: '',
+        hostPort: 23800,
+        deviceId: '',
+        password: '',
+        favorite: false,
+        lastConnectedMs: 0,
+      },
+    ],
+    [
+      { name: null, hostPort: null, lastConnectedMs: null },
+      { name: 'Windows 主机', hostPort: 23800, lastConnectedMs: 0 },
+    ],
+    [
+      { favorite: 'true', isP2p: 1 },
+      { favorite: false, isP2p: false },
+    ],
+    [
+      { favorite: true, isP2p: true },
+      { favorite: true, isP2p: true },
+    ],
+    [
+      { hostPort: 23800.9, lastConnectedMs: -5.5 },
+      { hostPort: 23800, lastConnectedMs: -5 },
+    ],
+    [
+      { id: 5, name: false, hostIp: 1.5, deviceId: ['a'] },
+      { id: '5', name: 'false', hostIp: '1.5', deviceId: '["a"]' },
+    ],
   ])('fromJson(%j)', (map, expected) => {
     expect(SavedDevice.fromJson(map)).toMatchObject(expected);
   });
@@ -87,11 +133,20 @@ describe('SavedDevice JSON', () => {
 });
 
 describe('SavedDevice.copyWith', () => {
-  const base = new SavedDevice({ id: 'lan:1.2.3.4:5', name: 'a', hostIp: '1.2.3.4', hostPort: 5, password: 'p', lastConnectedMs: 1 });
+  const base = new SavedDevice({
+    id: 'lan:1.2.3.4:5',
+    name: 'a',
+    hostIp: '1.2.3.4',
+    hostPort: 5,
+    password: 'p',
+    lastConnectedMs: 1,
+  });
 
   it('changes only the four editable fields', () => {
     const copy = base.copyWith({ name: 'b', password: 'q', favorite: true, lastConnectedMs: 2 });
-    expect(copy).toEqual(new SavedDevice({ ...base, name: 'b', password: 'q', favorite: true, lastConnectedMs: 2 }));
+    expect(copy).toEqual(
+      new SavedDevice({ ...base, name: 'b', password: 'q', favorite: true, lastConnectedMs: 2 }),
+    );
     expect(base.name).toBe('a');
   });
 

@@ -30,7 +30,10 @@ export function devicePasses(device: SavedDevice, filter: number, query: string)
   return [device.name, device.hostIp, device.deviceId].some((text) => text.toLowerCase().includes(needle));
 }
 
-export type DevicesTabStore = Pick<LocalStore, 'devices' | 'lanIp' | 'toggleFavorite' | 'removeDevice' | 'upsertDevice'>;
+export type DevicesTabStore = Pick<
+  LocalStore,
+  'devices' | 'lanIp' | 'toggleFavorite' | 'removeDevice' | 'upsertDevice'
+>;
 
 export interface DevicesTabStateOptions {
   store: DevicesTabStore;

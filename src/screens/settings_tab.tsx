@@ -10,7 +10,14 @@ import { AccountCard } from '../widgets/account_card';
 import { useDialogHost } from '../widgets/dialog_outlet';
 import { showUploadLogDialog } from '../widgets/log_viewer_dialog';
 import { SlidingSegmentedControl } from '../widgets/sliding_segmented_control';
-import { controlModeLabels, maxSensitivity, minSensitivity, sensitivityStep, SettingsTabState, themeModeLabels } from './settings_tab_state';
+import {
+  controlModeLabels,
+  maxSensitivity,
+  minSensitivity,
+  sensitivityStep,
+  SettingsTabState,
+  themeModeLabels,
+} from './settings_tab_state';
 import './settings_tab.css';
 
 export interface SettingsTabProps {
@@ -44,7 +51,11 @@ function SensitivityRow({ state }: { state: SettingsTabState }) {
         step={sensitivityStep}
         value={state.sensitivity}
         aria-valuetext={state.sensitivityLabel}
-        style={{ '--vt-slider-fill': `${((state.sensitivity - minSensitivity) / (maxSensitivity - minSensitivity)) * 100}%` } as CSSProperties}
+        style={
+          {
+            '--vt-slider-fill': `${((state.sensitivity - minSensitivity) / (maxSensitivity - minSensitivity)) * 100}%`,
+          } as CSSProperties
+        }
         onChange={(event) => state.slideSensitivity(event.target.valueAsNumber)}
       />
     </div>
@@ -116,7 +127,11 @@ export function SettingsTab({ store, auth, engine }: SettingsTabProps) {
       </section>
 
       {_groupHeader('诊断')}
-      <button type="button" className="vt-card vt-settings__upload" onClick={() => void showUploadLogDialog(auth, engine, dialogs)}>
+      <button
+        type="button"
+        className="vt-card vt-settings__upload"
+        onClick={() => void showUploadLogDialog(auth, engine, dialogs)}
+      >
         <span className="vt-settings__upload-icon" aria-hidden="true">
           <CloudUpload size={20} />
         </span>

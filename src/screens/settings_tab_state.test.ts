@@ -44,7 +44,8 @@ describe('slider writes', () => {
     const written: number[] = [];
     store.addListener(() => written.push(store.touchpadSensitivity));
     // What a range input reports during a drag: repeats and float noise around the steps.
-    for (const value of [1.0, 1.0000000000000002, 1.1, 1.1, 1.2000000000000002, 1.3, 1.3, 1.2]) state.slideSensitivity(value);
+    for (const value of [1.0, 1.0000000000000002, 1.1, 1.1, 1.2000000000000002, 1.3, 1.3, 1.2])
+      state.slideSensitivity(value);
     expect(written).toEqual([1.1, 1.2, 1.3, 1.2]);
   });
 });
@@ -64,9 +65,17 @@ describe('choices', () => {
     const state = new SettingsTabState(store);
     store.setControlPrefs({ touchpadSensitivity: 2.0, showLocalCursor: true });
     state.chooseControlMode(2);
-    expect([store.defaultControlMode, store.touchpadSensitivity, store.showLocalCursor]).toEqual([ControlMode.directTouch, 2.0, true]);
+    expect([store.defaultControlMode, store.touchpadSensitivity, store.showLocalCursor]).toEqual([
+      ControlMode.directTouch,
+      2.0,
+      true,
+    ]);
     state.setShowLocalCursor(false);
-    expect([store.defaultControlMode, store.touchpadSensitivity, store.showLocalCursor]).toEqual([ControlMode.directTouch, 2.0, false]);
+    expect([store.defaultControlMode, store.touchpadSensitivity, store.showLocalCursor]).toEqual([
+      ControlMode.directTouch,
+      2.0,
+      false,
+    ]);
     expect(state.controlModeIndex).toBe(2);
   });
 });

@@ -24,7 +24,12 @@ function sensitivityOnStep(value: number): number {
 
 export type SettingsTabStore = Pick<
   LocalStore,
-  'themeMode' | 'defaultControlMode' | 'touchpadSensitivity' | 'showLocalCursor' | 'setThemeMode' | 'setControlPrefs'
+  | 'themeMode'
+  | 'defaultControlMode'
+  | 'touchpadSensitivity'
+  | 'showLocalCursor'
+  | 'setThemeMode'
+  | 'setControlPrefs'
 >;
 
 export class SettingsTabState {

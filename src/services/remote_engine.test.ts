@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HdrModeOption, ScreenOffOption, StreamConfig, VideoCodecOption } from '../models/stream_config';
-import { ChannelError, MissingImplementationError, type Cancel, type EventChannel, type MethodChannel } from '../platform/channels';
+import {
+  ChannelError,
+  MissingImplementationError,
+  type Cancel,
+  type EventChannel,
+  type MethodChannel,
+} from '../platform/channels';
 import { systemTimers } from '../platform/clock';
 import { RemoteEngine } from './remote_engine';
 import { ServiceHost } from './service_host';
@@ -32,7 +38,11 @@ class RecordingChannel implements MethodChannel {
 
 class FakeStatsChannel implements EventChannel {
   readonly name = 'com.vantrel/stats';
-  readonly subscriptions: { onEvent: (event: unknown) => void; onError?: (error: unknown) => void; cancels: number }[] = [];
+  readonly subscriptions: {
+    onEvent: (event: unknown) => void;
+    onError?: (error: unknown) => void;
+    cancels: number;
+  }[] = [];
 
   listen(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Cancel {
     const subscription = { onEvent, onError, cancels: 0 };
@@ -101,7 +111,12 @@ describe('engine requests', () => {
     ['disconnect', () => engine.disconnect(), 'disconnect', undefined],
     ['updateConfig', () => engine.updateConfig(config), 'updateConfig', configMap],
     ['requestKeyframe', () => engine.requestKeyframe(), 'requestKeyframe', undefined],
-    ['openTurnstile', () => engine.openTurnstile('https://h/turnstile?theme=dark'), 'openTurnstile', { url: 'https://h/turnstile?theme=dark' }],
+    [
+      'openTurnstile',
+      () => engine.openTurnstile('https://h/turnstile?theme=dark'),
+      'openTurnstile',
+      { url: 'https://h/turnstile?theme=dark' },
+    ],
     ['sendUnicodeText', () => engine.sendUnicodeText('你好 ok'), 'sendText', { text: '你好 ok' }],
   ];
 
@@ -110,12 +125,15 @@ describe('engine requests', () => {
     return Object.entries(value).map(([key, nested]) => [key, keyOrder(nested)]);
   }
 
-  it.each(passOnRequests)('%s sends its method and argument map, keys in order', async (_name, call, method, args) => {
-    await call();
-    expect(channel.calls).toHaveLength(1);
-    expect(channel.calls[0].method).toBe(method);
-    expect(keyOrder(channel.calls[0].args)).toEqual(keyOrder(args));
-  });
+  it.each(passOnRequests)(
+    '%s sends its method and argument map, keys in order',
+    async (_name, call, method, args) => {
+      await call();
+      expect(channel.calls).toHaveLength(1);
+      expect(channel.calls[0].method).toBe(method);
+      expect(keyOrder(channel.calls[0].args)).toEqual(keyOrder(args));
+    },
+  );
 
   it.each(passOnRequests)('%s passes the engine error on unchanged', async (_name, call) => {
     const error = new ChannelError('busy', 'engine busy');
@@ -223,9 +241,21 @@ describe('input primitives', () => {
     ['key press', () => engine.sendKey(13, true), [4, 1, 13, 0, 0]],
     ['key release', () => engine.sendKey(8, false), [4, 0, 8, 0, 0]],
     ['touch down in slot 3', () => engine.sendTouchEvent(1, 3, 0.25, 0.75), [7, 49, 16384, 49151, 6]],
-    ['touch radius above the range', () => engine.sendTouchEvent(1, 3, 0.25, 0.75, { radiusPx: 100 }), [7, 49, 16384, 49151, 40]],
-    ['touch radius below the range', () => engine.sendTouchEvent(1, 3, 0.25, 0.75, { radiusPx: 1 }), [7, 49, 16384, 49151, 2]],
-    ['touch radius inside the range', () => engine.sendTouchEvent(2, 0, 0, 0, { radiusPx: 17 }), [7, 2, 0, 0, 17]],
+    [
+      'touch radius above the range',
+      () => engine.sendTouchEvent(1, 3, 0.25, 0.75, { radiusPx: 100 }),
+      [7, 49, 16384, 49151, 40],
+    ],
+    [
+      'touch radius below the range',
+      () => engine.sendTouchEvent(1, 3, 0.25, 0.75, { radiusPx: 1 }),
+      [7, 49, 16384, 49151, 2],
+    ],
+    [
+      'touch radius inside the range',
+      () => engine.sendTouchEvent(2, 0, 0, 0, { radiusPx: 17 }),
+      [7, 2, 0, 0, 17],
+    ],
     ['touch slot 17 packs slot 1', () => engine.sendTouchEvent(3, 17, 1, 1), [7, 19, 65535, 65535, 6]],
     ['touch slot 15 cancelled', () => engine.sendTouchEvent(4, 15, 0.5, 0.5), [7, 244, 32768, 32768, 6]],
     ['touch action masked to 4 bits', () => engine.sendTouchEvent(18, 0, 0, 0), [7, 2, 0, 0, 6]],
@@ -234,7 +264,13 @@ describe('input primitives', () => {
   ])('%s', async (_name, send, expected) => {
     await send();
     expect(channel.calls.map((call) => call.method)).toEqual(['sendInput']);
-    expect(Object.keys(channel.calls[0].args as object)).toEqual(['kind', 'flags', 'data1', 'data2', 'data3']);
+    expect(Object.keys(channel.calls[0].args as object)).toEqual([
+      'kind',
+      'flags',
+      'data1',
+      'data2',
+      'data3',
+    ]);
     expect(channel.inputs[0].event).toEqual(expected);
   });
 });
@@ -252,30 +288,95 @@ describe('timed input sequences', () => {
   const button = (number: number, down: boolean) => [2, down ? 1 : 0, number, 0, 0];
 
   it.each([
-    ['key tap', () => engine.sendKeyTap(13), [[press(13), 0], [release(13), 20]]],
+    [
+      'key tap',
+      () => engine.sendKeyTap(13),
+      [
+        [press(13), 0],
+        [release(13), 20],
+      ],
+    ],
     [
       'key combo releases in reverse',
       () => engine.sendKeyCombo([17, 16, 83]),
-      [[press(17), 0], [press(16), 0], [press(83), 0], [release(83), 25], [release(16), 25], [release(17), 25]],
+      [
+        [press(17), 0],
+        [press(16), 0],
+        [press(83), 0],
+        [release(83), 25],
+        [release(16), 25],
+        [release(17), 25],
+      ],
     ],
     [
       'next virtual desktop',
       () => engine.sendWindowsSwitchDesktop(true),
-      [[press(17), 0], [press(91), 0], [press(39), 0], [release(39), 25], [release(91), 25], [release(17), 25]],
+      [
+        [press(17), 0],
+        [press(91), 0],
+        [press(39), 0],
+        [release(39), 25],
+        [release(91), 25],
+        [release(17), 25],
+      ],
     ],
     [
       'previous virtual desktop',
       () => engine.sendWindowsSwitchDesktop(false),
-      [[press(17), 0], [press(91), 0], [press(37), 0], [release(37), 25], [release(91), 25], [release(17), 25]],
+      [
+        [press(17), 0],
+        [press(91), 0],
+        [press(37), 0],
+        [release(37), 25],
+        [release(91), 25],
+        [release(17), 25],
+      ],
     ],
-    ['show desktop', () => engine.sendWindowsShowDesktop(), [[press(91), 0], [press(68), 0], [release(68), 25], [release(91), 25]]],
-    ['task view', () => engine.sendWindowsTaskView(), [[press(91), 0], [press(9), 0], [release(9), 25], [release(91), 25]]],
-    ['click with the default hold', () => engine.sendMouseClick(2), [[button(2, true), 0], [button(2, false), 28]]],
-    ['click with a given hold', () => engine.sendMouseClick(3, { hold: 70 }), [[button(3, true), 0], [button(3, false), 70]]],
+    [
+      'show desktop',
+      () => engine.sendWindowsShowDesktop(),
+      [
+        [press(91), 0],
+        [press(68), 0],
+        [release(68), 25],
+        [release(91), 25],
+      ],
+    ],
+    [
+      'task view',
+      () => engine.sendWindowsTaskView(),
+      [
+        [press(91), 0],
+        [press(9), 0],
+        [release(9), 25],
+        [release(91), 25],
+      ],
+    ],
+    [
+      'click with the default hold',
+      () => engine.sendMouseClick(2),
+      [
+        [button(2, true), 0],
+        [button(2, false), 28],
+      ],
+    ],
+    [
+      'click with a given hold',
+      () => engine.sendMouseClick(3, { hold: 70 }),
+      [
+        [button(3, true), 0],
+        [button(3, false), 70],
+      ],
+    ],
     [
       'double click',
       () => engine.sendMouseDoubleClick(),
-      [[button(1, true), 0], [button(1, false), 22], [button(1, true), 67], [button(1, false), 89]],
+      [
+        [button(1, true), 0],
+        [button(1, false), 22],
+        [button(1, true), 67],
+        [button(1, false), 89],
+      ],
     ],
   ] as const)('%s', async (_name, run, expected) => {
     let done = false;
@@ -364,7 +465,9 @@ describe('statsStream', () => {
     stats.emit({ rttMs: '12' });
     stats.emit('not a map');
     stats.emit({ statusText: '正在连接' });
-    expect(received.map(({ connected, fps, videoWidth, statusText }) => [connected, fps, videoWidth, statusText])).toEqual([
+    expect(
+      received.map(({ connected, fps, videoWidth, statusText }) => [connected, fps, videoWidth, statusText]),
+    ).toEqual([
       [true, 59, 2560, ''],
       [false, 0, 1920, '正在连接'],
     ]);

@@ -19,7 +19,13 @@ const defaults = {
   videoHeight: 1080,
 };
 
-const flagKeys = ['connected', 'hdrToneMapped', 'nativeHdr10', 'virtualDisplayActive', 'vddInstalled'] as const;
+const flagKeys = [
+  'connected',
+  'hdrToneMapped',
+  'nativeHdr10',
+  'virtualDisplayActive',
+  'vddInstalled',
+] as const;
 const textKeys = ['statusText', 'endpoint', 'codecName'] as const;
 const integerKeys = ['fps', 'rttMs', 'fecRecovered', 'videoWidth', 'videoHeight'] as const;
 const allKeys = [...flagKeys, ...textKeys, ...integerKeys, 'bitrateMbps'];
@@ -69,7 +75,11 @@ describe('StreamStats.fromMap', () => {
     ['a real count is truncated', { fps: 59.9 }, { fps: 59 }],
     ['a negative real count is truncated toward zero', { rttMs: -3.7 }, { rttMs: -3 }],
     ['an integer bitrate is a real', { bitrateMbps: 12 }, { bitrateMbps: 12 }],
-    ['an active virtual display implies its driver', { virtualDisplayActive: true }, { virtualDisplayActive: true, vddInstalled: true }],
+    [
+      'an active virtual display implies its driver',
+      { virtualDisplayActive: true },
+      { virtualDisplayActive: true, vddInstalled: true },
+    ],
     ['a text "true" is not true', { connected: 'true' }, { connected: false }],
     ['a 1 is not true', { nativeHdr10: 1 }, { nativeHdr10: false }],
     ['null takes the defaults', { codecName: null, fps: null, videoWidth: null, bitrateMbps: null }, {}],

@@ -36,7 +36,8 @@ function readText(map: EventMap, key: string, fallback: string): string {
   const value = map[key];
   if (absent(value)) return fallback;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value);
 }
 
@@ -115,7 +116,9 @@ export class StreamStats {
    */
   static fromMap(event: unknown): StreamStats {
     if (!isEventMap(event)) {
-      throw new TypeError(`A statistics event must be a map, got ${Array.isArray(event) ? 'a list' : typeof event}`);
+      throw new TypeError(
+        `A statistics event must be a map, got ${Array.isArray(event) ? 'a list' : typeof event}`,
+      );
     }
     const virtualDisplayActive = readFlag(event, 'virtualDisplayActive');
     return new StreamStats({

@@ -67,7 +67,12 @@ export function taskbarButtonRect(width: number, button: TaskbarButton): Rect {
   const total = count * taskbarIconSize + (count - 1) * taskbarIconGap;
   const index = taskbarButtons.indexOf(button);
   const left = (width - total) / 2 + index * (taskbarIconSize + taskbarIconGap);
-  return rect(left, designHeight - taskbarHeight + (taskbarHeight - taskbarIconSize) / 2, taskbarIconSize, taskbarIconSize);
+  return rect(
+    left,
+    designHeight - taskbarHeight + (taskbarHeight - taskbarIconSize) / 2,
+    taskbarIconSize,
+    taskbarIconSize,
+  );
 }
 
 export function showDesktopRect(width: number): Rect {
@@ -122,8 +127,12 @@ export function contextMenuRect(at: Point, itemCount: number, width: number): Re
 }
 
 export function contextMenuItemRect(menu: Rect, index: number): Rect {
-  return rect(menu.left + contextMenuPadding, menu.top + contextMenuPadding + index * contextMenuItemHeight,
-    menu.width - 2 * contextMenuPadding, contextMenuItemHeight);
+  return rect(
+    menu.left + contextMenuPadding,
+    menu.top + contextMenuPadding + index * contextMenuItemHeight,
+    menu.width - 2 * contextMenuPadding,
+    contextMenuItemHeight,
+  );
 }
 
 export function startMenuRect(width: number): Rect {
@@ -136,7 +145,12 @@ export function startAppRect(menu: Rect, index: number): Rect {
   const columns = 3;
   const cellW = (menu.width - 48) / columns;
   const cellH = 120;
-  return rect(menu.left + 24 + (index % columns) * cellW, menu.top + 110 + Math.floor(index / columns) * cellH, cellW, cellH);
+  return rect(
+    menu.left + 24 + (index % columns) * cellW,
+    menu.top + 110 + Math.floor(index / columns) * cellH,
+    cellW,
+    cellH,
+  );
 }
 
 export function taskViewDesktopRect(width: number, index: number): Rect {
@@ -157,5 +171,10 @@ export function taskViewThumbnail(window: Rect, width: number): Rect {
   const area = taskViewWindowArea(width);
   const scale = Math.min(area.width / width, area.height / (designHeight - taskbarHeight));
   const offsetX = area.left + (area.width - width * scale) / 2;
-  return rect(offsetX + window.left * scale, area.top + window.top * scale, window.width * scale, window.height * scale);
+  return rect(
+    offsetX + window.left * scale,
+    area.top + window.top * scale,
+    window.width * scale,
+    window.height * scale,
+  );
 }

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DesktopRenderer, desktopPlacement, pointerLook, type DesktopScene } from './desktop_renderer';
-import { closeButtonRect, designHeight, notepadTextRect, taskbarButtonRect, type Rect } from './desktop_layout';
+import {
+  closeButtonRect,
+  designHeight,
+  notepadTextRect,
+  taskbarButtonRect,
+  type Rect,
+} from './desktop_layout';
 import { decodeInputEvent } from '../wire/input_decoder';
 import { SimulatedHost } from './simulated_host';
 
@@ -24,7 +30,11 @@ function recordingContext(texts: string[]): CanvasRenderingContext2D {
 }
 
 /** A renderer whose layers record into the same texts as the canvas, and the layers it made. */
-function recordingRenderer(): { renderer: DesktopRenderer; texts: string[]; layers: { width: number; height: number }[] } {
+function recordingRenderer(): {
+  renderer: DesktopRenderer;
+  texts: string[];
+  layers: { width: number; height: number }[];
+} {
   const texts: string[] = [];
   const layers: { width: number; height: number }[] = [];
   const renderer = new DesktopRenderer((width, height) => {
@@ -88,7 +98,10 @@ describe('drawDesktop', () => {
   });
 
   it('draws the key display and the desktop name while they show', () => {
-    const texts = draw({ desktopBadge: { label: '桌面 3', alpha: 0.5 }, shortcutBadge: { label: 'Win+Tab · 任务视图', alpha: 1 } });
+    const texts = draw({
+      desktopBadge: { label: '桌面 3', alpha: 0.5 },
+      shortcutBadge: { label: 'Win+Tab · 任务视图', alpha: 1 },
+    });
     expect(texts).toContain('桌面 3');
     expect(texts).toContain('Win+Tab · 任务视图');
   });
@@ -130,9 +143,26 @@ describe('DesktopRenderer', () => {
       ['onto a taskbar button', () => render({ pointer: inside(taskView) }), true],
       ['text typed', () => (host.typeText('a'), render({ pointer: inside(taskView) })), true],
       ['a new minute', () => render({ pointer: inside(taskView), time: '12:01' }), true],
-      ['a fading badge', () => render({ pointer: inside(taskView), time: '12:01', desktopBadge: { label: '桌面 1', alpha: 0.4 } }), true],
-      ['the same again', () => render({ pointer: inside(taskView), time: '12:01', desktopBadge: { label: '桌面 1', alpha: 0.4 } }), false],
-      ['the canvas cleared', () => (renderer.invalidate(), render({ pointer: inside(taskView), time: '12:01', desktopBadge: { label: '桌面 1', alpha: 0.4 } })), true],
+      [
+        'a fading badge',
+        () =>
+          render({ pointer: inside(taskView), time: '12:01', desktopBadge: { label: '桌面 1', alpha: 0.4 } }),
+        true,
+      ],
+      [
+        'the same again',
+        () =>
+          render({ pointer: inside(taskView), time: '12:01', desktopBadge: { label: '桌面 1', alpha: 0.4 } }),
+        false,
+      ],
+      [
+        'the canvas cleared',
+        () => (
+          renderer.invalidate(),
+          render({ pointer: inside(taskView), time: '12:01', desktopBadge: { label: '桌面 1', alpha: 0.4 } })
+        ),
+        true,
+      ],
     ];
     expect(steps.map(([name, step]) => [name, step()])).toEqual(steps.map(([name, , drew]) => [name, drew]));
   });
@@ -144,7 +174,7 @@ describe('DesktopRenderer', () => {
     const first = layers.length;
     expect(first).toBeGreaterThan(0);
     host.typeText('abc');
-    input(3, 0, (-120) & 0xffff); // the wheel scrolls the page under the pointer
+    input(3, 0, -120 & 0xffff); // the wheel scrolls the page under the pointer
     keyCombo(91); // Start, with its shadow
     renderer.render(ctx, 1600, 900, scene());
     keyCombo(91);

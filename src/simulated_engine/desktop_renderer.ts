@@ -105,7 +105,12 @@ interface Paint {
 
 /** The paint after `ctx.translate(dx, dy)` and `ctx.scale(zoom, zoom)`. */
 function shifted(p: Paint, dx: number, dy: number, zoom: number): Paint {
-  return { ...p, scale: p.scale * zoom, originX: p.originX + p.scale * dx, originY: p.originY + p.scale * dy };
+  return {
+    ...p,
+    scale: p.scale * zoom,
+    originX: p.originX + p.scale * dx,
+    originY: p.originY + p.scale * dy,
+  };
 }
 
 /**
@@ -141,7 +146,8 @@ function hoverOf(state: SimulatedHostState, pointer: Point): Hover {
     closeButtons: windowsShown
       ? state.windows.filter((w) => w.open && contains(closeButtonRect(w.rect), pointer)).map((w) => w.id)
       : [],
-    taskbarButton: taskbarButtons.find((button) => contains(taskbarButtonRect(width, button), pointer)) ?? null,
+    taskbarButton:
+      taskbarButtons.find((button) => contains(taskbarButtonRect(width, button), pointer)) ?? null,
     startApp: state.startMenu ? index(startApps.length, (i) => startAppRect(startMenu, i)) : null,
     menuItem: menu && menuBox ? index(menu.items.length, (i) => contextMenuItemRect(menuBox, i)) : null,
   };
@@ -167,7 +173,12 @@ function outset(r: Rect, by: number): Rect {
 }
 
 function intersects(a: Rect, b: Rect): boolean {
-  return a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+  return (
+    a.left < b.left + b.width &&
+    b.left < a.left + a.width &&
+    a.top < b.top + b.height &&
+    b.top < a.top + a.height
+  );
 }
 
 function sameRect(a: Rect, b: Rect): boolean {
@@ -199,13 +210,18 @@ function touchBounds(state: SimulatedHostState): Rect {
 }
 
 /** The scene as regions that change on their own and as items drawn back to front. */
-function sceneParts(scene: DesktopScene, hover: Hover, zoomSettled: boolean): { regions: Map<string, Region>; items: Item[] } {
+function sceneParts(
+  scene: DesktopScene,
+  hover: Hover,
+  zoomSettled: boolean,
+): { regions: Map<string, Region>; items: Item[] } {
   const { state } = scene;
   const width = state.designWidth;
   const full = rect(0, 0, width, designHeight);
   const regions = new Map<string, Region>();
   const items: Item[] = [];
-  const region = (id: string, bounds: Rect, ...key: unknown[]) => regions.set(id, { key: JSON.stringify(key), bounds });
+  const region = (id: string, bounds: Rect, ...key: unknown[]) =>
+    regions.set(id, { key: JSON.stringify(key), bounds });
 
   region('desktop', full, state.desktopIndex, state.taskView, state.showDesktop);
   items.push({ bounds: full, draw: (p) => drawDesktopLayer(p, width, state.desktopIndex) });
@@ -219,7 +235,8 @@ function sceneParts(scene: DesktopScene, hover: Hover, zoomSettled: boolean): { 
       const bounds = outset(r, windowShadowReach);
       region(w.id, bounds, r, focused, w.title, w.id === 'page' ? state.pageZoom : null);
       region(`${w.id} close`, closeButtonRect(r), closeHovered);
-      if (w.id === 'notepad') region('notepad content', notepadContentRect(r), state.text, state.caret, state.selection);
+      if (w.id === 'notepad')
+        region('notepad content', notepadContentRect(r), state.text, state.caret, state.selection);
       else region('page content', pageViewportRect(r), state.scroll, state.pageZoom);
       items.push({ bounds, draw: (p) => drawWindow(p, w, state, closeHovered, zoomSettled) });
     }
@@ -230,7 +247,18 @@ function sceneParts(scene: DesktopScene, hover: Hover, zoomSettled: boolean): { 
   }
   const bar = taskbarRect(width);
   const openWindows = state.windows.map((w) => w.open);
-  region('taskbar', bar, scene.time, scene.date, state.desktopIndex, state.focusedWindow, state.startMenu, state.taskView, openWindows, hover.taskbarButton);
+  region(
+    'taskbar',
+    bar,
+    scene.time,
+    scene.date,
+    state.desktopIndex,
+    state.focusedWindow,
+    state.startMenu,
+    state.taskView,
+    openWindows,
+    hover.taskbarButton,
+  );
   items.push({ bounds: bar, draw: (p) => drawTaskbar(p.ctx, state, scene, hover.taskbarButton) });
   if (state.startMenu) {
     const bounds = outset(startMenuRect(width), 40 * 1.5 + 12 + 4);
@@ -269,7 +297,8 @@ function changedAreas(shown: ReadonlyMap<string, Region>, next: ReadonlyMap<stri
   for (const [id, region] of next) {
     const old = shown.get(id);
     if (!old) areas.push(region.bounds);
-    else if (old.key !== region.key || !sameRect(old.bounds, region.bounds)) areas.push(old.bounds, region.bounds);
+    else if (old.key !== region.key || !sameRect(old.bounds, region.bounds))
+      areas.push(old.bounds, region.bounds);
   }
   for (const [id, old] of shown) if (!next.has(id)) areas.push(old.bounds);
   return areas;
@@ -281,7 +310,11 @@ function changedAreas(shown: ReadonlyMap<string, Region>, next: ReadonlyMap<stri
  */
 export class DesktopRenderer {
   private readonly _layers: LayerCache;
-  private _shown: { readonly width: number; readonly height: number; readonly regions: Map<string, Region> } | null = null;
+  private _shown: {
+    readonly width: number;
+    readonly height: number;
+    readonly regions: Map<string, Region>;
+  } | null = null;
   private _pageZoom = 1;
 
   constructor(createLayer: LayerFactory) {
@@ -315,7 +348,12 @@ export class DesktopRenderer {
     }
     // Clipped to whole pixels, so that a redrawn area meets the picture around it without a seam.
     ctx.beginPath();
-    ctx.rect(Math.round(place.left), Math.round(place.top), Math.round(width * place.scale), Math.round(designHeight * place.scale));
+    ctx.rect(
+      Math.round(place.left),
+      Math.round(place.top),
+      Math.round(width * place.scale),
+      Math.round(designHeight * place.scale),
+    );
     ctx.clip();
     ctx.beginPath();
     for (const area of areas) {
@@ -327,7 +365,13 @@ export class DesktopRenderer {
     }
     ctx.clip();
     ctx.setTransform(place.scale, 0, 0, place.scale, place.left, place.top);
-    const p: Paint = { ctx, scale: place.scale, originX: place.left, originY: place.top, layers: this._layers };
+    const p: Paint = {
+      ctx,
+      scale: place.scale,
+      originX: place.left,
+      originY: place.top,
+      layers: this._layers,
+    };
     for (const item of items) {
       if (areas.some((area) => intersects(area, item.bounds))) item.draw(p);
     }
@@ -336,7 +380,8 @@ export class DesktopRenderer {
   }
 }
 
-const uiFont = '"Segoe UI Variable", "Segoe UI", "Microsoft YaHei", "PingFang SC", "Noto Sans CJK SC", system-ui, sans-serif';
+const uiFont =
+  '"Segoe UI Variable", "Segoe UI", "Microsoft YaHei", "PingFang SC", "Noto Sans CJK SC", system-ui, sans-serif';
 const textFontSize = 24;
 const textLineHeight = 34;
 const accent = '#4cc2ff';
@@ -360,9 +405,17 @@ const wallpapers: readonly Wallpaper[] = [
 ];
 
 /** The desktop's place in a canvas of the given size: the stream's aspect, centred. */
-export function desktopPlacement(canvasWidth: number, canvasHeight: number, designWidth: number): { scale: number; left: number; top: number } {
+export function desktopPlacement(
+  canvasWidth: number,
+  canvasHeight: number,
+  designWidth: number,
+): { scale: number; left: number; top: number } {
   const scale = Math.min(canvasWidth / designWidth, canvasHeight / designHeight);
-  return { scale, left: (canvasWidth - designWidth * scale) / 2, top: (canvasHeight - designHeight * scale) / 2 };
+  return {
+    scale,
+    left: (canvasWidth - designWidth * scale) / 2,
+    top: (canvasHeight - designHeight * scale) / 2,
+  };
 }
 
 // Shapes.
@@ -409,7 +462,16 @@ function withShadow(ctx: Ctx, blur: number, offsetY: number, alpha: number, draw
   ctx.restore();
 }
 
-function text(ctx: Ctx, value: string, x: number, y: number, size: number, color: string, align: CanvasTextAlign = 'left', weight = 400): void {
+function text(
+  ctx: Ctx,
+  value: string,
+  x: number,
+  y: number,
+  size: number,
+  color: string,
+  align: CanvasTextAlign = 'left',
+  weight = 400,
+): void {
   ctx.font = font(size, weight);
   ctx.fillStyle = color;
   ctx.textAlign = align;
@@ -430,11 +492,16 @@ function ellipsized(ctx: Ctx, value: string, maxWidth: number): string {
 function drawDesktopLayer(p: Paint, width: number, index: number): void {
   const scale = p.scale;
   const pixels = { width: Math.round(width * scale), height: Math.round(designHeight * scale) };
-  const layer = p.layers.layer(`desktop ${index} ${width} ${pixels.width}x${pixels.height}`, pixels.width, pixels.height, (ctx) => {
-    ctx.setTransform(pixels.width / width, 0, 0, pixels.height / designHeight, 0, 0);
-    drawWallpaper(ctx, width, designHeight, index);
-    drawDesktopIcons(ctx);
-  });
+  const layer = p.layers.layer(
+    `desktop ${index} ${width} ${pixels.width}x${pixels.height}`,
+    pixels.width,
+    pixels.height,
+    (ctx) => {
+      ctx.setTransform(pixels.width / width, 0, 0, pixels.height / designHeight, 0, 0);
+      drawWallpaper(ctx, width, designHeight, index);
+      drawDesktopIcons(ctx);
+    },
+  );
   blit(p, layer, 0, 0);
 }
 
@@ -442,10 +509,15 @@ function drawDesktopLayer(p: Paint, width: number, index: number): void {
 function drawWallpaperThumbnail(p: Paint, r: Rect, index: number): void {
   const scale = p.scale;
   const pixels = { width: Math.round(r.width * scale), height: Math.round(r.height * scale) };
-  const layer = p.layers.layer(`wallpaper ${index} ${pixels.width}x${pixels.height}`, pixels.width, pixels.height, (ctx) => {
-    ctx.setTransform(pixels.width / r.width, 0, 0, pixels.height / r.height, 0, 0);
-    drawWallpaper(ctx, r.width, r.height, index);
-  });
+  const layer = p.layers.layer(
+    `wallpaper ${index} ${pixels.width}x${pixels.height}`,
+    pixels.width,
+    pixels.height,
+    (ctx) => {
+      ctx.setTransform(pixels.width / r.width, 0, 0, pixels.height / r.height, 0, 0);
+      drawWallpaper(ctx, r.width, r.height, index);
+    },
+  );
   blit(p, layer, r.left, r.top);
 }
 
@@ -478,9 +550,23 @@ function drawWallpaper(ctx: Ctx, width: number, height: number, index: number): 
     const lift = i * 0.07 * height;
     ctx.beginPath();
     ctx.moveTo(0, height * 0.78 - lift);
-    ctx.bezierCurveTo(width * 0.3, height * 0.45 - lift, width * 0.6, height * 0.95 - lift, width, height * 0.5 - lift);
+    ctx.bezierCurveTo(
+      width * 0.3,
+      height * 0.45 - lift,
+      width * 0.6,
+      height * 0.95 - lift,
+      width,
+      height * 0.5 - lift,
+    );
     ctx.lineTo(width, height * 0.58 - lift);
-    ctx.bezierCurveTo(width * 0.62, height * 1.02 - lift, width * 0.32, height * 0.55 - lift, 0, height * 0.86 - lift);
+    ctx.bezierCurveTo(
+      width * 0.62,
+      height * 1.02 - lift,
+      width * 0.32,
+      height * 0.55 - lift,
+      0,
+      height * 0.86 - lift,
+    );
     ctx.closePath();
     ctx.fill();
   }
@@ -510,7 +596,13 @@ function drawDesktopIcons(ctx: Ctx): void {
 
 // Windows.
 
-function drawWindow(p: Paint, w: HostWindow, state: SimulatedHostState, closeHovered: boolean, zoomSettled: boolean): void {
+function drawWindow(
+  p: Paint,
+  w: HostWindow,
+  state: SimulatedHostState,
+  closeHovered: boolean,
+  zoomSettled: boolean,
+): void {
   const { ctx } = p;
   const focused = state.focusedWindow === w.id;
   const r = w.rect;
@@ -524,7 +616,14 @@ function drawWindow(p: Paint, w: HostWindow, state: SimulatedHostState, closeHov
   const iconColour = w.id === 'notepad' ? '#3a8ee6' : '#2fb36e';
   fillRound(ctx, rect(r.left + 14, r.top + 12, 20, 20), 4, iconColour);
   ctx.font = font(16);
-  text(ctx, ellipsized(ctx, w.title, r.width - 260), r.left + 46, r.top + titleBarHeight / 2, 16, focused ? '#1b1b1f' : '#8a8a8f');
+  text(
+    ctx,
+    ellipsized(ctx, w.title, r.width - 260),
+    r.left + 46,
+    r.top + titleBarHeight / 2,
+    16,
+    focused ? '#1b1b1f' : '#8a8a8f',
+  );
   drawWindowControls(ctx, r, closeHovered);
   if (w.id === 'notepad') drawNotepad(ctx, r, state, focused);
   else drawPage(p, r, state, zoomSettled);
@@ -605,7 +704,9 @@ function drawNotepad(ctx: Ctx, r: Rect, state: SimulatedHostState, focused: bool
   const menuTop = r.top + titleBarHeight;
   ctx.fillStyle = '#fbfbfd';
   ctx.fillRect(r.left, menuTop, r.width, r.height - titleBarHeight);
-  ['文件', '编辑', '查看'].forEach((label, i) => text(ctx, label, r.left + 22 + i * 64, menuTop + notepadMenuHeight / 2, 15, '#333'));
+  ['文件', '编辑', '查看'].forEach((label, i) =>
+    text(ctx, label, r.left + 22 + i * 64, menuTop + notepadMenuHeight / 2, 15, '#333'),
+  );
   ctx.fillStyle = '#e6e6ea';
   ctx.fillRect(r.left, menuTop + notepadMenuHeight - 1, r.width, 1);
 
@@ -613,7 +714,10 @@ function drawNotepad(ctx: Ctx, r: Rect, state: SimulatedHostState, focused: bool
   const statusHeight = 30;
   const textArea = rect(area.left, area.top, area.width, area.height - statusHeight);
   const lines = layoutText(ctx, state.text, textArea.width);
-  const caretLine = Math.max(0, lines.findIndex((line) => state.caret >= line.start && state.caret <= line.end));
+  const caretLine = Math.max(
+    0,
+    lines.findIndex((line) => state.caret >= line.start && state.caret <= line.end),
+  );
   const visible = Math.max(1, Math.floor(textArea.height / textLineHeight));
   const first = Math.max(0, caretLine - visible + 1);
 
@@ -625,9 +729,17 @@ function drawNotepad(ctx: Ctx, r: Rect, state: SimulatedHostState, focused: bool
   ctx.textBaseline = 'middle';
   ctx.textAlign = 'left';
   if (state.text === '') {
-    text(ctx, '在这里输入，文字会出现在主机的记事本里', textArea.left, textArea.top + textLineHeight / 2, textFontSize, '#a0a0a8');
+    text(
+      ctx,
+      '在这里输入，文字会出现在主机的记事本里',
+      textArea.left,
+      textArea.top + textLineHeight / 2,
+      textFontSize,
+      '#a0a0a8',
+    );
   }
-  const widthOf = (line: TextLine, end: number) => ctx.measureText(state.text.slice(line.start, end).replace(/\t/g, '    ')).width;
+  const widthOf = (line: TextLine, end: number) =>
+    ctx.measureText(state.text.slice(line.start, end).replace(/\t/g, '    ')).width;
   for (let index = first; index < Math.min(lines.length, first + visible); index++) {
     const line = lines[index];
     const y = textArea.top + (index - first) * textLineHeight;
@@ -642,7 +754,11 @@ function drawNotepad(ctx: Ctx, r: Rect, state: SimulatedHostState, focused: bool
     }
     ctx.font = font(textFontSize);
     ctx.fillStyle = '#141418';
-    ctx.fillText(state.text.slice(line.start, line.end).replace(/\t/g, '    '), textArea.left, y + textLineHeight / 2);
+    ctx.fillText(
+      state.text.slice(line.start, line.end).replace(/\t/g, '    '),
+      textArea.left,
+      y + textLineHeight / 2,
+    );
     if (focused && index === caretLine) {
       ctx.fillStyle = '#111';
       ctx.fillRect(textArea.left + widthOf(line, state.caret), y + 4, 2, textLineHeight - 8);
@@ -657,7 +773,15 @@ function drawNotepad(ctx: Ctx, r: Rect, state: SimulatedHostState, focused: bool
   const row = state.text.slice(0, state.caret).split('\n').length;
   const column = state.caret - lineStart + 1;
   text(ctx, `第 ${row} 行，第 ${column} 列`, r.left + 22, statusTop + 14, 14, '#555');
-  text(ctx, `${state.text.length} 个字符   UTF-8`, r.left + r.width - 22, statusTop + 14, 14, '#555', 'right');
+  text(
+    ctx,
+    `${state.text.length} 个字符   UTF-8`,
+    r.left + r.width - 22,
+    statusTop + 14,
+    14,
+    '#555',
+    'right',
+  );
 }
 
 const cardWidth = 320;
@@ -671,7 +795,9 @@ function drawPage(p: Paint, r: Rect, state: SimulatedHostState, zoomSettled: boo
   const barTop = r.top + titleBarHeight;
   ctx.fillStyle = '#f3f3f6';
   ctx.fillRect(r.left, barTop, r.width, addressBarHeight);
-  ['‹', '›', '↻'].forEach((glyph, i) => text(ctx, glyph, r.left + 26 + i * 40, barTop + addressBarHeight / 2, 24, '#555', 'center'));
+  ['‹', '›', '↻'].forEach((glyph, i) =>
+    text(ctx, glyph, r.left + 26 + i * 40, barTop + addressBarHeight / 2, 24, '#555', 'center'),
+  );
   const field = rect(r.left + 140, barTop + 10, r.width - 170, addressBarHeight - 20);
   fillRound(ctx, field, 18, '#ffffff');
   const zoom = state.pageZoom === 1 ? '' : `   ${Math.round(state.pageZoom * 100)}%`;
@@ -686,12 +812,16 @@ function drawPage(p: Paint, r: Rect, state: SimulatedHostState, zoomSettled: boo
   ctx.fillRect(viewport.left, viewport.top, viewport.width, viewport.height);
   ctx.translate(viewport.left - state.scroll.x, viewport.top - state.scroll.y);
   ctx.scale(state.pageZoom, state.pageZoom);
-  drawDocument(shifted(p, viewport.left - state.scroll.x, viewport.top - state.scroll.y, state.pageZoom), {
-    left: state.scroll.x / state.pageZoom,
-    top: state.scroll.y / state.pageZoom,
-    width: viewport.width / state.pageZoom,
-    height: viewport.height / state.pageZoom,
-  }, zoomSettled);
+  drawDocument(
+    shifted(p, viewport.left - state.scroll.x, viewport.top - state.scroll.y, state.pageZoom),
+    {
+      left: state.scroll.x / state.pageZoom,
+      top: state.scroll.y / state.pageZoom,
+      width: viewport.width / state.pageZoom,
+      height: viewport.height / state.pageZoom,
+    },
+    zoomSettled,
+  );
   ctx.restore();
   drawScrollbars(ctx, viewport, state);
 }
@@ -714,15 +844,30 @@ function drawDocument(p: Paint, visible: Rect, tiled: boolean): void {
   }
   const units = pageTile / p.scale;
   for (let row = Math.floor(visible.top / units); row * units < visible.top + visible.height; row++) {
-    for (let column = Math.floor(visible.left / units); column * units < visible.left + visible.width; column++) {
+    for (
+      let column = Math.floor(visible.left / units);
+      column * units < visible.left + visible.width;
+      column++
+    ) {
       const area = rect(column * units, row * units, units, units);
-      const tile = p.layers.layer(`page ${p.scale.toFixed(4)} ${column} ${row}`, pageTile, pageTile, (ctx) => {
-        const inner: Paint = { ctx, scale: p.scale, originX: -column * pageTile, originY: -row * pageTile, layers: p.layers };
-        ctx.setTransform(p.scale, 0, 0, p.scale, inner.originX, inner.originY);
-        ctx.fillStyle = pageBackground;
-        ctx.fillRect(area.left, area.top, area.width, area.height);
-        drawDocumentPart(inner, area);
-      });
+      const tile = p.layers.layer(
+        `page ${p.scale.toFixed(4)} ${column} ${row}`,
+        pageTile,
+        pageTile,
+        (ctx) => {
+          const inner: Paint = {
+            ctx,
+            scale: p.scale,
+            originX: -column * pageTile,
+            originY: -row * pageTile,
+            layers: p.layers,
+          };
+          ctx.setTransform(p.scale, 0, 0, p.scale, inner.originX, inner.originY);
+          ctx.fillStyle = pageBackground;
+          ctx.fillRect(area.left, area.top, area.width, area.height);
+          drawDocumentPart(inner, area);
+        },
+      );
       blit(p, tile, area.left, area.top);
     }
   }
@@ -743,10 +888,18 @@ function drawDocumentPart(p: Paint, visible: Rect): void {
   const rows = Math.floor((pageDocument.height - bannerHeight - documentMargin) / (cardHeight + cardGap));
   for (let row = 0; row < rows; row++) {
     const top = bannerHeight + documentMargin + row * (cardHeight + cardGap);
-    if (top - cardShadowReach > visible.top + visible.height || top + cardHeight + cardShadowReach < visible.top) continue;
+    if (
+      top - cardShadowReach > visible.top + visible.height ||
+      top + cardHeight + cardShadowReach < visible.top
+    )
+      continue;
     for (let column = 0; column < columns; column++) {
       const left = documentMargin + column * (cardWidth + cardGap);
-      if (left - cardShadowReach > visible.left + visible.width || left + cardWidth + cardShadowReach < visible.left) continue;
+      if (
+        left - cardShadowReach > visible.left + visible.width ||
+        left + cardWidth + cardShadowReach < visible.left
+      )
+        continue;
       drawCard(p, rect(left, top, cardWidth, cardHeight), row, column);
     }
   }
@@ -791,7 +944,12 @@ function drawScrollbars(ctx: Ctx, viewport: Rect, state: SimulatedHostState): vo
 
 // Shell: taskbar, Start, context menu, Task View.
 
-function drawTaskbar(ctx: Ctx, state: SimulatedHostState, scene: DesktopScene, hovered: TaskbarButton | null): void {
+function drawTaskbar(
+  ctx: Ctx,
+  state: SimulatedHostState,
+  scene: DesktopScene,
+  hovered: TaskbarButton | null,
+): void {
   const width = state.designWidth;
   const bar = taskbarRect(width);
   ctx.fillStyle = 'rgba(28, 28, 34, 0.86)';
@@ -801,14 +959,22 @@ function drawTaskbar(ctx: Ctx, state: SimulatedHostState, scene: DesktopScene, h
   for (const button of taskbarButtons) {
     const r = taskbarButtonRect(width, button);
     const active =
-      (button === 'start' && state.startMenu) || (button === 'taskView' && state.taskView) || button === state.focusedWindow;
-    if (active || button === hovered) fillRound(ctx, r, 8, active ? 'rgba(255, 255, 255, 0.14)' : 'rgba(255, 255, 255, 0.07)');
+      (button === 'start' && state.startMenu) ||
+      (button === 'taskView' && state.taskView) ||
+      button === state.focusedWindow;
+    if (active || button === hovered)
+      fillRound(ctx, r, 8, active ? 'rgba(255, 255, 255, 0.14)' : 'rgba(255, 255, 255, 0.07)');
     drawTaskbarGlyph(ctx, button, r);
     const window = state.windows.find((w) => w.id === button);
     if (window?.open) {
       const long = state.focusedWindow === button;
       const w = long ? 18 : 8;
-      fillRound(ctx, rect(r.left + (r.width - w) / 2, r.top + r.height - 5, w, 4), 2, long ? accent : 'rgba(255, 255, 255, 0.6)');
+      fillRound(
+        ctx,
+        rect(r.left + (r.width - w) / 2, r.top + r.height - 5, w, 4),
+        2,
+        long ? accent : 'rgba(255, 255, 255, 0.6)',
+      );
     }
   }
   const right = width - showDesktopRect(width).width - 16;
@@ -816,7 +982,15 @@ function drawTaskbar(ctx: Ctx, state: SimulatedHostState, scene: DesktopScene, h
   text(ctx, scene.date, right, bar.top + 48, 14, 'rgba(255, 255, 255, 0.8)', 'right');
   const chip = rect(right - 200, bar.top + 20, 92, 32);
   fillRound(ctx, chip, 16, 'rgba(255, 255, 255, 0.1)');
-  text(ctx, `桌面 ${state.desktopIndex + 1}`, chip.left + chip.width / 2, chip.top + 16, 15, '#fff', 'center');
+  text(
+    ctx,
+    `桌面 ${state.desktopIndex + 1}`,
+    chip.left + chip.width / 2,
+    chip.top + 16,
+    15,
+    '#fff',
+    'center',
+  );
   ctx.fillStyle = 'rgba(255, 255, 255, 0.35)';
   ctx.fillRect(width - showDesktopRect(width).width, bar.top + 18, 1, bar.height - 36);
 }
@@ -942,7 +1116,14 @@ function drawTaskView(p: Paint, state: SimulatedHostState): void {
       }
     } else {
       ctx.font = font(13);
-      text(ctx, ellipsized(ctx, state.text.split('\n')[0] ?? '', thumb.width - 20), thumb.left + 10, thumb.top + 50, 13, '#333');
+      text(
+        ctx,
+        ellipsized(ctx, state.text.split('\n')[0] ?? '', thumb.width - 20),
+        thumb.left + 10,
+        thumb.top + 50,
+        13,
+        '#333',
+      );
     }
     ctx.restore();
     if (state.focusedWindow === w.id) {
@@ -963,7 +1144,16 @@ function drawTaskView(p: Paint, state: SimulatedHostState): void {
     ctx.strokeStyle = i === state.desktopIndex ? accent : 'rgba(255, 255, 255, 0.25)';
     ctx.lineWidth = i === state.desktopIndex ? 4 : 1.5;
     ctx.stroke();
-    text(ctx, `桌面 ${i + 1}`, r.left + r.width / 2, r.top + r.height + 22, 16, '#fff', 'center', i === state.desktopIndex ? 600 : 400);
+    text(
+      ctx,
+      `桌面 ${i + 1}`,
+      r.left + r.width / 2,
+      r.top + r.height + 22,
+      16,
+      '#fff',
+      'center',
+      i === state.desktopIndex ? 600 : 400,
+    );
   }
 }
 

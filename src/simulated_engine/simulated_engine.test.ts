@@ -31,50 +31,116 @@ afterEach(() => {
 });
 
 describe('connecting', () => {
-  it.each(['lan', 'p2p'] as const)('%s goes through its stages, then reports about once a second', async (kind) => {
-    const { sim, remote } = createRig();
-    const events: Record<string, unknown>[] = [];
-    const cancel = sim.listen(statsChannelName, (event) => events.push(event as Record<string, unknown>));
-    if (kind === 'lan') await remote.connectLan('192.168.1.20', 9000, StreamConfig.defaults);
-    else await remote.connectP2p('123456789', '482913', 'session-token', StreamConfig.defaults);
-    await settle(2000);
+  it.each(['lan', 'p2p'] as const)(
+    '%s goes through its stages, then reports about once a second',
+    async (kind) => {
+      const { sim, remote } = createRig();
+      const events: Record<string, unknown>[] = [];
+      const cancel = sim.listen(statsChannelName, (event) => events.push(event as Record<string, unknown>));
+      if (kind === 'lan') await remote.connectLan('192.168.1.20', 9000, StreamConfig.defaults);
+      else await remote.connectP2p('123456789', '482913', 'session-token', StreamConfig.defaults);
+      await settle(2000);
 
-    const firstUp = events.findIndex((e) => e.connected === true);
-    expect(firstUp).toBeGreaterThanOrEqual(3);
-    const stages = events.slice(0, firstUp);
-    expect(stages.every((e) => e.connected === false && typeof e.statusText === 'string' && e.statusText !== '')).toBe(true);
-    expect(new Set(stages.map((e) => e.statusText)).size).toBe(stages.length);
-    expect(stages.some((e) => String(e.statusText).includes('协商'))).toBe(true);
-    for (const event of events) expect(Object.keys(event)).toEqual(statsKeys);
+      const firstUp = events.findIndex((e) => e.connected === true);
+      expect(firstUp).toBeGreaterThanOrEqual(3);
+      const stages = events.slice(0, firstUp);
+      expect(
+        stages.every((e) => e.connected === false && typeof e.statusText === 'string' && e.statusText !== ''),
+      ).toBe(true);
+      expect(new Set(stages.map((e) => e.statusText)).size).toBe(stages.length);
+      expect(stages.some((e) => String(e.statusText).includes('协商'))).toBe(true);
+      for (const event of events) expect(Object.keys(event)).toEqual(statsKeys);
 
-    const before = events.length;
-    await settle(5000);
-    expect(events.length - before).toBeGreaterThanOrEqual(4);
-    expect(events.length - before).toBeLessThanOrEqual(6);
-    expect(events.slice(before).every((e) => e.connected === true)).toBe(true);
-    cancel();
-    await settle(3000);
-    expect(events.length - before).toBeLessThanOrEqual(6);
-  });
+      const before = events.length;
+      await settle(5000);
+      expect(events.length - before).toBeGreaterThanOrEqual(4);
+      expect(events.length - before).toBeLessThanOrEqual(6);
+      expect(events.slice(before).every((e) => e.connected === true)).toBe(true);
+      cancel();
+      await settle(3000);
+      expect(events.length - before).toBeLessThanOrEqual(6);
+    },
+  );
 
   it.each([
     ['connectLan', { hostIp: '  ', hostPort: 9000, config: {} }],
     ['connectLan', { hostIp: '10.0.0.2', hostPort: 0, config: {} }],
     ['connectLan', { hostIp: '10.0.0.2', hostPort: 9000, config: { width: 'wide' } }],
-    ['connectP2p', { signalingUrl: 'wss://h/ws', stunHost: 'h', stunPort: 3478, deviceId: '12345678', password: 'p', authToken: 't', config: {} }],
-    ['connectP2p', { signalingUrl: 'wss://h/ws', stunHost: 'h', stunPort: 3478, deviceId: '12345678a', password: 'p', authToken: 't', config: {} }],
-    ['connectP2p', { signalingUrl: 'wss://h/ws', stunHost: 'h', stunPort: 3478, deviceId: '123456789', password: '', authToken: 't', config: {} }],
-    ['connectP2p', { signalingUrl: 'wss://h/ws', stunHost: 'h', stunPort: 3478, deviceId: '123456789', password: 'p', authToken: '', config: {} }],
-    ['connectP2p', { signalingUrl: '', stunHost: 'h', stunPort: 3478, deviceId: '123456789', password: 'p', authToken: 't', config: {} }],
+    [
+      'connectP2p',
+      {
+        signalingUrl: 'wss://h/ws',
+        stunHost: 'h',
+        stunPort: 3478,
+        deviceId: '12345678',
+        password: 'p',
+        authToken: 't',
+        config: {},
+      },
+    ],
+    [
+      'connectP2p',
+      {
+        signalingUrl: 'wss://h/ws',
+        stunHost: 'h',
+        stunPort: 3478,
+        deviceId: '12345678a',
+        password: 'p',
+        authToken: 't',
+        config: {},
+      },
+    ],
+    [
+      'connectP2p',
+      {
+        signalingUrl: 'wss://h/ws',
+        stunHost: 'h',
+        stunPort: 3478,
+        deviceId: '123456789',
+        password: '',
+        authToken: 't',
+        config: {},
+      },
+    ],
+    [
+      'connectP2p',
+      {
+        signalingUrl: 'wss://h/ws',
+        stunHost: 'h',
+        stunPort: 3478,
+        deviceId: '123456789',
+        password: 'p',
+        authToken: '',
+        config: {},
+      },
+    ],
+    [
+      'connectP2p',
+      {
+        signalingUrl: '',
+        stunHost: 'h',
+        stunPort: 3478,
+        deviceId: '123456789',
+        password: 'p',
+        authToken: 't',
+        config: {},
+      },
+    ],
     ['connectLan', undefined],
-  ])('%s refuses bad input %j with a Chinese connect_failed error and starts nothing', async (method, args) => {
-    const { sim } = createRig();
-    const failure = sim.invoke(engineChannelName, method, args);
-    await expect(failure).rejects.toBeInstanceOf(ChannelError);
-    await expect(failure).rejects.toMatchObject({ code: 'connect_failed', message: expect.stringMatching(/[\u4e00-\u9fff]/) as unknown });
-    await settle(3000);
-    expect(sim.lastStats).toBeNull();
-  });
+  ])(
+    '%s refuses bad input %j with a Chinese connect_failed error and starts nothing',
+    async (method, args) => {
+      const { sim } = createRig();
+      const failure = sim.invoke(engineChannelName, method, args);
+      await expect(failure).rejects.toBeInstanceOf(ChannelError);
+      await expect(failure).rejects.toMatchObject({
+        code: 'connect_failed',
+        message: expect.stringMatching(/[\u4e00-\u9fff]/) as unknown,
+      });
+      await settle(3000);
+      expect(sim.lastStats).toBeNull();
+    },
+  );
 
   it('a device that is offline never connects and says so', async () => {
     const { sim, remote } = createRig();
@@ -158,7 +224,10 @@ describe('statistics follow the settings', () => {
   });
 
   it('without the virtual display driver the physical screen stays the source', async () => {
-    const seen = await statsAfter(StreamConfig.defaults.copyWith({ screenOff: ScreenOffOption.virtualDisplay }), false);
+    const seen = await statsAfter(
+      StreamConfig.defaults.copyWith({ screenOff: ScreenOffOption.virtualDisplay }),
+      false,
+    );
     expect(seen.at(-1)).toMatchObject({ virtualDisplayActive: false, vddInstalled: false });
   });
 
@@ -170,7 +239,9 @@ describe('statistics follow the settings', () => {
 
   it('refuses a settings map that is not one', async () => {
     const { sim } = createRig();
-    await expect(sim.invoke(engineChannelName, 'updateConfig', { fps: '60' })).rejects.toMatchObject({ code: 'bad_args' });
+    await expect(sim.invoke(engineChannelName, 'updateConfig', { fps: '60' })).rejects.toMatchObject({
+      code: 'bad_args',
+    });
   });
 });
 
@@ -186,7 +257,9 @@ describe('platform methods', () => {
   it('an unknown method or channel is reported as not implemented', async () => {
     const { sim } = createRig();
     await expect(sim.invoke(engineChannelName, 'teleport')).rejects.toMatchObject({ code: 'unimplemented' });
-    await expect(sim.invoke('com.vantrel/other', 'readLogs')).rejects.toBeInstanceOf(MissingImplementationError);
+    await expect(sim.invoke('com.vantrel/other', 'readLogs')).rejects.toBeInstanceOf(
+      MissingImplementationError,
+    );
   });
 
   it('openTurnstile shows the service page and hands back its token', async () => {
@@ -199,15 +272,22 @@ describe('platform methods', () => {
     });
     expect(await remote.openTurnstile(`${serviceBaseUrl}/turnstile?theme=dark`)).toBe('token-1');
     expect(await remote.openTurnstile(`${serviceBaseUrl}/turnstile?theme=light`)).toBeNull();
-    expect(opened).toEqual([`${serviceBaseUrl}/turnstile?theme=dark`, `${serviceBaseUrl}/turnstile?theme=light`]);
+    expect(opened).toEqual([
+      `${serviceBaseUrl}/turnstile?theme=dark`,
+      `${serviceBaseUrl}/turnstile?theme=light`,
+    ]);
   });
 
   it('openTurnstile refuses a page of another origin and is missing without a way to show pages', async () => {
     const open = vi.fn(() => Promise.resolve('t'));
     const { remote } = createRig({ openVerification: open });
-    await expect(remote.openTurnstile('https://elsewhere.example/turnstile')).rejects.toMatchObject({ code: 'bad_args' });
+    await expect(remote.openTurnstile('https://elsewhere.example/turnstile')).rejects.toMatchObject({
+      code: 'bad_args',
+    });
     expect(open).not.toHaveBeenCalled();
-    await expect(createRig().remote.openTurnstile(`${serviceBaseUrl}/turnstile`)).rejects.toBeInstanceOf(MissingImplementationError);
+    await expect(createRig().remote.openTurnstile(`${serviceBaseUrl}/turnstile`)).rejects.toBeInstanceOf(
+      MissingImplementationError,
+    );
   });
 });
 
@@ -241,7 +321,8 @@ describe('log', () => {
 
   it('keeps only the most recent 500 lines', async () => {
     const { sim, remote } = createRig();
-    for (let i = 0; i < 700; i++) await sim.invoke(engineChannelName, 'requestKeyframe').catch(() => undefined);
+    for (let i = 0; i < 700; i++)
+      await sim.invoke(engineChannelName, 'requestKeyframe').catch(() => undefined);
     await remote.syncSystemBars(false);
     const lines = (await remote.readLogs()).split('\n');
     expect(lines).toHaveLength(500);

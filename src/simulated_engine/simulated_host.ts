@@ -31,7 +31,15 @@ import {
 } from './desktop_layout';
 import { wireCoordinateMax, type HostInputEvent } from '../wire/input_decoder';
 import { TextDocument, type TextSelection } from './text_document';
-import { characterOf, comboLabel, isModifierKey, isWinKey, modifiersOf, vk, type Modifiers } from '../wire/virtual_keys';
+import {
+  characterOf,
+  comboLabel,
+  isModifierKey,
+  isWinKey,
+  modifiersOf,
+  vk,
+  type Modifiers,
+} from '../wire/virtual_keys';
 
 export interface HostWindow {
   readonly id: WindowId;
@@ -120,7 +128,8 @@ export interface SimulatedHostState {
   readonly inputCounts: InputCounts;
 }
 
-type MenuAction = 'undo' | 'cut' | 'copy' | 'paste' | 'delete' | 'selectAll' | 'scrollTop' | 'openNotepad' | null;
+type MenuAction =
+  'undo' | 'cut' | 'copy' | 'paste' | 'delete' | 'selectAll' | 'scrollTop' | 'openNotepad' | null;
 
 const menus: Readonly<Record<ContextMenuTarget, readonly (readonly [string, MenuAction])[]>> = {
   notepad: [
@@ -151,7 +160,10 @@ const menus: Readonly<Record<ContextMenuTarget, readonly (readonly [string, Menu
   ],
 };
 
-const windowTitles: Readonly<Record<WindowId, string>> = { page: 'Vantrel 画廊 - 浏览器', notepad: '无标题 - 记事本' };
+const windowTitles: Readonly<Record<WindowId, string>> = {
+  page: 'Vantrel 画廊 - 浏览器',
+  notepad: '无标题 - 记事本',
+};
 const doubleClickMs = 500;
 const doubleClickSlop = 8;
 const longPressMs = 600;
@@ -228,7 +240,11 @@ export class SimulatedHost extends ChangeNotifier {
     this._clock = clock;
     this._screen = { width: screenWidth, height: screenHeight };
     const width = this._designWidth;
-    this._windows = (['page', 'notepad'] as const).map((id) => ({ id, rect: initialWindowRect(id, width), open: true }));
+    this._windows = (['page', 'notepad'] as const).map((id) => ({
+      id,
+      rect: initialWindowRect(id, width),
+      open: true,
+    }));
   }
 
   get state(): SimulatedHostState {
@@ -342,7 +358,9 @@ export class SimulatedHost extends ChangeNotifier {
     }
     if (this._taskView) {
       this._taskView = false;
-      const desktop = Array.from({ length: desktopCount }, (_, i) => i).find((i) => contains(taskViewDesktopRect(width, i), p));
+      const desktop = Array.from({ length: desktopCount }, (_, i) => i).find((i) =>
+        contains(taskViewDesktopRect(width, i), p),
+      );
       if (desktop !== undefined) {
         this._desktop = desktop;
         return;
@@ -374,7 +392,11 @@ export class SimulatedHost extends ChangeNotifier {
     const now = this._clock.nowMs();
     const at = this._pointerDesign;
     const last = this._lastClick;
-    if (last && now - last.atMs <= doubleClickMs && Math.hypot(at.x - last.at.x, at.y - last.at.y) <= doubleClickSlop) {
+    if (
+      last &&
+      now - last.atMs <= doubleClickMs &&
+      Math.hypot(at.x - last.at.x, at.y - last.at.y) <= doubleClickSlop
+    ) {
       this._doubleClicks++;
       this._lastClick = null;
     } else {
@@ -658,9 +680,17 @@ export class SimulatedHost extends ChangeNotifier {
 
   private _touchDown(slot: number, p: Point): void {
     if (this._touches.size === 1) {
-      const overPage = !this._overlayOpen && this._windowAt(p)?.id === 'page' && contains(this._pageViewport, p);
+      const overPage =
+        !this._overlayOpen && this._windowAt(p)?.id === 'page' && contains(this._pageViewport, p);
       if (overPage) this._focusWindow('page');
-      this._gesture = { slot, start: p, startMs: this._clock.nowMs(), mode: overPage ? 'pan' : 'mouse', last: p, moved: false };
+      this._gesture = {
+        slot,
+        start: p,
+        startMs: this._clock.nowMs(),
+        mode: overPage ? 'pan' : 'mouse',
+        last: p,
+        moved: false,
+      };
       return;
     }
     const gesture = this._gesture;
@@ -687,7 +717,10 @@ export class SimulatedHost extends ChangeNotifier {
       const a = this._designOfSlot(pinch.slots[0]);
       const b = this._designOfSlot(pinch.slots[1]);
       const distance = Math.hypot(b.x - a.x, b.y - a.y);
-      this._setZoom((pinch.zoom * distance) / pinch.distance, { anchor: pinch.anchor, at: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } });
+      this._setZoom((pinch.zoom * distance) / pinch.distance, {
+        anchor: pinch.anchor,
+        at: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
+      });
       return;
     }
     const gesture = this._gesture;
@@ -803,7 +836,13 @@ export class SimulatedHost extends ChangeNotifier {
   }
 
   private get _notepadTakesInput(): boolean {
-    return this._focused === 'notepad' && !this._showDesktop && !this._taskView && !this._startMenu && this._window('notepad').open;
+    return (
+      this._focused === 'notepad' &&
+      !this._showDesktop &&
+      !this._taskView &&
+      !this._startMenu &&
+      this._window('notepad').open
+    );
   }
 
   private get _pageVisible(): boolean {
@@ -838,7 +877,10 @@ export class SimulatedHost extends ChangeNotifier {
   }
 
   private _toDesign(raw: Point): Point {
-    return { x: (raw.x / wireCoordinateMax) * this._designWidth, y: (raw.y / wireCoordinateMax) * designHeight };
+    return {
+      x: (raw.x / wireCoordinateMax) * this._designWidth,
+      y: (raw.y / wireCoordinateMax) * designHeight,
+    };
   }
 
   private _toRaw(p: Point): Point {
@@ -875,7 +917,12 @@ export class SimulatedHost extends ChangeNotifier {
       doubleClicks: this._doubleClicks,
       touchTaps: this._touchTaps,
       focusedWindow: this._focused,
-      windows: this._windows.map((w) => ({ id: w.id, title: windowTitles[w.id], rect: w.rect, open: w.open })),
+      windows: this._windows.map((w) => ({
+        id: w.id,
+        title: windowTitles[w.id],
+        rect: w.rect,
+        open: w.open,
+      })),
       text: this._document.text,
       caret: this._document.caret,
       selection: this._document.selection,
@@ -887,14 +934,22 @@ export class SimulatedHost extends ChangeNotifier {
       taskView: this._taskView,
       showDesktop: this._showDesktop,
       startMenu: this._startMenu,
-      contextMenu: menu && { target: menu.target, at: menu.at, items: menus[menu.target].map(([label]) => label) },
+      contextMenu: menu && {
+        target: menu.target,
+        at: menu.at,
+        items: menus[menu.target].map(([label]) => label),
+      },
       touches: [...this._touches.entries()]
         .sort(([a], [b]) => a - b)
-        .map(([slot, c]) => ({ slot, x: c.x / wireCoordinateMax, y: c.y / wireCoordinateMax, radius: c.radius })),
+        .map(([slot, c]) => ({
+          slot,
+          x: c.x / wireCoordinateMax,
+          y: c.y / wireCoordinateMax,
+          radius: c.radius,
+        })),
       lastShortcut: this._lastShortcut,
       shortcutSerial: this._shortcutSerial,
       inputCounts: { ...this._counts },
     };
   }
 }
-

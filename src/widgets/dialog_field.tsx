@@ -15,7 +15,17 @@ export interface DialogFieldProps {
   autoFocus?: boolean;
 }
 
-export function DialogField({ label, value, onChange, hint, obscure = false, keyboardType = 'text', autoComplete = 'off', counter, autoFocus }: DialogFieldProps) {
+export function DialogField({
+  label,
+  value,
+  onChange,
+  hint,
+  obscure = false,
+  keyboardType = 'text',
+  autoComplete = 'off',
+  counter,
+  autoFocus,
+}: DialogFieldProps) {
   const id = useId();
   return (
     <div className="vt-dialog-field">

@@ -361,7 +361,11 @@ describe('text diff', () => {
         channel.log.length = 0;
         const local = new ShortcutKeyboardBarState({
           engine: new RemoteEngine({
-            connection: { engine: channel, stats: { name: 's', listen: () => () => undefined }, createVideoSurface: () => null },
+            connection: {
+              engine: channel,
+              stats: { name: 's', listen: () => () => undefined },
+              createVideoSurface: () => null,
+            },
             timers: systemTimers,
             serviceHost: new ServiceHost('https://h.example'),
           }),

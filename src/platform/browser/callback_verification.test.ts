@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserCallbackVerification, verificationChannelName, verificationMessageType } from './callback_verification';
+import {
+  BrowserCallbackVerification,
+  verificationChannelName,
+  verificationMessageType,
+} from './callback_verification';
 
-const post = (data: unknown, origin = window.location.origin) => window.dispatchEvent(new MessageEvent('message', { data, origin }));
+const post = (data: unknown, origin = window.location.origin) =>
+  window.dispatchEvent(new MessageEvent('message', { data, origin }));
 
 describe('BrowserCallbackVerification', () => {
   it('names the callback page of the app origin and takes the first token posted from that origin', async () => {
@@ -31,12 +36,18 @@ describe('BrowserCallbackVerification', () => {
     const callback = await new BrowserCallbackVerification().openCallback();
     callback.close();
     post({ type: verificationMessageType, token: 'late' });
-    const outcome = await Promise.race([callback.token, new Promise((resolve) => setTimeout(() => resolve('none'), 30))]);
+    const outcome = await Promise.race([
+      callback.token,
+      new Promise((resolve) => setTimeout(() => resolve('none'), 30)),
+    ]);
     expect(outcome).toBe('none');
   });
 
   it('opens the page in a new window and rejects when the window is refused', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValueOnce({} as Window).mockReturnValueOnce(null);
+    const open = vi
+      .spyOn(window, 'open')
+      .mockReturnValueOnce({} as Window)
+      .mockReturnValueOnce(null);
     const verification = new BrowserCallbackVerification();
     await verification.launchExternalUrl('https://svc.example/turnstile?theme=light');
     expect(open).toHaveBeenCalledWith('https://svc.example/turnstile?theme=light', '_blank');
@@ -47,7 +58,10 @@ describe('BrowserCallbackVerification', () => {
 
 describe('verification_callback.html', () => {
   it('posts the token to its opener, shows the confirmation and drops the token from the address', () => {
-    const page = new DOMParser().parseFromString(readFileSync('public/verification_callback.html', 'utf8'), 'text/html');
+    const page = new DOMParser().parseFromString(
+      readFileSync('public/verification_callback.html', 'utf8'),
+      'text/html',
+    );
     const postMessage = vi.fn();
     window.history.replaceState(null, '', '/verification_callback.html?token=t%2B1');
     document.body.innerHTML = page.body.innerHTML;
@@ -60,7 +74,10 @@ describe('verification_callback.html', () => {
       (page.querySelector('script')?.textContent ?? '');
     document.body.append(script);
 
-    expect(postMessage).toHaveBeenCalledWith({ type: verificationMessageType, token: 't+1' }, window.location.origin);
+    expect(postMessage).toHaveBeenCalledWith(
+      { type: verificationMessageType, token: 't+1' },
+      window.location.origin,
+    );
     expect(window.location.search).toBe('');
     expect(document.querySelector('h2')?.textContent).toBe('安全验证已完成');
     expect(document.querySelector('p')?.textContent).toBe('您可以关闭此页面并回到 Vantrel 客户端。');
