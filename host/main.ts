@@ -16,7 +16,6 @@ import { LinuxX11Platform } from './linux/linux_x11_platform';
 import { PasswordProof } from './password_proof';
 import { SignallingClient, signallingUrl } from './signalling_client';
 import { ask, askHidden } from './terminal_prompt';
-import { WindowsPlatform } from './windows/windows_platform';
 import { WrtcPeer } from './wrtc_peer';
 
 const say = (text: string) => process.stdout.write(`${text}\n`);
@@ -70,10 +69,13 @@ async function loadConfig(settings: HostSettings, log: HostLog): Promise<HostCon
   return config;
 }
 
-function platformFor(settings: HostSettings, log: HostLog): HostPlatform {
+async function platformFor(settings: HostSettings, log: HostLog): Promise<HostPlatform> {
   const common = { ffmpegPath: settings.ffmpegPath, clock: systemClock, timers: systemTimers, log };
-  if (process.platform === 'win32')
+  if (process.platform === 'win32') {
+    // The Win32 bindings (koffi) are loaded only where they can work.
+    const { WindowsPlatform } = await import('./windows/windows_platform');
     return new WindowsPlatform({ ...common, grabber: settings.windowsGrabber });
+  }
   return new LinuxX11Platform({ ...common, display: settings.display });
 }
 
@@ -89,7 +91,7 @@ async function main(): Promise<void> {
   }
   const log = consoleLog();
   const config = await loadConfig(settings, log);
-  const platform = platformFor(settings, log);
+  const platform = await platformFor(settings, log);
   const screen = await platform.screenSize();
   const limiter = new GuessLimiter(systemClock);
 
