@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HdrModeOption, ScreenOffOption, StreamConfig, VideoCodecOption } from '../models/stream_config';
 import {
   ChannelError,
@@ -7,7 +7,7 @@ import {
   type EventChannel,
   type MethodChannel,
 } from '../platform/channels';
-import { systemTimers } from '../platform/clock';
+import { ManualTime } from '../platform/node/manual_time';
 import { RemoteEngine } from './remote_engine';
 import { ServiceHost } from './service_host';
 import { StreamStats } from './stream_stats';
@@ -24,7 +24,7 @@ class RecordingChannel implements MethodChannel {
   answer: (method: string, args: unknown) => Promise<unknown> = () => Promise.resolve(undefined);
 
   invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    this.calls.push({ method, args, at: Date.now() });
+    this.calls.push({ method, args, at: time.nowMs() });
     return this.answer(method, args);
   }
 
@@ -72,16 +72,18 @@ const config = new StreamConfig({
 });
 const configMap = config.toMap();
 
+let time: ManualTime;
 let channel: RecordingChannel;
 let stats: FakeStatsChannel;
 let engine: RemoteEngine;
 
 beforeEach(() => {
+  time = new ManualTime(0);
   channel = new RecordingChannel();
   stats = new FakeStatsChannel();
   engine = new RemoteEngine({
     connection: { engine: channel, stats, createVideoSurface: () => null },
-    timers: systemTimers,
+    timers: time,
     serviceHost: new ServiceHost('https://vantrel.example.com:8443'),
   });
 });
@@ -276,13 +278,6 @@ describe('input primitives', () => {
 });
 
 describe('timed input sequences', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ now: 0 });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const press = (code: number) => [4, 1, code, 0, 0];
   const release = (code: number) => [4, 0, code, 0, 0];
   const button = (number: number, down: boolean) => [2, down ? 1 : 0, number, 0, 0];
@@ -385,10 +380,10 @@ describe('timed input sequences', () => {
     });
     const last = expected[expected.length - 1][1];
     // Just before the last step is due, nothing of it has been sent and the operation is still running.
-    await vi.advanceTimersByTimeAsync(last - 1);
+    await time.advanceAsync(last - 1);
     expect(channel.inputs.map(({ at }) => at).every((at) => at < last)).toBe(true);
     expect(done).toBe(last === 0);
-    await vi.advanceTimersByTimeAsync(1);
+    await time.advanceAsync(1);
     await sequence;
     expect(channel.inputs.map(({ event, at }) => [event, at])).toEqual(expected);
   });
@@ -398,18 +393,18 @@ describe('timed input sequences', () => {
     void engine.sendKeyCombo([]).then(() => {
       done = true;
     });
-    await vi.advanceTimersByTimeAsync(24);
+    await time.advanceAsync(24);
     expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await time.advanceAsync(1);
     expect(done).toBe(true);
     expect(channel.calls).toEqual([]);
   });
 
   it('interleaves with input sent during its pause', async () => {
     const click = engine.sendMouseClick(1);
-    await vi.advanceTimersByTimeAsync(10);
+    await time.advanceAsync(10);
     void engine.sendMouseMoveAbs(1, 0);
-    await vi.advanceTimersByTimeAsync(18);
+    await time.advanceAsync(18);
     await click;
     expect(channel.inputs.map(({ event }) => event[0])).toEqual([2, 1, 2]);
   });
@@ -422,7 +417,7 @@ describe('timed input sequences', () => {
         : Promise.resolve(undefined);
     const combo = engine.sendKeyCombo([17, 91, 39]);
     const outcome = expect(combo).rejects.toBe(error);
-    await vi.advanceTimersByTimeAsync(100);
+    await time.advanceAsync(100);
     await outcome;
     expect(channel.inputs.map(({ event }) => event)).toEqual([press(17), press(91)]);
   });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MethodChannel } from '../platform/channels';
-import { systemTimers } from '../platform/clock';
+import { ManualTime } from '../platform/node/manual_time';
 import type { Haptics } from '../platform/system_ui';
 import { RemoteEngine } from '../services/remote_engine';
 import { ServiceHost } from '../services/service_host';
@@ -82,12 +82,13 @@ const backspaces = (n: number) => [...Array<string>(n).fill('Bksp↓'), ...Array
 
 let channel: RecordingChannel;
 let haptics: Haptics & { clicks: number };
+let time: ManualTime;
 let bar: ShortcutKeyboardBarState;
 let field: { clears: number; focusRequests: number };
 let repaints: number;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  time = new ManualTime();
   channel = new RecordingChannel();
   const engine = new RemoteEngine({
     connection: {
@@ -95,7 +96,7 @@ beforeEach(() => {
       stats: { name: 'com.vantrel/stats', listen: () => () => undefined },
       createVideoSurface: () => null,
     },
-    timers: systemTimers,
+    timers: time,
     serviceHost: new ServiceHost('https://vantrel.example.com'),
   });
   haptics = { clicks: 0, selectionClick: () => haptics.clicks++, lightImpact() {}, mediumImpact() {} };
@@ -104,10 +105,6 @@ beforeEach(() => {
   bar.show({ clear: () => field.clears++ }, { requestFocus: () => field.focusRequests++ });
   repaints = 0;
   bar.addListener(() => repaints++);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function chip(label: string): KeyboardChip {
@@ -119,14 +116,14 @@ function chip(label: string): KeyboardChip {
 /** Taps a chip and lets its whole operation, pauses included, run to the end. */
 async function tapChip(label: string): Promise<void> {
   const done = bar.tapChip(chip(label));
-  await vi.runAllTimersAsync();
+  await time.runAllAsync();
   await done;
 }
 
 /** Each string is the field's whole text after one user edit. */
 async function edit(...texts: string[]): Promise<void> {
   for (const text of texts) bar.onFieldInput(text);
-  await vi.runAllTimersAsync();
+  await time.runAllAsync();
 }
 
 describe('the chip strip', () => {
@@ -189,15 +186,15 @@ describe('the chip strip', () => {
 
   it('waits 20 ms inside a key tap and 25 ms inside a shortcut', async () => {
     void bar.tapChip(chip('Home'));
-    await vi.advanceTimersByTimeAsync(19);
+    await time.advanceAsync(19);
     expect(channel.log).toEqual(['Home↓']);
-    await vi.advanceTimersByTimeAsync(1);
+    await time.advanceAsync(1);
     expect(channel.log).toEqual(tap('Home'));
     channel.log.length = 0;
     void bar.tapChip(chip('复制'));
-    await vi.advanceTimersByTimeAsync(24);
+    await time.advanceAsync(24);
     expect(channel.log).toEqual(['Ctrl↓', 'C↓']);
-    await vi.advanceTimersByTimeAsync(1);
+    await time.advanceAsync(1);
     expect(channel.log).toEqual(['Ctrl↓', 'C↓', 'C↑', 'Ctrl↑']);
   });
 });
@@ -264,7 +261,7 @@ describe('modifier latch', () => {
     await tapChip('Alt');
     bar.backspace();
     bar.enter();
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     expect(channel.log).toEqual(['Alt↓', 'Bksp↓', 'Enter↓', 'Bksp↑', 'Enter↑']);
     expect(bar.heldModifiers).toEqual([18]);
   });
@@ -283,7 +280,7 @@ describe('failures', () => {
     await tapChip('Shift');
     channel.failing.add('Ctrl↑');
     const done = bar.tapChip(chip('Home'));
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     await expect(done).rejects.toThrow('engine refused Ctrl↑');
     expect(channel.log.slice(2)).toEqual(['Home↓', 'Home↑', 'Ctrl↑']);
     expect([bar.heldModifiers, repaints]).toEqual([[], 2]);
@@ -323,7 +320,7 @@ describe('text diff', () => {
   it('starts the backspaces of one edit together, without waiting for each other', async () => {
     await edit('abc');
     bar.onFieldInput('');
-    await vi.advanceTimersByTimeAsync(0);
+    await time.advanceAsync(0);
     expect(channel.log.slice(1)).toEqual(['Bksp↓', 'Bksp↓', 'Bksp↓']);
   });
 
@@ -366,7 +363,7 @@ describe('text diff', () => {
               stats: { name: 's', listen: () => () => undefined },
               createVideoSurface: () => null,
             },
-            timers: systemTimers,
+            timers: time,
             serviceHost: new ServiceHost('https://h.example'),
           }),
           haptics,
@@ -386,7 +383,7 @@ describe('text diff', () => {
           }
           local.onFieldInput(fieldText);
         }
-        await vi.runAllTimersAsync();
+        await time.runAllAsync();
         expect(channel.host().text).toBe(typed);
       }),
       { numRuns: 150 },
@@ -399,7 +396,7 @@ describe('composition (an input method such as pinyin)', () => {
     bar.onCompositionStart();
     await edit('n', 'ni');
     bar.onCompositionEnd('你');
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     expect(channel.log).toEqual(['text:你']);
     expect(bar.lastText).toBe('你');
   });
@@ -420,7 +417,7 @@ describe('composition (an input method such as pinyin)', () => {
     bar.onCompositionStart();
     await edit('okn', 'ok');
     bar.onCompositionEnd('ok');
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     expect(channel.log).toEqual(['text:ok']);
   });
 
@@ -429,10 +426,10 @@ describe('composition (an input method such as pinyin)', () => {
     await edit('h');
     bar.submit();
     bar.onCompositionEnd('h');
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     expect([channel.log, field.clears]).toEqual([['text:h'], 0]);
     bar.submit();
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     expect(channel.log).toEqual(['text:h', ...tap('Enter')]);
   });
 
@@ -441,7 +438,7 @@ describe('composition (an input method such as pinyin)', () => {
     bar.onCompositionStart();
     await edit(`${'x'.repeat(23)}zhongguo`);
     bar.onCompositionEnd(`${'x'.repeat(23)}中国`);
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     expect(channel.log).toEqual([`text:${'x'.repeat(23)}`, 'text:中国']);
     expect([bar.lastText, field.clears]).toEqual(['', 1]);
   });
@@ -451,7 +448,7 @@ describe('submit and focus', () => {
   it('submit sends Enter, empties the field and asks for the focus again', async () => {
     await edit('dir');
     bar.submit();
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     expect(channel.log).toEqual(['text:dir', ...tap('Enter')]);
     expect([bar.lastText, field.clears, field.focusRequests]).toEqual(['', 1, 1]);
     await edit('c');
@@ -476,7 +473,7 @@ describe('when the bar goes', () => {
     await tapChip('Win');
     await tapChip('Alt');
     bar.dispose();
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     expect(channel.log).toEqual(['Win↓', 'Alt↓', 'Win↑', 'Alt↑']);
     expect(channel.host().keys).toEqual([]);
   });
@@ -486,7 +483,7 @@ describe('when the bar goes', () => {
     await tapChip('Ctrl');
     bar.dispose();
     bar.dispose();
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     expect(channel.log).toEqual(['Ctrl↓', 'Ctrl↑']);
   });
 
@@ -496,7 +493,7 @@ describe('when the bar goes', () => {
     bar.dispose();
     channel.releaseHeld();
     await latching;
-    await vi.runAllTimersAsync();
+    await time.runAllAsync();
     expect(channel.log).toEqual(['Shift↓', 'Shift↑']);
     expect(repaints).toBe(0);
   });
@@ -508,8 +505,7 @@ describe('when the bar goes', () => {
       await tapChip('Ctrl');
       channel.failing.add('Ctrl↑');
       bar.dispose();
-      await vi.runAllTimersAsync();
-      vi.useRealTimers();
+      await time.runAllAsync();
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
