@@ -34,6 +34,9 @@ import type { DesktopEvent } from '../e2e/real/test_desktop';
 import { vethAddresses } from '../e2e/real/test_network';
 import { percentile, sleep } from './support/browser_bench';
 import { treeCpuSeconds } from './support/process_cpu';
+import { LinuxX11Platform } from '../host/linux/linux_x11_platform';
+import { systemClock, systemTimers } from '../src/platform/clock';
+import { frameCodeBandHeight, frameCodeBits } from '../e2e/real/desktop_protocol';
 import { runInTestNetwork } from './support/test_network_bench';
 import { expect } from '@playwright/test';
 
@@ -133,11 +136,13 @@ async function videoRound(page: Page, bed: RealBed) {
   bed.desktop.recordFrames = false;
   const paintedAt = new Map(painted.map((frame) => [frame.code, frame.at]));
   const latencies: number[] = [];
+  const toReceived: number[] = [];
   const codes = new Set<number>();
   for (const frame of shown) {
     const at = frame.code === null ? undefined : paintedAt.get(frame.code);
     if (frame.code === null || at === undefined) continue;
     latencies.push(frame.displayAt - at);
+    if (frame.receivedAt !== null) toReceived.push(frame.receivedAt - at);
     codes.add(frame.code);
   }
   const displayTimes = shown.map((frame) => frame.displayAt);
@@ -150,6 +155,7 @@ async function videoRound(page: Page, bed: RealBed) {
   const received = after.framesReceived - before.framesReceived;
   return {
     latencies,
+    toReceived,
     unread: shown.filter((frame) => frame.code === null).length,
     paintedFps: painted.length / seconds,
     receivedFps: received / seconds,
@@ -159,6 +165,43 @@ async function videoRound(page: Page, bed: RealBed) {
     dropped: after.framesDropped - before.framesDropped,
     frameInterval: median(intervals),
   };
+}
+
+/** The host's own capture on its own: painted → the picture handed over by the capture, in ms. */
+async function captureOnlyLatencies(bed: RealBed, seconds: number): Promise<number[]> {
+  const painted = new Map<number, number>();
+  bed.desktop.recordFrames = true;
+  const unlisten = bed.desktop.listen((event) => {
+    if (event.kind === 'frame') painted.set(event.code, event.at);
+  });
+  const platform = new LinuxX11Platform({
+    display: bed.x.display,
+    ffmpegPath: 'ffmpeg',
+    clock: systemClock,
+    timers: systemTimers,
+    log: { info: () => {}, warn: (text) => console.error(text) },
+  });
+  const capture = platform.createCapture(screen);
+  const latencies: number[] = [];
+  const blocks = frameCodeBits * 2;
+  const row = Math.floor(frameCodeBandHeight / 2) * screen.width;
+  capture.start({ ...screen, fps }, (frame) => {
+    const at = performance.timeOrigin + performance.now();
+    const bit = (block: number) =>
+      frame.data[row + Math.floor(((block + 0.5) * screen.width) / blocks)] > 127 ? 1 : 0;
+    let code = 0;
+    for (let i = 0; i < frameCodeBits; i++) {
+      if (bit(i) === bit(i + frameCodeBits)) return;
+      code |= bit(i) << i;
+    }
+    const paintedAt = painted.get(code);
+    if (paintedAt !== undefined) latencies.push(at - paintedAt);
+  });
+  await sleep(seconds * 1000);
+  capture.stop();
+  unlisten();
+  bed.desktop.recordFrames = false;
+  return latencies;
 }
 
 async function cpuPercent(pid: number, seconds: number): Promise<number> {
@@ -274,6 +317,7 @@ async function main(): Promise<boolean> {
 
     // Video.
     const video = {
+      received50: [] as number[],
       p50: [] as number[],
       p99: [] as number[],
       paintedFps: [] as number[],
@@ -288,6 +332,7 @@ async function main(): Promise<boolean> {
     for (let round = 0; round < rounds; round++) {
       const r = await videoRound(page, bed);
       video.p50.push(median(r.latencies));
+      video.received50.push(median(r.toReceived));
       video.p99.push(percentile(r.latencies, 99));
       video.paintedFps.push(r.paintedFps);
       video.receivedFps.push(r.receivedFps);
@@ -303,6 +348,9 @@ async function main(): Promise<boolean> {
       `video ${screen.width}×${screen.height} @ ${fps}: painted on the X screen → expected display in the <video>`,
     );
     console.log(`  p50 ${spread(video.p50)}   p99 ${spread(video.p99)}   (goals ≤ 50 ms, ≤ 100 ms)`);
+    console.log(
+      `  of which painted → last packet received (capture, encoding, sending): p50 ${spread(video.received50)}`,
+    );
     console.log(
       `  in frame intervals (${fmt(interval)} ms): p50 ${fmt(median(video.p50) / interval, 2)}x, p99 ${fmt(median(video.p99) / interval, 2)}x`,
     );
@@ -342,6 +390,17 @@ async function main(): Promise<boolean> {
       `  still picture    ${spread(cpu.idle, 0, ' %')}  = ${fmt(median(cpu.idle) / capture, 2)}x capture alone`,
     );
     console.log(`  baseline: ffmpeg x11grab alone ${spread(cpu.capture, 0, ' %')}`);
+    const captureOnly = { p50: [] as number[], p99: [] as number[] };
+    for (let round = 0; round < rounds; round++) {
+      const latencies = await captureOnlyLatencies(bed, videoSeconds);
+      captureOnly.p50.push(median(latencies));
+      captureOnly.p99.push(percentile(latencies, 99));
+    }
+    console.log(`video baseline: the host's capture on its own, painted → picture handed over`);
+    console.log(`  p50 ${spread(captureOnly.p50)}   p99 ${spread(captureOnly.p99)}`);
+    console.log(
+      `  the whole session's p50 = ${fmt(median(video.p50) / median(captureOnly.p50), 2)}x, p99 = ${fmt(median(video.p99) / median(captureOnly.p99), 2)}x the capture's`,
+    );
     console.log(`end: ${load()}`);
     return true;
   } finally {

@@ -15,6 +15,8 @@ export interface PresentedFrame {
   readonly code: number | null;
   /** When the browser expected to show it, on the wall clock in ms. */
   readonly displayAt: number;
+  /** When its last packet arrived, on the wall clock in ms; null where the browser does not say. */
+  readonly receivedAt: number | null;
 }
 
 export interface TouchSample {
@@ -171,7 +173,11 @@ const probeScript = `(() => {
       };
       const onFrame = (_now, metadata) => {
         if (!watching) return;
-        frames.push({ code: read(), displayAt: performance.timeOrigin + metadata.expectedDisplayTime });
+        frames.push({
+          code: read(),
+          displayAt: performance.timeOrigin + metadata.expectedDisplayTime,
+          receivedAt: metadata.receiveTime === undefined ? null : performance.timeOrigin + metadata.receiveTime,
+        });
         video.requestVideoFrameCallback(onFrame);
       };
       video.requestVideoFrameCallback(onFrame);
