@@ -1,5 +1,5 @@
 // The app root: the login screen or the home shell, in the theme the store names, cross-faded on change.
-import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppServicesContext, type AppServices } from './app_context';
 import { ThemeMode } from './models/theme_mode';
 import type { Platform } from './platform/platform';
@@ -8,6 +8,7 @@ import { LazyLoginScreen, LazyMainShell } from './screens/screen_loaders';
 import type { AuthService } from './services/auth_service';
 import type { LocalStore } from './services/local_store';
 import type { RemoteEngine } from './services/remote_engine';
+import { SessionSide } from './session_side';
 import { useNotifier } from './widgets/use_notifier';
 import { AppTheme, cssColor, type AppThemeData, type VantrelColors } from './theme/app_theme';
 import { ThemeAnimator } from './theme/theme_animator';
@@ -96,13 +97,11 @@ export function VantrelApp({ store, auth, engine, platform }: VantrelAppProps) {
     <AppServicesContext value={services}>
       <ThemeContext value={theme}>
         <BackLayersContext value={backLayers}>
-          <Suspense fallback={null}>
-            {auth.isLoggedIn ? (
-              <LazyMainShell store={store} auth={auth} engine={engine} />
-            ) : (
-              <LazyLoginScreen auth={auth} store={store} />
-            )}
-          </Suspense>
+          <SessionSide
+            signedIn={auth.isLoggedIn}
+            home={<LazyMainShell store={store} auth={auth} engine={engine} />}
+            login={<LazyLoginScreen auth={auth} store={store} />}
+          />
           <QualitySheetHost />
           <DialogOutlet />
           <SnackBarOutlet />
