@@ -11,7 +11,7 @@ import {
   readEngineConfig,
   type EngineConfig,
 } from '../wire/engine_config';
-import { EngineLog } from './engine_log';
+import { EngineLog } from '../platform/engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
 import { SimulatedHost } from './simulated_host';
 import { SimulatedSession, type SessionTarget, type StatsMap } from './simulated_session';

@@ -6,7 +6,7 @@ import type { Clock, Timers } from '../platform/clock';
 import { engineChannelName, videoSurfaceViewType, type VantrelNativeBridge } from '../platform/native_bridge';
 import type { SecureRandom } from '../platform/secure_random';
 import { StatsListeners } from '../platform/stats_listeners';
-import { EngineLog } from '../simulated_engine/engine_log';
+import { EngineLog } from '../platform/engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
 import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_ports';
 import type { ConfigMap, StatsMap } from './stats_map';

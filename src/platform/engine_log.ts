@@ -1,6 +1,6 @@
 // The engine's own log: the recent lines only, each stamped with its time. Callers hand it no
 // secrets; what is private (passwords, tokens, typed text) is described by its length instead.
-import type { Clock } from '../platform/clock';
+import type { Clock } from './clock';
 
 export interface EngineLogOptions {
   clock: Clock;
