@@ -43,6 +43,9 @@ async function main(): Promise<void> {
           }),
         loadWebRtc: async () =>
           (await import('./webrtc_engine/browser_webrtc_engine')).createBrowserWebRtcEngine({
+            clock,
+            timers,
+            random: platform.random,
             serviceBaseUrl,
             authToken: () => auth?.token ?? '',
           }),

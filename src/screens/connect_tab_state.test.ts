@@ -7,21 +7,9 @@ import {
   StreamConfig,
   VideoCodecOption,
 } from '../models/stream_config';
-import { NodeFileStore } from '../platform/node/files';
-import { MemoryProtectedStorage } from '../platform/node/memory_protected_storage';
-import { LocalStore } from '../services/local_store';
 import { ConnectTabState, parsePort, settingsSummary } from './connect_tab_state';
 import type { ConnectRequest } from './main_shell_state';
-
-function memoryStore(): LocalStore {
-  return new LocalStore({
-    engine: { getAppFilesDir: () => Promise.resolve('') },
-    files: new NodeFileStore(),
-    secrets: new MemoryProtectedStorage(),
-    random: { bytes: (count) => new Uint8Array(count).fill(3) },
-    clock: { nowMs: () => 1_700_000_000_000, nowMicros: () => 1_700_000_000_000_000 },
-  });
-}
+import { memoryStore } from '../services/local_store_test_support';
 
 function setup(answer: () => Promise<void> = () => Promise.resolve()) {
   const store = memoryStore();

@@ -2,10 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { StreamConfig } from '../models/stream_config';
 import { ManualFrames } from '../platform/node/manual_frames';
-import { NodeFileStore } from '../platform/node/files';
-import { MemoryProtectedStorage } from '../platform/node/memory_protected_storage';
 import type { Haptics, SystemUi } from '../platform/system_ui';
-import { LocalStore } from '../services/local_store';
 import {
   dockHighlightShare,
   dockItemLook,
@@ -15,18 +12,7 @@ import {
   type PageView,
   type ShellEngine,
 } from './main_shell_state';
-
-/** A store kept in memory: without a files directory it never writes. */
-function memoryStore(): LocalStore {
-  let ms = 1_700_000_000_000;
-  return new LocalStore({
-    engine: { getAppFilesDir: () => Promise.resolve('') },
-    files: new NodeFileStore(),
-    secrets: new MemoryProtectedStorage(),
-    random: { bytes: (count) => new Uint8Array(count).fill(3) },
-    clock: { nowMs: () => (ms += 1000), nowMicros: () => ms * 1000 },
-  });
-}
+import { memoryStore } from '../services/local_store_test_support';
 
 /** A scroll-snapping page view: with snapping on, every move lands on the nearest page. */
 class FakePageView implements PageView {

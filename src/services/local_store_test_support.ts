@@ -165,3 +165,14 @@ export function stateProblems(store: LocalStore): string[] {
   }
   return problems;
 }
+
+/** A store kept in memory: without a files directory it never writes. */
+export function memoryStore(): LocalStore {
+  return new LocalStore({
+    engine: { getAppFilesDir: () => Promise.resolve('') },
+    files: new NodeFileStore(),
+    secrets: new MemoryProtectedStorage(),
+    random: new ScriptedRandom(),
+    clock: new ManualTime(),
+  });
+}

@@ -9,6 +9,7 @@ import {
 } from './desktop_layout';
 import { decodeInputEvent } from '../wire/input_decoder';
 import { SimulatedHost } from './simulated_host';
+import { ManualTime } from '../platform/node/manual_time';
 
 /** A 2D context that accepts every call and records the texts drawn into `texts`. */
 function recordingContext(texts: string[]): CanvasRenderingContext2D {
@@ -72,7 +73,7 @@ function draw(extra: Partial<DesktopScene> = {}): string[] {
 }
 
 beforeEach(() => {
-  host = new SimulatedHost({ clock: { nowMs: () => Date.now(), nowMicros: () => Date.now() * 1000 } });
+  host = new SimulatedHost({ clock: new ManualTime() });
 });
 
 describe('drawDesktop', () => {

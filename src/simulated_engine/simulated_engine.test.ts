@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HdrModeOption, ScreenOffOption, StreamConfig, VideoCodecOption } from '../models/stream_config';
 import { ChannelError, MissingImplementationError } from '../platform/channels';
 import { engineChannelName, statsChannelName } from '../platform/native_bridge';
 import type { StreamStats } from '../services/stream_stats';
-import { connectedRig, createRig, serviceBaseUrl, settle } from './simulated_engine_test_support';
+import { connectedRig, createRig, serviceBaseUrl } from './simulated_engine_test_support';
 
 const statsKeys = [
   'connected',
@@ -22,19 +22,11 @@ const statsKeys = [
   'videoHeight',
 ];
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2024, 4, 1, 12, 0, 0) });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe('connecting', () => {
   it.each(['lan', 'p2p'] as const)(
     '%s goes through its stages, then reports about once a second',
     async (kind) => {
-      const { sim, remote } = createRig();
+      const { sim, remote, settle } = createRig();
       const events: Record<string, unknown>[] = [];
       const cancel = sim.listen(statsChannelName, (event) => events.push(event as Record<string, unknown>));
       if (kind === 'lan') await remote.connectLan('192.168.1.20', 9000, StreamConfig.defaults);
@@ -130,7 +122,7 @@ describe('connecting', () => {
   ])(
     '%s refuses bad input %j with a Chinese connect_failed error and starts nothing',
     async (method, args) => {
-      const { sim } = createRig();
+      const { sim, settle } = createRig();
       const failure = sim.invoke(engineChannelName, method, args);
       await expect(failure).rejects.toBeInstanceOf(ChannelError);
       await expect(failure).rejects.toMatchObject({
@@ -143,7 +135,7 @@ describe('connecting', () => {
   );
 
   it('a device that is offline never connects and says so', async () => {
-    const { sim, remote } = createRig();
+    const { sim, remote, settle } = createRig();
     await remote.connectP2p('000000000', '111111', 'session-token', StreamConfig.defaults);
     await settle(5000);
     expect(sim.lastStats?.connected).toBe(false);
@@ -151,7 +143,7 @@ describe('connecting', () => {
   });
 
   it('a listener that joins mid-session hears the current state at once', async () => {
-    const { remote } = await connectedRig();
+    const { remote, settle } = await connectedRig();
     const seen: StreamStats[] = [];
     remote.statsStream.listen((stats) => seen.push(stats));
     await settle(1);
@@ -160,7 +152,7 @@ describe('connecting', () => {
   });
 
   it('disconnect ends the reports with a last "not connected"', async () => {
-    const { sim, remote } = await connectedRig();
+    const { sim, remote, settle } = await connectedRig();
     const seen: StreamStats[] = [];
     remote.statsStream.listen((stats) => seen.push(stats));
     await remote.disconnect();
@@ -174,7 +166,7 @@ describe('connecting', () => {
 
 describe('statistics follow the settings', () => {
   async function statsAfter(config: StreamConfig, vddInstalled = true): Promise<StreamStats[]> {
-    const { remote } = await connectedRig({ vddInstalled });
+    const { remote, settle } = await connectedRig({ vddInstalled });
     const seen: StreamStats[] = [];
     remote.statsStream.listen((stats) => seen.push(stats));
     await remote.updateConfig(config);
@@ -297,7 +289,7 @@ describe('log', () => {
     const authToken = 'account-SECRET-7f3a9c';
     const turnstileToken = 'turnstile-SECRET-42bd';
     const typed = '我的秘密 hunter2';
-    const { remote } = createRig({ openVerification: () => Promise.resolve(turnstileToken) });
+    const { remote, settle } = createRig({ openVerification: () => Promise.resolve(turnstileToken) });
     await remote.connectP2p('123456789', password, authToken, StreamConfig.defaults);
     await settle(2000);
     await remote.openTurnstile(`${serviceBaseUrl}/turnstile?theme=dark`);

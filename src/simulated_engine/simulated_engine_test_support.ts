@@ -1,7 +1,6 @@
-// A simulated engine driven through the app's own RemoteEngine, on Vitest's fake clock.
-import { vi } from 'vitest';
+// A simulated engine driven through the app's own RemoteEngine, on the manual clock.
 import { StreamConfig } from '../models/stream_config';
-import { systemClock, systemTimers } from '../platform/clock';
+import { ManualTime } from '../platform/node/manual_time';
 import { connectBridge } from '../platform/native_bridge';
 import { RemoteEngine } from '../services/remote_engine';
 import { ServiceHost } from '../services/service_host';
@@ -12,26 +11,28 @@ export const serviceBaseUrl = 'https://vantrel.example';
 export interface Rig {
   readonly sim: SimulatedEngine;
   readonly remote: RemoteEngine;
+  readonly time: ManualTime;
+  /** Lets requests started without waiting, and their timed steps, run `ms` on. */
+  readonly settle: (ms?: number) => Promise<void>;
 }
+
+/** Noon on 1 May 2024, local time: the taskbar clock and the log's stamps read it. */
+const startMicros = new Date(2024, 4, 1, 12, 0, 0).getTime() * 1000;
 
 export function createRig(options: Partial<SimulatedEngineOptions> = {}): Rig {
-  const sim = new SimulatedEngine({ timers: systemTimers, clock: systemClock, serviceBaseUrl, ...options });
+  const time = new ManualTime(startMicros);
+  const sim = new SimulatedEngine({ timers: time, clock: time, serviceBaseUrl, ...options });
   const remote = new RemoteEngine({
     connection: connectBridge(sim),
-    timers: systemTimers,
+    timers: time,
     serviceHost: new ServiceHost(serviceBaseUrl),
   });
-  return { sim, remote };
-}
-
-/** Lets a request started without waiting, and its timed steps, run to their end. */
-export async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
+  return { sim, remote, time, settle: (ms = 0) => time.advanceAsync(ms) };
 }
 
 export async function connectedRig(options: Partial<SimulatedEngineOptions> = {}): Promise<Rig> {
   const rig = createRig(options);
   await rig.remote.connectLan('192.168.1.20', 9000, StreamConfig.defaults);
-  await settle(2000);
+  await rig.settle(2000);
   return rig;
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelError } from '../platform/channels';
 import { engineChannelName } from '../platform/native_bridge';
-import { connectedRig, settle, type Rig } from './simulated_engine_test_support';
+import { connectedRig, type Rig } from './simulated_engine_test_support';
 
 // Points of the initial desktop at 1920 x 1080, each clear of the other window: the notepad in front
 // on the right, the page behind on the left.
@@ -12,13 +12,10 @@ const overDesktop = { x: 0.95, y: 0.1 } as const;
 let rig: Rig;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2024, 4, 1, 12, 0, 0) });
   rig = await connectedRig();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+const settle = (ms?: number) => rig.settle(ms);
 
 const host = () => rig.sim.host.state;
 

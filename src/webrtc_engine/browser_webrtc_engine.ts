@@ -1,9 +1,9 @@
 // The in-browser engine as the web app uses it: the browser's own WebSocket, RTCPeerConnection and
-// <video>, the real clock and timers, and the signed-in account's token from the app; and a
-// read-only debug hook for the real-session tests and benchmarks.
+// <video>, the platform's clock, timers and random source and the signed-in account's token, which
+// start-up hands it; and a read-only debug hook for the real-session tests and benchmarks.
 import { debugHandleWanted } from '../debug_handle';
-import { systemClock, systemTimers } from '../platform/clock';
-import { webCryptoRandom } from '../platform/secure_random';
+import type { Clock, Timers } from '../platform/clock';
+import type { SecureRandom } from '../platform/secure_random';
 import type { OpenSocket } from './engine_ports';
 import { VideoElementSurface } from './video_element_surface';
 import { WebRtcEngine } from './webrtc_engine';
@@ -26,6 +26,9 @@ declare global {
 }
 
 export interface BrowserWebRtcEngineOptions {
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly random: SecureRandom;
   readonly serviceBaseUrl: string;
   readonly authToken: () => string;
 }
@@ -49,14 +52,17 @@ const openSocket: OpenSocket = (url, events) => {
 };
 
 export function createBrowserWebRtcEngine({
+  clock,
+  timers,
+  random,
   serviceBaseUrl,
   authToken,
 }: BrowserWebRtcEngineOptions): WebRtcEngine {
   const video = new VideoElementSurface();
   const engine = new WebRtcEngine({
-    timers: systemTimers,
-    clock: systemClock,
-    random: webCryptoRandom,
+    timers,
+    clock,
+    random,
     serviceBaseUrl,
     authToken,
     openSocket,
