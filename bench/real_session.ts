@@ -2,17 +2,18 @@
 // this machine, media over the namespace's veth pair), each figure over several rounds (median of
 // the rounds and their spread):
 // - input: a finger moving in the direct mode → the motion event the X desktop receives, from the
-//   moment the browser took the touch in (and from the page's first listener, after the browser's
-//   own wait for the next frame) to the moment the desktop read the event, against the session
-//   channel's own round trip measured between the rounds (the floor);
+//   moment the browser took the touch in (and from the page's first listener, which is how long the
+//   browser itself took) to the moment the desktop read the event, against the session channel's
+//   own round trip measured between the rounds (the floor);
 // - video: a frame painted on the X screen → shown by the <video> (expected display time from
-//   requestVideoFrameCallback), read back through the frame code the desktop paints, against one
-//   frame interval (the wait for the next capture is part of it); the frame rates painted and
+//   requestVideoFrameCallback), read back through the frame code the desktop paints, and → its
+//   last packet received; against the host's own capture on its own (painted → picture handed
+//   over, the wait for the next capture included) and one frame interval; the frame rates painted and
 //   received, frames presented ÷ received, and distinct painted frames shown ÷ painted (the host
 //   sends a captured picture only when it changed, so this counts every loss on the way);
 // - host CPU (host and its ffmpeg, one core = 100 %) with the picture changing at 60 fps and still,
 //   against ffmpeg capturing the same screen on its own.
-import { chromium, type Page } from '@playwright/test';
+import { chromium, expect, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { chromePath } from '../e2e/support/chrome_path';
@@ -29,7 +30,13 @@ import {
 } from '../e2e/real/page_probe';
 import { startRealBed, type RealBed } from '../e2e/real/real_bed';
 import { setUpHost, type RealHost } from '../e2e/real/real_host';
-import { connectByLan, connectedDot, expectVideoSize, openRealApp } from '../e2e/real/session_flows';
+import {
+  connectByLan,
+  connectedDot,
+  expectVideoSize,
+  openRealApp,
+  switchToDirectMode,
+} from '../e2e/real/session_flows';
 import type { DesktopEvent } from '../e2e/real/test_desktop';
 import { vethAddresses } from '../e2e/real/test_network';
 import { percentile, sleep } from './support/browser_bench';
@@ -38,7 +45,6 @@ import { LinuxX11Platform } from '../host/linux/linux_x11_platform';
 import { systemClock, systemTimers } from '../src/platform/clock';
 import { frameCodeBandHeight, frameCodeBits } from '../e2e/real/desktop_protocol';
 import { runInTestNetwork } from './support/test_network_bench';
-import { expect } from '@playwright/test';
 
 runInTestNetwork(import.meta.filename);
 
@@ -55,16 +61,6 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits);
 /** "median (min–max)" of per-round figures. */
 function spread(values: readonly number[], digits = 1, unit = ' ms'): string {
   return `${fmt(median(values), digits)}${unit} (${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)})`;
-}
-
-async function switchToDirectMode(page: Page) {
-  const panel = page.getByRole('toolbar', { name: '会话控制' });
-  if (!(await panel.isVisible())) await page.locator('.vt-ball').tap();
-  await panel.getByRole('button', { name: '触控板' }).tap();
-  await panel.getByRole('button', { name: 'Win触控' }).tap();
-  await expect(panel.getByRole('button', { name: '直触鼠标' })).toBeVisible();
-  await page.locator('.vt-ball').tap();
-  await expect(panel).toBeHidden();
 }
 
 /** One round of moves: the latency of each page move to the desktop's motion at its screen point. */

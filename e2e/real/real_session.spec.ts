@@ -16,11 +16,13 @@ import {
   connectByDeviceCode,
   connectByLan,
   connectedDot,
-  openRealApp,
   expectFramesFlowing,
   expectVideoSize,
+  openBallPanel,
+  openRealApp,
   sessionView,
   statusPill,
+  switchToDirectMode,
 } from './session_flows';
 import { pointerButtonsMask, typedText, type ButtonEvent } from './test_desktop';
 import { vethAddresses } from './test_network';
@@ -40,13 +42,6 @@ async function screenPointOf(page: Page, x: number, y: number) {
   const box = await page.getByTestId('video-surface-holder').boundingBox();
   if (!box) throw new Error('no video surface');
   return { x: ((x - box.x) / box.width) * screen.width, y: ((y - box.y) / box.height) * screen.height };
-}
-
-async function openBallPanel(page: Page) {
-  const panel = page.getByRole('toolbar', { name: '会话控制' });
-  if (!(await panel.isVisible())) await page.locator('.vt-ball').tap();
-  await expect(panel).toBeVisible();
-  return panel;
 }
 
 const keyboardBar = (page: Page) => page.getByTestId('shortcut-keyboard-bar');
@@ -82,7 +77,7 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
   expect(await tracksWithMedia(page)).toBe(1);
   await page.setViewportSize(landscape);
 
-  // The media runs between the veth's addresses, and the host offered no other.
+  // The session's media runs between the veth's addresses and no other.
   const pairs = await selectedCandidatePairs(page);
   expect(pairs.length).toBeGreaterThan(0);
   for (const pair of pairs) {
@@ -111,13 +106,8 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
   const clicked = wheel.slice(0, wheel.findLastIndex((e) => !e.down) + 1);
   expect(clicked.map((e) => e.down)).toEqual(clicked.map((_, i) => i % 2 === 0));
 
-  // In the direct mode a tap clicks where the finger is: the mode pill goes touchpad → Win touch → direct.
-  const panel = await openBallPanel(page);
-  await panel.getByRole('button', { name: '触控板' }).tap();
-  await panel.getByRole('button', { name: 'Win触控' }).tap();
-  await expect(panel.getByRole('button', { name: '直触鼠标' })).toBeVisible();
-  await page.locator('.vt-ball').tap();
-  await expect(panel).toBeHidden();
+  // In the direct mode a tap clicks where the finger is.
+  await switchToDirectMode(page);
   for (const [x, y] of [
     [300, 200],
     [700, 330],

@@ -56,5 +56,23 @@ export async function expectFramesFlowing(page: Page): Promise<void> {
   );
 }
 
+/** The control ball's panel, opened when it is folded. */
+export async function openBallPanel(page: Page) {
+  const panel = page.getByRole('toolbar', { name: '会话控制' });
+  if (!(await panel.isVisible())) await page.locator('.vt-ball').tap();
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+/** From the touchpad mode to the direct one (a tap clicks where the finger is): the mode pill goes touchpad → Win touch → direct. */
+export async function switchToDirectMode(page: Page): Promise<void> {
+  const panel = await openBallPanel(page);
+  await panel.getByRole('button', { name: '触控板' }).tap();
+  await panel.getByRole('button', { name: 'Win触控' }).tap();
+  await expect(panel.getByRole('button', { name: '直触鼠标' })).toBeVisible();
+  await page.locator('.vt-ball').tap();
+  await expect(panel).toBeHidden();
+}
+
 export const statusPill = (page: Page) => page.locator('.vt-status-pill');
 export const connectedDot = (page: Page) => page.locator('.vt-status-pill__dot.is-connected');
