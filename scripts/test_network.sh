@@ -15,14 +15,15 @@ if [ "${VANTREL_TEST_NETWORK:-}" = 1 ]; then exec "$@"; fi
 if [ "$(id -u)" = 0 ]; then isolate="unshare --net"; else isolate="unshare --net --map-root-user"; fi
 exec $isolate sh -c '
   set -eu
-  sysctl -qw net.ipv6.conf.all.disable_ipv6=1 net.ipv6.conf.default.disable_ipv6=1
+  ipv6=/proc/sys/net/ipv6/conf
+  if [ -d $ipv6 ]; then echo 1 > $ipv6/all/disable_ipv6; echo 1 > $ipv6/default/disable_ipv6; fi
   ip link add va type veth peer name vb
   ip addr add 198.51.100.1/24 dev va
   ip addr add 198.51.100.2/24 dev vb
   ip link set va up
   ip link set vb up
   ip link set lo up
-  sysctl -qw net.ipv6.conf.lo.disable_ipv6=1
+  if [ -d $ipv6 ]; then echo 1 > $ipv6/lo/disable_ipv6; fi
   # The local table moves behind two rules that refuse UDP from and to the loopback.
   ip rule add pref 10 ipproto udp from 127.0.0.0/8 prohibit
   ip rule add pref 11 ipproto udp to 127.0.0.0/8 prohibit
