@@ -73,3 +73,32 @@ test('the theme button flips the palette and the bar colour', async ({ page }) =
   expect(after).not.toBe(before);
   expect(await themeColor()).toBe(after.replace('rgb(', 'rgba(').replace(')', ', 1)'));
 });
+
+test('a sign-out before the home shell has downloaded shows a fresh login screen, without the used token', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  // The home shell's download waits until the session has ended again.
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/assets/main_shell-*', (route) => {
+    held.push(() => route.continue());
+  });
+  await page.getByRole('radio', { name: '手机号注册' }).tap();
+  await page.getByRole('textbox', { name: '手机号' }).fill(`139${String(Date.now()).slice(-8)}`);
+  await page.getByLabel('密码', { exact: true }).fill('secret-123');
+  await page.getByLabel('确认密码').fill('secret-123');
+  const popupOpened = context.waitForEvent('page');
+  await page.getByRole('button', { name: '注册' }).tap();
+  await (await popupOpened).getByRole('button', { name: '完成验证' }).click();
+  await expect.poll(() => isLoggedIn(page)).toBe(true);
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+
+  await page.evaluate(() => window.__vantrel!.auth.logout());
+  for (const release of held) await release();
+
+  await expect(page.getByRole('radio', { name: '账号登录' })).toBeChecked();
+  await expect(page.getByLabel('确认密码')).toHaveCount(0);
+  await expect(page.getByText('去验证')).toBeVisible();
+  await expect(page.getByLabel('密码', { exact: true })).toHaveValue('');
+});
