@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
+import { signUp } from './support/sign_up';
 
 function isLoggedIn(page: Page): Promise<boolean> {
   return page.evaluate(() => window.__vantrel?.auth.isLoggedIn ?? false);
@@ -84,14 +85,7 @@ test('a sign-out before the home shell has downloaded shows a fresh login screen
   await page.route('**/assets/main_shell-*', (route) => {
     held.push(() => route.continue());
   });
-  await page.getByRole('radio', { name: '手机号注册' }).tap();
-  await page.getByRole('textbox', { name: '手机号' }).fill(`139${String(Date.now()).slice(-8)}`);
-  await page.getByLabel('密码', { exact: true }).fill('secret-123');
-  await page.getByLabel('确认密码').fill('secret-123');
-  const popupOpened = context.waitForEvent('page');
-  await page.getByRole('button', { name: '注册' }).tap();
-  await (await popupOpened).getByRole('button', { name: '完成验证' }).click();
-  await expect.poll(() => isLoggedIn(page)).toBe(true);
+  await signUp(page, context);
   await expect.poll(() => held.length).toBeGreaterThan(0);
 
   await page.evaluate(() => window.__vantrel!.auth.logout());
