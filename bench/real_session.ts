@@ -371,6 +371,9 @@ async function main(): Promise<boolean> {
     }
     await context.close();
     await host.stop();
+    // The host's own account of its captures (a line each time one stops, restarts included).
+    for (const line of host.output.filter((text) => text.includes('capture:')))
+      console.log(`  host: ${line.replace(/^\S+ \S+ /, '')}`);
     host = undefined;
     bed.desktop.paint('moving', fps);
     for (let round = 0; round < Math.min(rounds, 3); round++)

@@ -1,5 +1,6 @@
-// CPU time of a process and every descendant it has now, from /proc (Linux): the host and the
-// ffmpeg it runs count together.
+// CPU time of a process and its descendants, from /proc (Linux): the host and the ffmpeg it runs
+// count together, and a child that has ended (a capture restarted) still counts, through its
+// parent's share of the children it waited for.
 import { readdirSync, readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 
@@ -7,7 +8,7 @@ const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: '
 
 interface ProcStat {
   readonly ppid: number;
-  /** utime + stime, in seconds. */
+  /** utime + stime, and cutime + cstime of the children it waited for, in seconds. */
   readonly cpu: number;
 }
 
@@ -16,13 +17,14 @@ function readStat(pid: number): ProcStat | null {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name is in parentheses and may hold spaces: fields start after the last ")".
     const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    return { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) / ticksPerSecond };
+    const ticks = [11, 12, 13, 14].reduce((total, field) => total + Number(fields[field]), 0);
+    return { ppid: Number(fields[1]), cpu: ticks / ticksPerSecond };
   } catch {
     return null;
   }
 }
 
-/** Seconds of CPU used so far by `pid` and its living descendants. */
+/** Seconds of CPU used so far by `pid`, its living descendants and the ended ones they waited for. */
 export function treeCpuSeconds(pid: number): number {
   const stats = new Map<number, ProcStat>();
   for (const name of readdirSync('/proc')) {
