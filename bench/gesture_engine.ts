@@ -5,12 +5,16 @@
 // lean hand-written core of the same rules on the same engine path. Printed: ns per event (median
 // of several rounds, with the spread), the ratios, and bytes allocated per event.
 //
-// The engine's answers (promise reactions) run between frames, as they do between the browser's
-// event tasks, and their cost counts; the bare handler has none to run.
+// Every handler, the bare one included, gets the same event objects through the same replay
+// (frames, clock, one microtask turn per frame), so the harness counts alike in every figure; it is
+// also measured alone and printed, with each figure net of it. The engine's answers (promise
+// reactions) run between frames, as they do between the browser's event tasks, and their cost
+// counts; the bare handler has none to run.
 // Allocation is measured in a child process with a young generation large enough that no
 // collection runs during the measured replay.
 import { spawnSync } from 'node:child_process';
 import { PerformanceObserver } from 'node:perf_hooks';
+import { getHeapSpaceStatistics } from 'node:v8';
 import { pathToFileURL } from 'node:url';
 import { ControlMode, StreamConfig } from '../src/models/stream_config';
 import { ManualTime } from '../src/platform/node/manual_time';
@@ -210,8 +214,6 @@ function sessionHandler(time: ManualTime, engine: RemoteEngine): { handler: Hand
 }
 
 const afterMicrotasks = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-/** Microtask turns that settle one request's chain (bridge answer, channel, engine). */
-const drainTurns = 4;
 const settled = Promise.resolve();
 
 /** Replays the trace through a handler on the engine path; ns from the first event to the last answer. */
@@ -228,10 +230,16 @@ async function replay(
   await afterMicrotasks();
   const before = bridge.requests;
   const start = process.hrtime.bigint();
-  for (const e of trace) {
+  // An index, not for-of: resumed after an await, the loop may run unoptimized, where each step of
+  // an iterator allocates its result.
+  for (let i = 0; i < trace.length; i++) {
+    const e = trace[i];
     if (e.gapMs > 0) {
-      // A new frame, a new task: the engine's answers to the last one have run.
-      for (let turn = 0; turn < drainTurns; turn++) await settled;
+      // A new frame, a new task: one microtask turn runs the answers queued so far; the later steps
+      // of their chains run at the next frames and the last ones before the clock stops. Each turn
+      // is harness cost every handler pays alike (about 65 ns and 200 bytes here), so it is one per
+      // frame rather than one per step of a chain.
+      await settled;
       time.advance(e.gapMs);
     }
     if (e.cycleMode) handler.cycleMode();
@@ -246,23 +254,24 @@ async function replay(
   return { ns, requests };
 }
 
-/** The bare baseline: a handler that stores each event, nothing else. */
-function replayBare(trace: readonly TraceEvent[]): number {
-  const stored = new Array<PointerSample>(trace.length);
+/**
+ * The bare baseline: a handler that stores each event it receives, the same event objects the
+ * session receives, through the same replay (frames, clock, draining), so the harness counts alike.
+ */
+const bareHandler = (capacity: number) => () => {
+  // Room for every event from the start: the baseline pays for the store and nothing else.
+  const stored = new Array<PointerSample>(capacity);
   let n = 0;
   const store = (e: PointerSample): void => {
     stored[n++] = e;
   };
-  const start = process.hrtime.bigint();
-  for (const e of trace) {
-    if (e.phase === 'down') store(e);
-    else if (e.phase === 'move') store(e);
-    else store(e);
-  }
-  const ns = Number(process.hrtime.bigint() - start);
-  if (n !== trace.length) throw new Error('the bare handler lost events');
-  return ns;
-}
+  return {
+    handler: { onPointerDown: store, onPointerMove: store, onPointerUp: store, cycleMode: () => undefined },
+    dispose: () => {
+      if (n !== capacity) throw new Error('the bare handler lost events');
+    },
+  };
+};
 
 const leanHandler = (time: ManualTime, engine: RemoteEngine) => {
   const core = new LeanGestureCore(engine, time, 2400, 1080);
@@ -298,6 +307,8 @@ export interface GestureEngineBenchResult {
   readonly bareNsPerEvent: readonly number[];
   /** The replay harness alone (frames, clock, draining) with a handler that does nothing. */
   readonly harnessNsPerEvent: readonly number[];
+  /** The session with engine calls answered by a shared promise: the controller without the engine path. */
+  readonly sessionAloneNsPerEvent: readonly number[];
 }
 
 export async function benchGestureEngine(
@@ -308,11 +319,12 @@ export async function benchGestureEngine(
   // Warm up every path before timing it.
   await replay(trace, sessionHandler);
   await replay(trace, leanHandler);
-  replayBare(trace);
+  await replay(trace, bareHandler(trace.length));
   const nsPerEvent: number[] = [];
   const leanNsPerEvent: number[] = [];
   const bareNsPerEvent: number[] = [];
   const harnessNsPerEvent: number[] = [];
+  const sessionAloneNsPerEvent: number[] = [];
   let requests = 0;
   let leanRequests = 0;
   for (let r = 0; r < rounds; r++) {
@@ -322,8 +334,11 @@ export async function benchGestureEngine(
     const lean = await replay(trace, leanHandler);
     leanNsPerEvent.push(lean.ns / trace.length);
     leanRequests = lean.requests;
-    bareNsPerEvent.push(replayBare(trace) / trace.length);
+    bareNsPerEvent.push((await replay(trace, bareHandler(trace.length))).ns / trace.length);
     harnessNsPerEvent.push((await replay(trace, idleHandler)).ns / trace.length);
+    sessionAloneNsPerEvent.push(
+      (await replay(trace, sessionHandler, { bridgePath: false })).ns / trace.length,
+    );
   }
   return {
     hz,
@@ -334,32 +349,46 @@ export async function benchGestureEngine(
     leanNsPerEvent,
     bareNsPerEvent,
     harnessNsPerEvent,
+    sessionAloneNsPerEvent,
   };
 }
 
-/** Bytes allocated per event by a replay, with no collection during it (run with a large young generation). */
 /** Garbage collections seen so far (the explicit one before each measurement included). */
 let collections = 0;
 
+/**
+ * Bytes in the young generation, where every short-lived object starts. The whole heap would also
+ * count the compiler's code and feedback, which vary from run to run.
+ */
+function youngBytes(): number {
+  return getHeapSpaceStatistics().find((s) => s.space_name === 'new_space')?.space_used_size ?? Number.NaN;
+}
+
+/** Bytes allocated per event by a replay, with no collection during it (run with a large young generation). */
 async function bytesPerEvent(
   hz: number,
-  which: 'session' | 'lean' | 'idle',
+  which: 'session' | 'lean' | 'bare' | 'idle',
   bridgePath: boolean,
 ): Promise<number> {
   const trace = generateTrace(20_000, hz);
-  const make = which === 'session' ? sessionHandler : which === 'lean' ? leanHandler : idleHandler;
+  const make = {
+    session: sessionHandler,
+    lean: leanHandler,
+    bare: bareHandler(trace.length),
+    idle: idleHandler,
+  }[which];
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with --expose-gc');
   // Warm up, then take the lowest of a few replays that ran without a collection.
-  await replay(trace, make, { bridgePath });
+  for (let i = 0; i < 6; i++) await replay(trace, make, { bridgePath });
   let best = Number.POSITIVE_INFINITY;
   for (let attempt = 0; attempt < 5; attempt++) {
     gc();
     const collectionsBefore = collections;
-    const before = process.memoryUsage().heapUsed;
+    const before = youngBytes();
     // The replay's own set-up (state, engine, view subscriptions) is counted once; spread over the trace.
     await replay(trace, make, { bridgePath });
-    const after = process.memoryUsage().heapUsed;
+    const after = youngBytes();
     await afterMicrotasks();
     if (collections === collectionsBefore + 1) best = Math.min(best, (after - before) / trace.length);
   }
@@ -372,6 +401,11 @@ export async function allocationReplay(): Promise<void> {
   for (let i = 0; i < 3; i++) await replay(trace, sessionHandler, { bridgePath: false });
 }
 
+/** Bytes net of the harness; a small negative is the measurement's noise around nothing. */
+function bytesText(bytes: number | undefined): string {
+  return bytes === undefined ? 'not measured' : Math.max(0, bytes).toFixed(0);
+}
+
 async function main(): Promise<void> {
   if (process.argv.includes('--bytes')) {
     new PerformanceObserver((list) => (collections += list.getEntries().length)).observe({
@@ -382,6 +416,7 @@ async function main(): Promise<void> {
       const harness = await bytesPerEvent(hz, 'idle', false);
       results[`session ${hz}`] = (await bytesPerEvent(hz, 'session', true)) - harness;
       results[`lean ${hz}`] = (await bytesPerEvent(hz, 'lean', true)) - harness;
+      results[`bare ${hz}`] = (await bytesPerEvent(hz, 'bare', false)) - harness;
       results[`session alone ${hz}`] = (await bytesPerEvent(hz, 'session', false)) - harness;
       results[`lean alone ${hz}`] = (await bytesPerEvent(hz, 'lean', false)) - harness;
     }
@@ -414,21 +449,27 @@ async function main(): Promise<void> {
       `gesture engine at ${hz} Hz: ${r.events} pointer events of 1 to 10 fingers, ${r.requests} engine requests (lean core ${r.leanRequests})`,
     );
     console.log(
-      `  session controller: ${session.toFixed(0)} ns/event (rounds ${spread(r.nsPerEvent)}), ${(bytes[`session ${hz}`] ?? Number.NaN).toFixed(0)} bytes/event`,
+      `  session controller: ${session.toFixed(0)} ns/event (rounds ${spread(r.nsPerEvent)}), ${bytesText(bytes[`session ${hz}`])} bytes/event`,
     );
     console.log(
-      `  lean core:          ${lean.toFixed(0)} ns/event (rounds ${spread(r.leanNsPerEvent)}), ${(bytes[`lean ${hz}`] ?? Number.NaN).toFixed(0)} bytes/event`,
+      `  lean core:          ${lean.toFixed(0)} ns/event (rounds ${spread(r.leanNsPerEvent)}), ${bytesText(bytes[`lean ${hz}`])} bytes/event`,
+    );
+    console.log(
+      `  bare handler:       ${bare.toFixed(0)} ns/event (rounds ${spread(r.bareNsPerEvent)}), ${bytesText(bytes[`bare ${hz}`])} bytes/event`,
+    );
+    console.log(
+      `  ratio to bare ${(session / bare).toFixed(2)} (lean core ${(lean / bare).toFixed(2)}); ratio to the lean core ${(session / lean).toFixed(2)}`,
     );
     const harness = median(r.harnessNsPerEvent);
-    console.log(`  bare handler:       ${bare.toFixed(1)} ns/event`);
     console.log(
-      `  replay harness alone (frames, clock, draining the answers): ${harness.toFixed(0)} ns/event; net of it, session ${(session - harness).toFixed(0)} and lean core ${(lean - harness).toFixed(0)} ns/event`,
+      `  replay harness alone (frames, clock, draining the answers): ${harness.toFixed(0)} ns/event (rounds ${spread(r.harnessNsPerEvent)}); net of it, session ${(session - harness).toFixed(0)}, lean core ${(lean - harness).toFixed(0)}, bare ${(bare - harness).toFixed(0)} ns/event`,
+    );
+    const alone = median(r.sessionAloneNsPerEvent);
+    console.log(
+      `  session without the engine path (engine calls answered by a shared promise): ${alone.toFixed(0)} ns/event (rounds ${spread(r.sessionAloneNsPerEvent)}); the engine path ${(session - alone).toFixed(0)} ns/event, ${((session - alone) / (r.requests / r.events)).toFixed(0)} ns per request`,
     );
     console.log(
-      `  allocated by the gesture handling alone (engine calls answered by a shared promise): session ${(bytes[`session alone ${hz}`] ?? Number.NaN).toFixed(1)}, lean core ${(bytes[`lean alone ${hz}`] ?? Number.NaN).toFixed(1)} bytes/event`,
-    );
-    console.log(
-      `  ratio to bare ${(session / bare).toFixed(1)} (lean core ${(lean / bare).toFixed(1)}); ratio to the lean core ${(session / lean).toFixed(2)}`,
+      `  allocated by the gesture handling alone (engine calls answered by a shared promise): session ${bytesText(bytes[`session alone ${hz}`])}, lean core ${bytesText(bytes[`lean alone ${hz}`])} bytes/event`,
     );
   }
   if (child.status !== 0)

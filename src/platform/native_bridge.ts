@@ -46,6 +46,9 @@ export function toChannelError(method: string, error: unknown): Error {
 }
 
 export class BridgeMethodChannel implements MethodChannel {
+  // One error mapper per method name, made on first use: a request makes no function of its own.
+  private readonly _mappers = new Map<string, (error: unknown) => never>();
+
   constructor(
     private readonly bridge: VantrelNativeBridge,
     readonly name: string,
@@ -60,9 +63,18 @@ export class BridgeMethodChannel implements MethodChannel {
     } catch (error) {
       return Promise.reject(toChannelError(method, error));
     }
-    return Promise.resolve(answer).then(undefined, (error: unknown) => {
-      throw toChannelError(method, error);
-    });
+    return Promise.resolve(answer).then(undefined, this._mapperFor(method));
+  }
+
+  private _mapperFor(method: string): (error: unknown) => never {
+    let mapper = this._mappers.get(method);
+    if (mapper === undefined) {
+      mapper = (error) => {
+        throw toChannelError(method, error);
+      };
+      this._mappers.set(method, mapper);
+    }
+    return mapper;
   }
 }
 
