@@ -29,13 +29,22 @@ export async function recordEngineRequests(page: Page): Promise<void> {
     if (!channel || !host) throw new Error('no debug handle or simulated host');
     const journal: EngineJournal = { requests: [], hostAtDisconnect: null };
     window.__engineJournal = journal;
-    const invoke = channel.invokeMethod.bind(channel);
-    channel.invokeMethod = (method, args) => {
+    const record = (method: string, args: unknown): void => {
       journal.requests.push({ method, args: JSON.parse(JSON.stringify(args ?? null)) as unknown });
       // Queued after the engine's handling of every earlier request and before that of this one.
       if (method === 'disconnect')
         void Promise.resolve().then(() => (journal.hostAtDisconnect ??= host.state()));
+    };
+    // Requests whose answer the app reads, and those it only sends.
+    const invoke = channel.invokeMethod.bind(channel);
+    channel.invokeMethod = (method, args) => {
+      record(method, args);
       return invoke(method, args);
+    };
+    const send = channel.sendMethod.bind(channel);
+    channel.sendMethod = (method, args) => {
+      record(method, args);
+      return send(method, args);
     };
   });
 }

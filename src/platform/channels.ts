@@ -25,6 +25,11 @@ export interface MethodChannel {
   readonly name: string;
   /** Resolves with the answer (undefined or null = absent); rejects with the channel's error. */
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  /**
+   * A request whose answer is not needed: resolves with nothing once the other side has answered,
+   * rejects as invokeMethod does. One promise step fewer, for input events at the touch rate.
+   */
+  sendMethod(method: string, args?: unknown): Promise<void>;
 }
 
 export type Cancel = () => void;

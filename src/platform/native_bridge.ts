@@ -45,6 +45,8 @@ export function toChannelError(method: string, error: unknown): Error {
   return new ChannelError(code ?? 'error', message, error);
 }
 
+function toVoid(): void {}
+
 export class BridgeMethodChannel implements MethodChannel {
   // One error mapper per method name, made on first use: a request makes no function of its own.
   private readonly _mappers = new Map<string, (error: unknown) => never>();
@@ -54,16 +56,28 @@ export class BridgeMethodChannel implements MethodChannel {
     readonly name: string,
   ) {}
 
-  // Not an async function: input events go through here at the touch rate, and one reaction is
-  // cheaper than an async frame with its await.
   invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    return this._invoke(method, args, undefined);
+  }
+
+  sendMethod(method: string, args?: unknown): Promise<void> {
+    return this._invoke(method, args, toVoid);
+  }
+
+  // Not an async function: input events go through here at the touch rate, and one reaction (which
+  // maps an error and, for a send, drops the answer) is cheaper than an async frame with its await.
+  private _invoke<T>(
+    method: string,
+    args: unknown,
+    onAnswer: ((answer: unknown) => T) | undefined,
+  ): Promise<T> {
     let answer: Promise<unknown>;
     try {
       answer = this.bridge.invoke(this.name, method, args);
     } catch (error) {
       return Promise.reject(toChannelError(method, error));
     }
-    return Promise.resolve(answer).then(undefined, this._mapperFor(method));
+    return Promise.resolve(answer).then<T, never>(onAnswer, this._mapperFor(method));
   }
 
   private _mapperFor(method: string): (error: unknown) => never {

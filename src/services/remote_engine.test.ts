@@ -28,6 +28,10 @@ class RecordingChannel implements MethodChannel {
     return this.answer(method, args);
   }
 
+  sendMethod(method: string, args?: unknown): Promise<void> {
+    return this.invokeMethod(method, args).then(() => undefined);
+  }
+
   /** The five integers of each "sendInput" so far, with the time it was sent. */
   get inputs(): { event: number[]; at: number }[] {
     return this.calls

@@ -45,7 +45,6 @@ function settledQuietly<T>(request: Promise<T>): Promise<T> {
 
 // Shared by every request, so sending an input event makes no function of its own.
 function ignore(): void {}
-function toVoid(): void {}
 
 function textOr<T>(value: unknown, fallback: T): string | T {
   return typeof value === 'string' ? value : fallback;
@@ -272,6 +271,6 @@ export class RemoteEngine {
 
   /** A request whose errors pass on to the caller unchanged and whose answer is not needed. */
   private _request(method: string, args?: unknown): Promise<void> {
-    return settledQuietly(this._engine.invokeMethod(method, args).then(toVoid));
+    return settledQuietly(this._engine.sendMethod(method, args));
   }
 }

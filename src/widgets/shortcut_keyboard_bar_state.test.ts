@@ -48,6 +48,10 @@ class RecordingChannel implements MethodChannel {
     return Promise.resolve(undefined);
   }
 
+  sendMethod(method: string, args?: unknown): Promise<void> {
+    return this.invokeMethod(method, args).then(() => undefined);
+  }
+
   releaseHeld(): void {
     this._waiting.splice(0).forEach((resolve) => resolve());
   }
