@@ -313,7 +313,7 @@ export interface GestureEngineBenchResult {
 
 export async function benchGestureEngine(
   hz: number,
-  { minEvents = 120_000, rounds = 7 } = {},
+  { minEvents = 120_000, rounds = 11 } = {},
 ): Promise<GestureEngineBenchResult> {
   const trace = generateTrace(minEvents, hz);
   // Warm up every path before timing it.
@@ -331,14 +331,14 @@ export async function benchGestureEngine(
     const run = await replay(trace, sessionHandler);
     nsPerEvent.push(run.ns / trace.length);
     requests = run.requests;
+    sessionAloneNsPerEvent.push(
+      (await replay(trace, sessionHandler, { bridgePath: false })).ns / trace.length,
+    );
     const lean = await replay(trace, leanHandler);
     leanNsPerEvent.push(lean.ns / trace.length);
     leanRequests = lean.requests;
     bareNsPerEvent.push((await replay(trace, bareHandler(trace.length))).ns / trace.length);
     harnessNsPerEvent.push((await replay(trace, idleHandler)).ns / trace.length);
-    sessionAloneNsPerEvent.push(
-      (await replay(trace, sessionHandler, { bridgePath: false })).ns / trace.length,
-    );
   }
   return {
     hz,
@@ -401,6 +401,16 @@ export async function allocationReplay(): Promise<void> {
   for (let i = 0; i < 3; i++) await replay(trace, sessionHandler, { bridgePath: false });
 }
 
+/**
+ * The median of the ratios taken round by round, with their spread: the two sides of a ratio ran
+ * one after the other, so a busy spell of the machine weighs on both.
+ */
+function ratio(values: readonly number[], baselines: readonly number[]): string {
+  const ratios = values.map((v, i) => v / (baselines[i] ?? Number.NaN));
+  const sorted = [...ratios].sort((a, b) => a - b);
+  return `${median(ratios).toFixed(2)} (rounds ${(sorted[0] ?? 0).toFixed(2)}..${(sorted.at(-1) ?? 0).toFixed(2)})`;
+}
+
 /** Bytes net of the harness; a small negative is the measurement's noise around nothing. */
 function bytesText(bytes: number | undefined): string {
   return bytes === undefined ? 'not measured' : Math.max(0, bytes).toFixed(0);
@@ -458,15 +468,16 @@ async function main(): Promise<void> {
       `  bare handler:       ${bare.toFixed(0)} ns/event (rounds ${spread(r.bareNsPerEvent)}), ${bytesText(bytes[`bare ${hz}`])} bytes/event`,
     );
     console.log(
-      `  ratio to bare ${(session / bare).toFixed(2)} (lean core ${(lean / bare).toFixed(2)}); ratio to the lean core ${(session / lean).toFixed(2)}`,
+      `  ratio to bare ${ratio(r.nsPerEvent, r.bareNsPerEvent)} (lean core ${ratio(r.leanNsPerEvent, r.bareNsPerEvent)}); ratio to the lean core ${ratio(r.nsPerEvent, r.leanNsPerEvent)}`,
     );
     const harness = median(r.harnessNsPerEvent);
     console.log(
       `  replay harness alone (frames, clock, draining the answers): ${harness.toFixed(0)} ns/event (rounds ${spread(r.harnessNsPerEvent)}); net of it, session ${(session - harness).toFixed(0)}, lean core ${(lean - harness).toFixed(0)}, bare ${(bare - harness).toFixed(0)} ns/event`,
     );
     const alone = median(r.sessionAloneNsPerEvent);
+    const engine = median(r.nsPerEvent.map((v, i) => v - (r.sessionAloneNsPerEvent[i] ?? Number.NaN)));
     console.log(
-      `  session without the engine path (engine calls answered by a shared promise): ${alone.toFixed(0)} ns/event (rounds ${spread(r.sessionAloneNsPerEvent)}); the engine path ${(session - alone).toFixed(0)} ns/event, ${((session - alone) / (r.requests / r.events)).toFixed(0)} ns per request`,
+      `  session without the engine path (engine calls answered by a shared promise): ${alone.toFixed(0)} ns/event (rounds ${spread(r.sessionAloneNsPerEvent)}); the engine path ${engine.toFixed(0)} ns/event, ${(engine / (r.requests / r.events)).toFixed(0)} ns per request (medians of the rounds' differences)`,
     );
     console.log(
       `  allocated by the gesture handling alone (engine calls answered by a shared promise): session ${bytesText(bytes[`session alone ${hz}`])}, lean core ${bytesText(bytes[`lean alone ${hz}`])} bytes/event`,
