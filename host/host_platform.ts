@@ -18,7 +18,8 @@ export interface InputInjector {
   /** Types the text as it is, any Unicode characters; resolves once every character has been sent. */
   text(text: string): Promise<void>;
   touch(phase: TouchPhase, slot: number, x: number, y: number, radius: number): void;
-  close(): void;
+  /** Resolves once everything injected has reached the display system and the injector is shut. */
+  close(): Promise<void>;
 }
 
 export interface CaptureSettings {

@@ -23,6 +23,9 @@ class FakePeer implements SessionPeer {
   codecName = 'VP8';
   closed = false;
   keyframes = 0;
+  /** Reports the connection closed, as libwebrtc does some time after close(). */
+  finishClosing: () => void = () => {};
+  private readonly _closing = new Promise<void>((resolve) => (this.finishClosing = resolve));
   constructor(readonly events: PeerEvents) {}
   createOffer() {
     this.localSdp = hostSdp;
@@ -50,6 +53,7 @@ class FakePeer implements SessionPeer {
   }
   close() {
     this.closed = true;
+    return this._closing;
   }
   /** The app's side of the data channel. */
   say(message: object) {
@@ -89,6 +93,7 @@ class FakeInjector implements InputInjector {
   }
   close() {
     this.closed = true;
+    return Promise.resolve();
   }
 }
 
@@ -237,6 +242,23 @@ describe('a session ends in any way', () => {
     }
     expect(peer.closed).toBe(false);
     expect(peer.sent.filter((m) => m.t === 'pong')).toHaveLength(10);
+  });
+
+  it('the host stops only once every peer connection has closed, one that ended just before included', async () => {
+    const s = setup();
+    const first = await s.open('lan', 's1');
+    const second = await s.open('lan', 's2');
+    first.say({ t: 'disconnect' });
+    let stopped = false;
+    void s.sessions.endAll('host_stopped').then(() => (stopped = true));
+    await settle();
+    expect([first.closed, second.closed, stopped]).toEqual([true, true, false]);
+    second.finishClosing();
+    await settle();
+    expect(stopped).toBe(false);
+    first.finishClosing();
+    await settle();
+    expect(stopped).toBe(true);
   });
 
   it('the service is told when the host ends a session, not when the service ended it', async () => {

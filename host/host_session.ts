@@ -34,7 +34,8 @@ export interface HostSessionOptions {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly log: HostLog;
-  readonly onEnded: (sessionId: string) => void;
+  /** `closed` resolves once its input and peer connection have closed. */
+  readonly onEnded: (sessionId: string, closed: Promise<void>) => void;
 }
 
 function parseMessage(text: string): AppToHost | null {
@@ -121,16 +122,20 @@ export class HostSession {
     this._ended = true;
     this._deadline.cancel();
     this._watchdog?.cancel();
-    this._releaseInput();
+    const inputClosed = this._releaseInput();
     this._capture?.stop();
     this._capture = null;
-    this._peer.close();
+    // An injector still being opened is closed by its own step in the input queue.
+    const closed = Promise.all([inputClosed, this._inputQueue, this._peer.close()]).then(
+      () => {},
+      (error: unknown) => this._o.log.warn(`session ${this.sessionId}: closing failed (${String(error)})`),
+    );
     this._o.log.info(`session ${this.sessionId} ended: ${reason}`);
     if (!fromService) this._signal({ type: 'session-end', sessionId: this.sessionId, reason });
-    this._o.onEnded(this.sessionId);
+    this._o.onEnded(this.sessionId, closed);
   }
 
-  private _releaseInput(): void {
+  private _releaseInput(): Promise<void> {
     const held = this._held;
     const injector = this._injector;
     this._held = null;
@@ -140,7 +145,7 @@ export class HostSession {
     } catch (error) {
       this._o.log.warn(`session ${this.sessionId}: release failed (${String(error)})`);
     }
-    injector?.close();
+    return injector?.close() ?? Promise.resolve();
   }
 
   private _signal(message: HostToService): void {
@@ -176,7 +181,7 @@ export class HostSession {
     try {
       const injector = await this._o.platform.openInjector();
       if (this._ended) {
-        injector.close();
+        await injector.close();
         return;
       }
       this._injector = injector;

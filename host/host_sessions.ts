@@ -23,6 +23,8 @@ export interface HostSessionsOptions {
 
 export class HostSessions {
   private readonly _sessions = new Map<string, HostSession>();
+  /** Ended sessions whose connections are still closing. */
+  private readonly _closing = new Set<Promise<void>>();
 
   constructor(private readonly _o: HostSessionsOptions) {}
 
@@ -49,9 +51,13 @@ export class HostSessions {
     }
   }
 
-  /** Ends every session (the host is stopping); each lets go of what it held. */
-  endAll(reason: string): void {
+  /**
+   * Ends every session (the host is stopping); each lets go of what it held. Resolves once every
+   * session, those that ended before as well, has closed its input and its peer connection.
+   */
+  async endAll(reason: string): Promise<void> {
     for (const session of [...this._sessions.values()]) session.end(reason);
+    while (this._closing.size > 0) await Promise.all([...this._closing]);
   }
 
   private _open(sessionId: string, mode: unknown): void {
@@ -72,7 +78,11 @@ export class HostSessions {
       clock: o.clock,
       timers: o.timers,
       log: o.log,
-      onEnded: (id) => this._sessions.delete(id),
+      onEnded: (id, closed) => {
+        this._sessions.delete(id);
+        this._closing.add(closed);
+        void closed.then(() => this._closing.delete(closed));
+      },
     });
     this._sessions.set(sessionId, session);
     o.log.info(`session ${sessionId}: requested (${mode})`);

@@ -20,6 +20,9 @@ import { WrtcPeer } from './wrtc_peer';
 
 const say = (text: string) => process.stdout.write(`${text}\n`);
 
+/** Longest wait for the sessions and the signalling to close when the host stops. */
+const stopLimitMs = 10_000;
+
 async function setUp(settings: HostSettings, log: HostLog): Promise<HostConfig> {
   const http = new NodeHttpClient();
   let token = settings.token;
@@ -134,20 +137,37 @@ async function main(): Promise<void> {
   });
   signalling.start();
 
-  const stop = (signal: string) => {
-    log.info(`stopping (${signal})`);
-    sessions.endAll('host_stopped');
-    signalling?.stop();
-    // Give the release of held input and the goodbyes a moment to leave, then go.
-    setTimeout(() => process.exit(0), 700).unref();
+  let stopping = false;
+  let exitCode = 0;
+  const stop = async (reason: string) => {
+    if (stopping) return;
+    stopping = true;
+    // Held timer: the process must reach its exit even if something never reports closed.
+    const limit = setTimeout(() => {
+      log.warn('stopped before every connection had closed');
+      process.exit(1);
+    }, stopLimitMs);
+    // The goodbyes to the service are sent as the sessions end, before its socket closes.
+    await Promise.all([sessions.endAll(reason), signalling?.stop()]);
+    clearTimeout(limit);
+    log.info('stopped');
+    // Everything is released and closed by now. The process still ends here rather than by running
+    // out of work: at that natural end Node finalizes the addon's objects in an order libwebrtc's
+    // binding does not survive (a video source releases its track after the track is gone).
+    process.exit(exitCode);
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  const stopOn = (signal: NodeJS.Signals) =>
+    process.once(signal, () => {
+      log.info(`stopping (${signal})`);
+      void stop('host_stopped');
+    });
+  stopOn('SIGINT');
+  stopOn('SIGTERM');
   // A fault must not leave anything pressed on the PC: let go of everything, then stop.
   process.on('uncaughtException', (error) => {
     log.warn(`fault: ${error.stack ?? String(error)}`);
-    sessions.endAll('host_fault');
-    setTimeout(() => process.exit(1), 700).unref();
+    exitCode = 1;
+    void stop('host_fault');
   });
 }
 

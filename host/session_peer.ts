@@ -30,5 +30,6 @@ export interface SessionPeer {
   requestKeyframe(): void;
   /** The video codec being sent, such as "VP8"; "-" before the answer. */
   readonly codecName: string;
-  close(): void;
+  /** Closes the channel, then the connection; resolves once libwebrtc has reported both closed. */
+  close(): Promise<void>;
 }

@@ -107,13 +107,30 @@ describe('signalling client', () => {
     expect(s.sockets).toHaveLength(9);
   });
 
-  it('stays down once stopped', () => {
+  it('stays down once stopped', async () => {
     const s = setup();
     s.client.start();
-    s.client.stop();
+    await s.client.stop();
     s.time.advance(60_000);
     expect(s.sockets).toHaveLength(1);
     expect(s.sockets[0].closed).toBe(true);
+  });
+
+  it('a stop is over only once the socket has closed, after what was sent went out', async () => {
+    const s = setup();
+    s.client.start();
+    const socket = s.sockets[0];
+    // A real socket finishes its closing handshake later.
+    socket.close = () => {
+      socket.closed = true;
+    };
+    let stopped = false;
+    void s.client.stop().then(() => (stopped = true));
+    await Promise.resolve();
+    expect([socket.closed, stopped]).toEqual([true, false]);
+    socket.emit('close');
+    await Promise.resolve();
+    expect(stopped).toBe(true);
   });
 
   it.each([

@@ -61,11 +61,16 @@ export class SignallingClient {
     this._connect();
   }
 
-  stop(): void {
+  /** Resolves once the socket has closed, after what was sent before has gone out. */
+  stop(): Promise<void> {
     this._stopped = true;
     this._retry?.cancel();
-    this._socket?.close();
+    const socket = this._socket;
     this._socket = null;
+    if (socket === null) return Promise.resolve();
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.close();
+    return closed;
   }
 
   /** Sends when connected and announced; otherwise the message is dropped (its session cannot go on). */

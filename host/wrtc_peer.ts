@@ -7,7 +7,7 @@ import { cropI420Width } from './i420';
 import type { PeerEvents, SessionPeer, VideoEncoding } from './session_peer';
 import { answeredCodecName, withCodecFirst, withVideoBandwidth } from './video_codecs';
 
-/** How long the connection outlives its channel, for the last messages to arrive. */
+/** How long the connection waits for its channel to close, for the last messages to arrive. */
 const closeGraceMs = 500;
 
 export interface WrtcPeerOptions {
@@ -28,6 +28,7 @@ export class WrtcPeer implements SessionPeer {
   private _keyframeWanted = false;
   private _gone = false;
   private _closed = false;
+  private _closing: Promise<void> | null = null;
   /** Renegotiations run one at a time. */
   private _negotiation: Promise<void> = Promise.resolve();
 
@@ -128,20 +129,39 @@ export class WrtcPeer implements SessionPeer {
     return this._negotiation;
   }
 
-  close(): void {
-    if (this._closed) return;
+  close(): Promise<void> {
+    if (this._closing !== null) return this._closing;
     this._closed = true;
     this._gone = true;
-    this._channel.onclose = null;
     this._pc.onconnectionstatechange = null;
     this._track.stop();
+    const channelClosed = new Promise<void>((resolve) => {
+      this._channel.onclose = () => resolve();
+    });
+    const connectionClosed = new Promise<void>((resolve) => {
+      this._pc.onsignalingstatechange = () => {
+        if (this._pc.signalingState === 'closed') resolve();
+      };
+    });
     try {
       // Closing the channel first lets a last message (a refusal, a goodbye) go out before it.
       this._channel.close();
     } catch {
       // Already closing.
     }
-    setTimeout(() => this._pc.close(), closeGraceMs).unref();
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const graceOver = new Promise<void>((resolve) => {
+      grace = setTimeout(resolve, closeGraceMs);
+    });
+    // A channel the app no longer answers for closes only with the connection.
+    this._closing = Promise.race([channelClosed, graceOver])
+      .then(() => {
+        clearTimeout(grace);
+        this._pc.close();
+        return Promise.all([channelClosed, connectionClosed]);
+      })
+      .then(() => {});
+    return this._closing;
   }
 
   private _effectiveAnswer(): string {

@@ -1,7 +1,11 @@
 // Stopping the bed's child processes: politely first, for good if they linger.
 import type { ChildProcess } from 'node:child_process';
 
-export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
+export function stopChild(
+  child: ChildProcess,
+  graceMs = 5000,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill('SIGKILL'), graceMs);
@@ -9,6 +13,6 @@ export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
       clearTimeout(force);
       resolve();
     });
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }

@@ -17,6 +17,7 @@ export interface RealHost {
   readonly pid: number;
   /** Everything it printed so far. */
   readonly output: readonly string[];
+  /** Stops it as its owner does, with Ctrl+C; fails unless it then ends cleanly, with exit code 0. */
   stop(): Promise<void>;
 }
 
@@ -105,7 +106,14 @@ export async function setUpHost(
   const output: string[] = [];
   for (const stream of [child.stdout, child.stderr])
     createInterface({ input: stream }).on('line', (line) => output.push(line));
-  const stop = () => stopChild(child);
+  const stop = async () => {
+    // The host closes its sessions and connections before it goes; the grace only bounds a hang.
+    await stopChild(child, 30_000, 'SIGINT');
+    if (child.exitCode !== 0)
+      throw new Error(
+        `host ended with ${child.signalCode ?? child.exitCode} after Ctrl+C:\n${output.join('\n')}`,
+      );
+  };
   try {
     const [verificationUrl] = await printed(child, output, /https?:\/\/127\.0\.0\.1:\d+\/\S+/);
     const check = await context.newPage();
@@ -118,7 +126,7 @@ export async function setUpHost(
     await until(child, output, () => (isOnline(bed, deviceCode) ? true : null));
     return { deviceCode, password, port, pid: child.pid ?? 0, output, stop };
   } catch (error) {
-    await stop();
+    await stopChild(child);
     throw error;
   }
 }

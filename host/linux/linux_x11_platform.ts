@@ -24,7 +24,7 @@ export class LinuxX11Platform implements HostPlatform {
 
   async screenSize(): Promise<ScreenSize> {
     const connection = await openX11(this._o.display);
-    connection.sink.close();
+    await connection.sink.close();
     return connection.screen;
   }
 

@@ -15,7 +15,7 @@ interface XClient {
   ChangeKeyboardMapping(first: number, keysymsPerKeycode: number, keysyms: readonly number[]): void;
   GetInputFocus(callback: (error: Error | null) => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
-  close(callback?: () => void): void;
+  close(callback?: (error?: Error) => void): void;
   terminate(): void;
 }
 
@@ -83,9 +83,10 @@ export async function openX11(display: string): Promise<X11Connection> {
           ? Promise.resolve()
           : call<void>((done) => client.GetInputFocus((error) => done(error, undefined))),
       close: () => {
-        if (closed) return;
+        if (closed) return Promise.resolve();
         closed = true;
-        client.close();
+        // Settled either way: a connection whose server is gone has ended too.
+        return new Promise<void>((resolve) => client.close(() => resolve()));
       },
     };
     return {

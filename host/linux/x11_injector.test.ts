@@ -50,6 +50,7 @@ class RecordingSink implements XInputSink {
   }
   close() {
     this.closed = true;
+    return Promise.resolve();
   }
 }
 
@@ -179,7 +180,7 @@ describe('X11 injector', () => {
   it('gives the spare keycodes back empty when it closes, and closes the connection', async () => {
     const { sink, injector } = setup();
     await injector.text('中');
-    injector.close();
+    await injector.close();
     expect(sink.map.get(18)).toBe(0);
     expect(sink.closed).toBe(true);
   });

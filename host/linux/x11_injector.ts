@@ -15,8 +15,8 @@ export interface XInputSink {
   bind(keycode: number, keysyms: readonly number[]): void;
   /** Resolves once the server has handled everything sent before. */
   sync(): Promise<void>;
-  /** Ends the connection once what was sent has been handled. */
-  close(): void;
+  /** Ends the connection once what was sent has been handled; resolves when it has ended. */
+  close(): Promise<void>;
 }
 
 export interface XKeyboardMap {
@@ -137,11 +137,11 @@ export class X11Injector implements InputInjector {
     // XTEST has no touch contacts; the session reports that once.
   }
 
-  close(): void {
-    if (this._closed) return;
+  close(): Promise<void> {
+    if (this._closed) return Promise.resolve();
     this._closed = true;
     this._unbindAll();
-    this._sink.close();
+    return this._sink.close();
   }
 
   private _scale(wire: number, pixels: number): number {

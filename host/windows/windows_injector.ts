@@ -55,8 +55,10 @@ export class WindowsInjector implements InputInjector {
     if (frame) this._api.injectTouch(frame);
   }
 
-  close(): void {
+  close(): Promise<void> {
     const frame = this._touch.cancelAll();
     if (frame && this._touchReady) this._api.injectTouch(frame);
+    // SendInput has handed everything over by the time it returns.
+    return Promise.resolve();
   }
 }
