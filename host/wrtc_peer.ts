@@ -135,13 +135,17 @@ export class WrtcPeer implements SessionPeer {
     this._gone = true;
     this._pc.onconnectionstatechange = null;
     this._track.stop();
+    // Either may have closed already: the app's closing of the channel is one way a session ends.
     const channelClosed = new Promise<void>((resolve) => {
-      this._channel.onclose = () => resolve();
+      if (this._channel.readyState === 'closed') resolve();
+      else this._channel.onclose = () => resolve();
     });
     const connectionClosed = new Promise<void>((resolve) => {
-      this._pc.onsignalingstatechange = () => {
-        if (this._pc.signalingState === 'closed') resolve();
-      };
+      if (this._pc.signalingState === 'closed') resolve();
+      else
+        this._pc.onsignalingstatechange = () => {
+          if (this._pc.signalingState === 'closed') resolve();
+        };
     });
     try {
       // Closing the channel first lets a last message (a refusal, a goodbye) go out before it.
