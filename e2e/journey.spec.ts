@@ -220,7 +220,9 @@ test('a new user signs up, connects by device code, controls the host with every
   await expect(ballPanel).toHaveCount(0);
 
   // Back to the notepad: point into its text and click it forward.
-  await movePointerTo(page, insideWindow(await host(), 'notepad', 0.5, 0.55), centre);
+  // Well right of the page window's edge (it covers the notepad's left part): the pointer stops within
+  // 0.02 of its target, and the notepad's middle is only 0.025 from that edge.
+  await movePointerTo(page, insideWindow(await host(), 'notepad', 0.75, 0.55), centre);
   const beforeNotepadClick = (await host()).clickCounts.left;
   await finger.tap(centre.x, centre.y);
   await expect.poll(async () => (await host()).clickCounts.left).toBe(beforeNotepadClick + 1);
