@@ -135,14 +135,17 @@ function setup() {
     log: { info: () => {}, warn: () => {} },
   });
 
-  /** Asks for a session and takes it as far as an open data channel. */
-  async function open(mode: 'lan' | 'p2p', sessionId = 's1'): Promise<FakePeer> {
+  /**
+   * Asks for a session and takes it as far as an open data channel; with `announced` false the
+   * host's own open event has not come yet (the binding may deliver the app's first message first).
+   */
+  async function open(mode: 'lan' | 'p2p', sessionId = 's1', announced = true): Promise<FakePeer> {
     sessions.handle({ type: 'session-request', sessionId, mode });
     await settle();
     sessions.handle({ type: 'answer', sessionId, sdp: appSdp });
     await settle();
     const peer = peers[peers.length - 1];
-    peer.events.onChannelOpen();
+    if (announced) peer.events.onChannelOpen();
     return peer;
   }
 
@@ -295,6 +298,16 @@ describe('consent before picture and input', () => {
     await settle();
     expect(s.captures).toEqual([{ width: 1280, height: 720, fps: 60 }]);
     expect(s.injector.log).toEqual(['move 100,100']);
+  });
+
+  it('a proof that arrives before the channel says it is open is answered, not dropped', async () => {
+    const s = setup();
+    const peer = await s.open('p2p', 's1', false);
+    await s.prove(peer, 's1', password);
+    expect(peer.sent.map((m) => m.t)).toEqual(['pake-reply', 'auth-ok']);
+    peer.events.onChannelOpen();
+    await settle();
+    expect(peer.sent.map((m) => m.t)).toEqual(['pake-reply', 'auth-ok']);
   });
 
   it('a wrong password is refused and the session closed', async () => {

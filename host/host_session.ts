@@ -55,6 +55,7 @@ export class HostSession {
   private readonly _peer: SessionPeer;
   private readonly _deadline: TimerHandle;
   private _watchdog: TimerHandle | null = null;
+  private _opened = false;
   private _lastHeardMs = 0;
   private _proof: PasswordProof | null = null;
   private _authorized = false;
@@ -157,7 +158,8 @@ export class HostSession {
   }
 
   private _channelOpened(): void {
-    if (this._ended) return;
+    if (this._ended || this._opened) return;
+    this._opened = true;
     this._lastHeardMs = this._o.clock.nowMs();
     this._watchdog = this._o.timers.every(1000, () => {
       if (this._o.clock.nowMs() - this._lastHeardMs > peerSilenceMs) this.end('peer_silent');
@@ -193,6 +195,9 @@ export class HostSession {
 
   private _received(text: string): void {
     if (this._ended) return;
+    // The binding may hand over the app's first message before its own open event; a message
+    // proves the channel open, and the password proof must not be dropped for want of it.
+    this._channelOpened();
     this._lastHeardMs = this._o.clock.nowMs();
     const message = parseMessage(text);
     if (message === null) return;
