@@ -61,6 +61,7 @@ function insideWindow(state: SimulatedHostState, id: 'page' | 'notepad', fx: num
 }
 
 const wheelKind = InputKind.mouseWheel.wire;
+const moveKind = InputKind.mouseMoveAbs.wire;
 
 /** A short pause after a tap, so that the next touch is not the second half of a tap-drag (290 ms). */
 const afterTap = 350;
@@ -69,10 +70,25 @@ const afterTap = 350;
  * Moves the host pointer onto `target` (normalized) with one-finger touchpad strokes from `start`,
  * correcting by what the host reports after each stroke (slow strokes are damped).
  */
+/**
+ * The host's pointer once it has taken the last move the app sent. Read any sooner, a stroke's last
+ * moves may still be on their way, and the pointer the test steers by is not where the click lands.
+ */
+async function settledPointer(page: Page): Promise<{ x: number; y: number }> {
+  const settled = async () => {
+    const moves = (await engineJournal(page)).requests.filter(
+      (request) => request.method === 'sendInput' && (request.args as { kind: number }).kind === moveKind,
+    );
+    return (await hostState(page)).inputCounts.move === moves.length;
+  };
+  await expect.poll(settled).toBe(true);
+  return (await hostState(page)).pointer;
+}
+
 async function movePointerTo(page: Page, target: { x: number; y: number }, start: { x: number; y: number }) {
   const finger = touch(page);
   for (let stroke = 0; stroke < 8; stroke++) {
-    const { pointer } = await hostState(page);
+    const pointer = await settledPointer(page);
     const dx = target.x - pointer.x;
     const dy = target.y - pointer.y;
     if (Math.abs(dx) < 0.02 && Math.abs(dy) < 0.02) return;
@@ -87,7 +103,7 @@ async function movePointerTo(page: Page, target: { x: number; y: number }, start
       leadBack: true,
     });
   }
-  const { pointer } = await hostState(page);
+  const pointer = await settledPointer(page);
   throw new Error(`pointer stuck at ${pointer.x}, ${pointer.y}, wanted ${target.x}, ${target.y}`);
 }
 
