@@ -21,6 +21,8 @@ export class WrtcPeer implements SessionPeer {
   private readonly _source: wrtc.nonstandard.RTCVideoSource;
   private readonly _track: MediaStreamTrack;
   private readonly _channel: RTCDataChannel;
+  /** Sent before the binding reported the channel open; they go out with that report. */
+  private readonly _unsent: string[] = [];
   private readonly _events: PeerEvents;
   private _answer = '';
   private _bandwidthKbps = 0;
@@ -54,7 +56,10 @@ export class WrtcPeer implements SessionPeer {
       const state = this._pc.connectionState;
       if (state === 'failed' || state === 'closed') this._goneFor(`connection_${state}`);
     };
-    this._channel.onopen = () => events.onChannelOpen();
+    this._channel.onopen = () => {
+      for (const text of this._unsent.splice(0)) this._channel.send(text);
+      events.onChannelOpen();
+    };
     this._channel.onmessage = (event: MessageEvent<unknown>) => {
       if (typeof event.data === 'string') events.onChannelMessage(event.data);
     };
@@ -90,7 +95,11 @@ export class WrtcPeer implements SessionPeer {
   }
 
   send(text: string): void {
-    if (this._channel.readyState === 'open') this._channel.send(text);
+    const state = this._channel.readyState;
+    if (state === 'open') this._channel.send(text);
+    // The app's first message can come before the binding reports the channel open; what the host
+    // answers it (the password proof) waits for that report instead of being lost.
+    else if (state === 'connecting') this._unsent.push(text);
   }
 
   sendFrame(frame: I420Frame): void {
