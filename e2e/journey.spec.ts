@@ -7,6 +7,7 @@ import type { SimulatedHostState } from '../src/simulated_engine/simulated_host'
 import { expectNoPageProblems, openApp, watchPageProblems } from './support/app';
 import { engineJournal, hostAtDisconnect, recordEngineRequests } from './support/engine_journal';
 import { InputMethod } from './support/input_method';
+import { withClockHeld } from './support/held_clock';
 import { hostState } from './support/session';
 import { recordShown } from './support/shown';
 import { signUp } from './support/sign_up';
@@ -61,49 +62,44 @@ function insideWindow(state: SimulatedHostState, id: 'page' | 'notepad', fx: num
 }
 
 const wheelKind = InputKind.mouseWheel.wire;
-const moveKind = InputKind.mouseMoveAbs.wire;
 
 /** A short pause after a tap, so that the next touch is not the second half of a tap-drag (290 ms). */
 const afterTap = 350;
 
 /**
  * Moves the host pointer onto `target` (normalized) with one-finger touchpad strokes from `start`,
- * correcting by what the host reports after each stroke (slow strokes are damped).
+ * correcting by where the host has it after each stroke. Each stroke runs with the page's clock
+ * held: the touchpad then measures every 4 px step over its shortest interval and moves the pointer
+ * about 2.7 times as far (relative to the video's width), and no stroke can become a long press,
+ * whose right click would leave the host's context menu open for the next click to close.
  */
-/**
- * The host's pointer once it has taken the last move the app sent. Read any sooner, a stroke's last
- * moves may still be on their way, and the pointer the test steers by is not where the click lands.
- */
-async function settledPointer(page: Page): Promise<{ x: number; y: number }> {
-  const settled = async () => {
-    const moves = (await engineJournal(page)).requests.filter(
-      (request) => request.method === 'sendInput' && (request.args as { kind: number }).kind === moveKind,
-    );
-    return (await hostState(page)).inputCounts.move === moves.length;
-  };
-  await expect.poll(settled).toBe(true);
-  return (await hostState(page)).pointer;
-}
-
 async function movePointerTo(page: Page, target: { x: number; y: number }, start: { x: number; y: number }) {
   const finger = touch(page);
+  const clicks = (await hostState(page)).clickCounts;
   for (let stroke = 0; stroke < 8; stroke++) {
-    const pointer = await settledPointer(page);
+    const { pointer } = await hostState(page);
     const dx = target.x - pointer.x;
     const dy = target.y - pointer.y;
-    if (Math.abs(dx) < 0.02 && Math.abs(dy) < 0.02) return;
+    if (Math.abs(dx) < 0.02 && Math.abs(dy) < 0.02) {
+      // The strokes only moved the pointer.
+      expect((await hostState(page)).clickCounts).toEqual(clicks);
+      return;
+    }
     const video = await boxOf(page.getByTestId('video-surface-holder'));
-    const px = (dx * video.width) / 0.8;
-    const py = (dy * video.height) / 0.8;
-    const length = Math.hypot(px, py);
-    const reach = Math.min(1, 160 / Math.max(Math.abs(px), Math.abs(py)));
-    const end = { x: start.x + px * reach, y: start.y + py * reach };
-    await finger.stroke([{ id: 1, ...start }], [{ id: 1, ...end }], {
-      steps: Math.max(4, Math.ceil(length / 4)),
-      leadBack: true,
+    const px = (dx * video.width) / 2.7;
+    const py = (dy * video.height) / 2.7;
+    // The first 10 px of a stroke are the app's slop and move nothing.
+    const length = Math.hypot(px, py) + 10;
+    const reach = Math.min(1, 160 / length);
+    const scale = (reach * length) / Math.hypot(px, py);
+    const end = { x: start.x + px * scale, y: start.y + py * scale };
+    await withClockHeld(page, async () => {
+      await finger.down([{ id: 1, ...start }]);
+      await finger.drag([{ id: 1, ...end }], { steps: Math.ceil((reach * length) / 4) });
+      await finger.up();
     });
   }
-  const pointer = await settledPointer(page);
+  const { pointer } = await hostState(page);
   throw new Error(`pointer stuck at ${pointer.x}, ${pointer.y}, wanted ${target.x}, ${target.y}`);
 }
 
@@ -146,6 +142,8 @@ test('a new user signs up, connects by device code, controls the host with every
 
   // Sign up through the login screen with the service's stand-in verification ("完成验证").
   await finger.enableMultiTouch();
+  // The clock runs as usual; pointer strokes hold it (see movePointerTo).
+  await page.clock.install();
   await openApp(page);
   await signUp(page, context);
 

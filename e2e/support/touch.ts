@@ -15,7 +15,9 @@
 // seen as a long press. So a tap sends the down and the up in one go, without waiting for the answer
 // to the first, and a stroke sends its down together with a first move that is already past every
 // tap slop of the app. What is left to the machine's speed (how long a held finger stays) only
-// makes a long press longer.
+// makes a long press longer. The browser merges moves that wait behind the touch-down into one at
+// the last position, so the lead must lie on the way out: one that went out and came back would be
+// no move at all, and the stroke could still turn into a long press.
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface TouchPoint {
@@ -96,14 +98,11 @@ export class TouchDriver {
   /**
    * Puts the fingers down at `from` and moves them together to `to`, leaving them down. The down is
    * sent together with the first move, `strokeLeadPx` along the way; the rest follows in `steps` moves.
-   * With `leadBack` the first move returns to `from` at once (in the same batch): past the slop, but
-   * the path from there is the whole stroke. A touchpad pointer then moves by the stroke alone,
-   * without the lead's jump, which the page sees as very fast and accelerates.
    */
   async slide(
     from: readonly TouchPoint[],
     to: readonly TouchPoint[],
-    options: { steps?: number; leadBack?: boolean } = {},
+    options: { steps?: number } = {},
   ): Promise<void> {
     const ends = from.map((start) => {
       const end = to.find((target) => target.id === start.id);
@@ -118,17 +117,15 @@ export class TouchDriver {
       x: start.x + (ends[i].x - start.x) * share,
       y: start.y + (ends[i].y - start.y) * share,
     }));
-    const batch = [this.down(from), this.move(lead)];
-    if (options.leadBack) batch.push(this.move(from));
-    await Promise.all(batch);
-    if (options.leadBack || share < 1) await this.drag(to, options);
+    await Promise.all([this.down(from), this.move(lead)]);
+    if (share < 1) await this.drag(to, options);
   }
 
   /** A whole stroke: `slide`, then the fingers lift. */
   async stroke(
     from: readonly TouchPoint[],
     to: readonly TouchPoint[],
-    options: { steps?: number; leadBack?: boolean } = {},
+    options: { steps?: number } = {},
   ): Promise<void> {
     await this.slide(from, to, options);
     await this.up(from.map((finger) => finger.id));
