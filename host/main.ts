@@ -108,7 +108,11 @@ async function main(): Promise<void> {
     platform,
     createPeer: (events) =>
       new WrtcPeer(
-        { iceServers: settings.iceServers, portRange: { min: settings.port, max: settings.port + 63 } },
+        {
+          iceServers: settings.iceServers,
+          portRange: { min: settings.port, max: settings.port + 63 },
+          timers: systemTimers,
+        },
         events,
       ),
     createProof: (sessionId, peer) =>

@@ -3,26 +3,27 @@
 import wrtc from '@roamhq/wrtc';
 import { sessionChannelLabel, type IceCandidateInit } from '../src/wire/session_protocol';
 import type { I420Frame } from './host_platform';
+import type { Timers } from '../src/platform/clock';
 import { cropI420Width } from './i420';
+import { SessionChannel } from './session_channel';
 import type { PeerEvents, SessionPeer, VideoEncoding } from './session_peer';
 import { answeredCodecName, withCodecFirst, withVideoBandwidth } from './video_codecs';
 
-/** How long the connection waits for its channel to close, for the last messages to arrive. */
+/** How long the connection waits for its channel's last messages to go out and the channel to close. */
 const closeGraceMs = 500;
 
 export interface WrtcPeerOptions {
   readonly iceServers: readonly RTCIceServer[];
   /** UDP ports for the host's candidates; libwebrtc's own choice when absent. */
   readonly portRange?: { readonly min: number; readonly max: number };
+  readonly timers: Timers;
 }
 
 export class WrtcPeer implements SessionPeer {
   private readonly _pc: RTCPeerConnection;
   private readonly _source: wrtc.nonstandard.RTCVideoSource;
   private readonly _track: MediaStreamTrack;
-  private readonly _channel: RTCDataChannel;
-  /** Sent before the binding reported the channel open; they go out with that report. */
-  private readonly _unsent: string[] = [];
+  private readonly _channel: SessionChannel;
   private readonly _events: PeerEvents;
   private _answer = '';
   private _bandwidthKbps = 0;
@@ -45,7 +46,14 @@ export class WrtcPeer implements SessionPeer {
     this._track = this._source.createTrack();
     this._pc.addTrack(this._track, new wrtc.MediaStream([this._track]));
     this._pc.getTransceivers()[0].direction = 'sendonly';
-    this._channel = this._pc.createDataChannel(sessionChannelLabel, { ordered: true });
+    const channel = this._pc.createDataChannel(sessionChannelLabel, { ordered: true });
+    this._channel = new SessionChannel(channel, options.timers, {
+      onOpen: () => events.onChannelOpen(),
+      onClose: () => this._goneFor('channel_closed'),
+    });
+    channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (typeof event.data === 'string') events.onChannelMessage(event.data);
+    };
 
     this._pc.onicecandidate = (event) => {
       const c = event.candidate;
@@ -56,14 +64,6 @@ export class WrtcPeer implements SessionPeer {
       const state = this._pc.connectionState;
       if (state === 'failed' || state === 'closed') this._goneFor(`connection_${state}`);
     };
-    this._channel.onopen = () => {
-      for (const text of this._unsent.splice(0)) this._channel.send(text);
-      events.onChannelOpen();
-    };
-    this._channel.onmessage = (event: MessageEvent<unknown>) => {
-      if (typeof event.data === 'string') events.onChannelMessage(event.data);
-    };
-    this._channel.onclose = () => this._goneFor('channel_closed');
   }
 
   get localSdp(): string {
@@ -95,11 +95,7 @@ export class WrtcPeer implements SessionPeer {
   }
 
   send(text: string): void {
-    const state = this._channel.readyState;
-    if (state === 'open') this._channel.send(text);
-    // The app's first message can come before the binding reports the channel open; what the host
-    // answers it (the password proof) waits for that report instead of being lost.
-    else if (state === 'connecting') this._unsent.push(text);
+    this._channel.send(text);
   }
 
   sendFrame(frame: I420Frame): void {
@@ -144,11 +140,6 @@ export class WrtcPeer implements SessionPeer {
     this._gone = true;
     this._pc.onconnectionstatechange = null;
     this._track.stop();
-    // Either may have closed already: the app's closing of the channel is one way a session ends.
-    const channelClosed = new Promise<void>((resolve) => {
-      if (this._channel.readyState === 'closed') resolve();
-      else this._channel.onclose = () => resolve();
-    });
     const connectionClosed = new Promise<void>((resolve) => {
       if (this._pc.signalingState === 'closed') resolve();
       else
@@ -156,24 +147,12 @@ export class WrtcPeer implements SessionPeer {
           if (this._pc.signalingState === 'closed') resolve();
         };
     });
-    try {
-      // Closing the channel first lets a last message (a refusal, a goodbye) go out before it.
-      this._channel.close();
-    } catch {
-      // Already closing.
-    }
-    let grace: ReturnType<typeof setTimeout> | undefined;
-    const graceOver = new Promise<void>((resolve) => {
-      grace = setTimeout(resolve, closeGraceMs);
+    // Closing the channel first lets the last messages (a refusal, a goodbye) go out before it; a
+    // channel the app no longer answers for closes only with the connection.
+    this._closing = this._channel.close(closeGraceMs).then(() => {
+      this._pc.close();
+      return Promise.all([this._channel.closed, connectionClosed]).then(() => {});
     });
-    // A channel the app no longer answers for closes only with the connection.
-    this._closing = Promise.race([channelClosed, graceOver])
-      .then(() => {
-        clearTimeout(grace);
-        this._pc.close();
-        return Promise.all([channelClosed, connectionClosed]);
-      })
-      .then(() => {});
     return this._closing;
   }
 
