@@ -5,6 +5,7 @@ import { test as base } from '@playwright/test';
 import { touch } from '../support/touch';
 import { installPageProbe } from './page_probe';
 import { startRealBed, type RealBed } from './real_bed';
+import { takeHostLogs } from './real_host';
 
 /** The X screen of the specs: the stream settings' default size, so the first picture is 1:1. */
 export const screen = { width: 1920, height: 1080 } as const;
@@ -21,11 +22,16 @@ export const test = base.extend<{ probe: void }, { bed: RealBed }>({
   ],
   baseURL: async ({ bed }, provide) => provide(bed.url),
   probe: [
-    async ({ page, bed }, provide) => {
+    async ({ page, bed }, provide, testInfo) => {
+      takeHostLogs();
       bed.desktop.clear();
       await installPageProbe(page);
       await touch(page).enableMultiTouch();
       await provide();
+      // A failed session is read from the host's side too.
+      const logs = takeHostLogs();
+      if (testInfo.status !== testInfo.expectedStatus)
+        for (const log of logs) console.log(`host log:\n${log.join('\n')}`);
     },
     { auto: true },
   ],

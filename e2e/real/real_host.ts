@@ -28,6 +28,13 @@ export interface HostAccount {
 
 const root = join(import.meta.dirname, '..', '..');
 let hosts = 0;
+/** The logs (standard error) of the hosts started since the fixtures last took them. */
+const untakenLogs: (readonly string[])[] = [];
+
+/** The logs of the hosts started since the last call; they hold no secret, unlike what it prints. */
+export function takeHostLogs(): (readonly string[])[] {
+  return untakenLogs.splice(0);
+}
 
 /** Resolves with what `found` returns once it returns something; fails when the host exits first. */
 function until<T>(child: ChildProcess, output: readonly string[], found: () => T | null): Promise<T> {
@@ -104,8 +111,13 @@ export async function setUpHost(
     },
   );
   const output: string[] = [];
-  for (const stream of [child.stdout, child.stderr])
-    createInterface({ input: stream }).on('line', (line) => output.push(line));
+  const log: string[] = [];
+  untakenLogs.push(log);
+  createInterface({ input: child.stdout }).on('line', (line) => output.push(line));
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    output.push(line);
+    log.push(line);
+  });
   const stop = async () => {
     // The host closes its sessions and connections before it goes; the grace only bounds a hang.
     await stopChild(child, 30_000, 'SIGINT');
