@@ -51,8 +51,11 @@ class FakePeer implements SessionPeer {
   requestKeyframe() {
     this.keyframes += 1;
   }
-  close() {
+  /** Whether the app was to close the channel first (after a refusal). */
+  peerFirst: boolean | undefined;
+  close(options?: { peerFirst?: boolean }) {
     this.closed = true;
+    this.peerFirst = options?.peerFirst;
     return this._closing;
   }
   /** The app's side of the data channel. */
@@ -310,12 +313,12 @@ describe('consent before picture and input', () => {
     expect(peer.sent.map((m) => m.t)).toEqual(['pake-reply', 'auth-ok']);
   });
 
-  it('a wrong password is refused and the session closed', async () => {
+  it('a wrong password is refused and the session closed, the app given the time to read why', async () => {
     const s = setup();
     const peer = await s.open('p2p');
     await s.prove(peer, 's1', '135790');
     expect(peer.sent.at(-1)).toEqual({ t: 'auth-failed', reason: 'wrong_password' });
-    expect(peer.closed).toBe(true);
+    expect([peer.closed, peer.peerFirst]).toEqual([true, true]);
   });
 
   it('after five wrong guesses the host locks out for a growing time, across sessions', async () => {

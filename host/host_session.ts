@@ -116,9 +116,10 @@ export class HostSession {
 
   /**
    * Ends the session, whatever the cause: lets go of every held button, key and contact first, then
-   * stops the picture and closes the connection. `fromService` when the service said so itself.
+   * stops the picture and closes the connection. `fromService` when the service said so itself;
+   * `refused` after a refusal, which the app is given the time to read before the channel closes.
    */
-  end(reason: string, fromService = false): void {
+  end(reason: string, { fromService = false, refused = false } = {}): void {
     if (this._ended) return;
     this._ended = true;
     this._deadline.cancel();
@@ -127,7 +128,11 @@ export class HostSession {
     this._capture?.stop();
     this._capture = null;
     // An injector still being opened is closed by its own step in the input queue.
-    const closed = Promise.all([inputClosed, this._inputQueue, this._peer.close()]).then(
+    const closed = Promise.all([
+      inputClosed,
+      this._inputQueue,
+      this._peer.close({ peerFirst: refused }),
+    ]).then(
       () => {},
       (error: unknown) => this._o.log.warn(`session ${this.sessionId}: closing failed (${String(error)})`),
     );
@@ -160,6 +165,7 @@ export class HostSession {
   private _channelOpened(): void {
     if (this._ended || this._opened) return;
     this._opened = true;
+    this._o.log.info(`session ${this.sessionId}: channel open`);
     this._lastHeardMs = this._o.clock.nowMs();
     this._watchdog = this._o.timers.every(1000, () => {
       if (this._o.clock.nowMs() - this._lastHeardMs > peerSilenceMs) this.end('peer_silent');
@@ -244,6 +250,7 @@ export class HostSession {
     switch (step.kind) {
       case 'reply':
         this._send({ t: 'pake-reply', share: step.share, confirm: step.confirm });
+        this._o.log.info(`session ${this.sessionId}: password proof answered`);
         return;
       case 'proven':
         this._authorize();
@@ -255,7 +262,7 @@ export class HostSession {
             : { t: 'auth-failed', reason: step.reason, retryAfterSec: step.retryAfterSec },
         );
         this._o.log.info(`session ${this.sessionId}: password proof refused (${step.reason})`);
-        this.end(step.reason);
+        this.end(step.reason, { refused: true });
         return;
     }
   }

@@ -44,7 +44,7 @@ export class HostSessions {
         this._sessions.get(message.sessionId)?.addCandidate(message.candidate);
         return;
       case 'session-end':
-        this._sessions.get(message.sessionId)?.end(`service: ${message.reason}`, true);
+        this._sessions.get(message.sessionId)?.end(`service: ${message.reason}`, { fromService: true });
         return;
       default:
         return;

@@ -93,6 +93,23 @@ describe('the host session channel', () => {
     expect(waitingForClose.time.pendingCount).toBe(0);
   });
 
+  it('after a refusal leaves the close to the app, within the grace', async () => {
+    for (const appCloses of [true, false]) {
+      const { time, raw, channel } = setup();
+      raw.reportOpen();
+      channel.send('auth-failed');
+      let settled = false;
+      void channel.close(500, true).then(() => (settled = true));
+      await time.advanceAsync(499);
+      expect(raw.closeCalls).toBe(0);
+      if (appCloses) raw.reportClosed();
+      else await time.advanceAsync(1);
+      await continuations();
+      expect(raw.closeCalls).toBe(appCloses ? 0 : 1);
+      expect(settled).toBe(true);
+    }
+  });
+
   it('closes at once when nothing waits, and drops what is sent after the channel has gone', async () => {
     const { raw, events, channel, close } = setup();
     raw.reportOpen();

@@ -53,20 +53,22 @@ export class SessionChannel {
   }
 
   /**
-   * Closes the channel once what waits for the open report has gone out; resolves when the channel
-   * has closed, or after `graceMs` in all (an app that no longer answers holds nothing up).
+   * Closes the channel once what waits for the open report has gone out; with `peerFirst` the app
+   * may close it first. Resolves when the channel has closed, or after `graceMs` in all (an app that
+   * no longer answers holds nothing up).
    */
-  close(graceMs: number): Promise<void> {
-    this._closing ??= this._close(graceMs);
+  close(graceMs: number, peerFirst = false): Promise<void> {
+    this._closing ??= this._close(graceMs, peerFirst);
     return this._closing;
   }
 
-  private async _close(graceMs: number): Promise<void> {
+  private async _close(graceMs: number, peerFirst: boolean): Promise<void> {
     let graceTimer: { cancel(): void } | undefined;
     const graceOver = new Promise<void>((resolve) => (graceTimer = this._timers.after(graceMs, resolve)));
     if (this._unsent.length > 0 && this._channel.readyState === 'connecting') {
       await Promise.race([this._opened, graceOver]);
     }
+    if (peerFirst) await Promise.race([this.closed, graceOver]);
     if (this._channel.readyState !== 'closed') {
       try {
         this._channel.close();

@@ -30,6 +30,11 @@ export interface SessionPeer {
   requestKeyframe(): void;
   /** The video codec being sent, such as "VP8"; "-" before the answer. */
   readonly codecName: string;
-  /** Closes the channel, then the connection; resolves once libwebrtc has reported both closed. */
-  close(): Promise<void>;
+  /**
+   * Closes the channel, then the connection; resolves once libwebrtc has reported both closed.
+   * With `peerFirst` the app is given the grace to close the channel itself first, once it has
+   * read the last message (a refusal): Chromium may drop a message that arrives just before the
+   * channel's close.
+   */
+  close(options?: { readonly peerFirst?: boolean }): Promise<void>;
 }

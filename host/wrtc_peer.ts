@@ -134,7 +134,7 @@ export class WrtcPeer implements SessionPeer {
     return this._negotiation;
   }
 
-  close(): Promise<void> {
+  close({ peerFirst = false }: { readonly peerFirst?: boolean } = {}): Promise<void> {
     if (this._closing !== null) return this._closing;
     this._closed = true;
     this._gone = true;
@@ -149,7 +149,7 @@ export class WrtcPeer implements SessionPeer {
     });
     // Closing the channel first lets the last messages (a refusal, a goodbye) go out before it; a
     // channel the app no longer answers for closes only with the connection.
-    this._closing = this._channel.close(closeGraceMs).then(() => {
+    this._closing = this._channel.close(closeGraceMs, peerFirst).then(() => {
       this._pc.close();
       return Promise.all([this._channel.closed, connectionClosed]).then(() => {});
     });

@@ -28,10 +28,15 @@ export const test = base.extend<{ probe: void }, { bed: RealBed }>({
       await installPageProbe(page);
       await touch(page).enableMultiTouch();
       await provide();
-      // A failed session is read from the host's side too.
+      // A failed session is read from both sides: the app's engine log and the hosts' logs.
       const logs = takeHostLogs();
-      if (testInfo.status !== testInfo.expectedStatus)
+      if (testInfo.status !== testInfo.expectedStatus) {
+        const engineLog = await page
+          .evaluate(async () => (await window.__vantrel?.engine.readLogs()) ?? '')
+          .catch((error: unknown) => `(not readable: ${String(error)})`);
+        console.log(`engine log:\n${engineLog}`);
         for (const log of logs) console.log(`host log:\n${log.join('\n')}`);
+      }
     },
     { auto: true },
   ],
