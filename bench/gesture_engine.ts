@@ -395,12 +395,6 @@ async function bytesPerEvent(
   return best;
 }
 
-/** For allocation profiling: the session alone, replayed a few times. */
-export async function allocationReplay(): Promise<void> {
-  const trace = generateTrace(60_000, 240);
-  for (let i = 0; i < 3; i++) await replay(trace, sessionHandler, { bridgePath: false });
-}
-
 /**
  * The median of the ratios taken round by round, with their spread: the two sides of a ratio ran
  * one after the other, so a busy spell of the machine weighs on both.

@@ -77,12 +77,12 @@ async function movePointerTo(page: Page, target: { x: number; y: number }, start
   const finger = touch(page);
   const clicks = (await hostState(page)).clickCounts;
   for (let stroke = 0; stroke < 8; stroke++) {
-    const { pointer } = await hostState(page);
+    const { pointer, clickCounts } = await hostState(page);
     const dx = target.x - pointer.x;
     const dy = target.y - pointer.y;
     if (Math.abs(dx) < 0.02 && Math.abs(dy) < 0.02) {
       // The strokes only moved the pointer.
-      expect((await hostState(page)).clickCounts).toEqual(clicks);
+      expect(clickCounts).toEqual(clicks);
       return;
     }
     const video = await boxOf(page.getByTestId('video-surface-holder'));

@@ -24,14 +24,13 @@ export class GuessLimiter {
   }
 
   /** A guess that did not prove the password; from the sixth on, each locks for twice as long. */
-  recordFailure(): GuessVerdict {
+  recordFailure(): void {
     this._failures += 1;
     const over = this._failures - freeGuesses;
     if (over > 0) {
       const lockMs = Math.min(longestLockoutMs, firstLockoutMs * 2 ** Math.min(over - 1, 30));
       this._lockedUntilMs = this._clock.nowMs() + lockMs;
     }
-    return this.check();
   }
 
   recordSuccess(): void {

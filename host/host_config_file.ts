@@ -2,7 +2,7 @@
 // its owner only (created 0600 in a 0700 directory).
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { isJsonObject, textOf } from '../src/models/json_values';
+import { parseJsonObject, textOf } from '../src/models/json_values';
 import { NodeFileStore } from '../src/platform/node/files';
 
 export interface HostConfig {
@@ -25,13 +25,8 @@ const files = new NodeFileStore({ ownerOnly: true });
 export async function readHostConfig(path: string): Promise<HostConfig | null> {
   const text = await files.readText(path);
   if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(value)) return null;
+  const value = parseJsonObject(text);
+  if (value === null) return null;
   const config: HostConfig = {
     deviceCode: textOf(value.deviceCode, ''),
     hostSecret: textOf(value.hostSecret, ''),

@@ -1,10 +1,15 @@
 // What a host needs of the computer it runs on: its screen's size, a capture of that screen and a
 // way to inject input. One implementation per display system (X11 here, Win32 on Windows).
-import type { TouchPhase } from '../src/wire/input_decoder';
+import { wireCoordinateMax, type TouchPhase } from '../src/wire/input_decoder';
 
 export interface ScreenSize {
   readonly width: number;
   readonly height: number;
+}
+
+/** A wire coordinate (0..65535 across the screen) as a pixel of a screen `pixels` wide or high. */
+export function wireToPixel(wire: number, pixels: number): number {
+  return Math.round((wire / wireCoordinateMax) * (pixels - 1));
 }
 
 /** Input as it arrives from the wire: coordinates 0..65535 across the screen, wheel in 120ths of a notch. */

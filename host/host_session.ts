@@ -1,6 +1,7 @@
 // One session between the host and an app: the offer, the password proof of a device-code session
 // (or the owner's consent of a LAN session), then the picture one way and input the other, until
 // the session ends in any way, when everything the app held down is let go.
+import { isJsonObject, parseJsonObject } from '../src/models/json_values';
 import type { Clock, TimerHandle, Timers } from '../src/platform/clock';
 import { readEngineConfig, type EngineConfig } from '../src/wire/engine_config';
 import { decodeInputEvent } from '../src/wire/input_decoder';
@@ -39,14 +40,8 @@ export interface HostSessionOptions {
 }
 
 function parseMessage(text: string): AppToHost | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || typeof (value as { t?: unknown }).t !== 'string')
-      return null;
-    return value as AppToHost;
-  } catch {
-    return null;
-  }
+  const value = parseJsonObject(text);
+  return typeof value?.t === 'string' ? (value as unknown as AppToHost) : null;
 }
 
 export class HostSession {
@@ -55,7 +50,6 @@ export class HostSession {
   private readonly _peer: SessionPeer;
   private readonly _deadline: TimerHandle;
   private _watchdog: TimerHandle | null = null;
-  private _opened = false;
   private _lastHeardMs = 0;
   private _proof: PasswordProof | null = null;
   private _authorized = false;
@@ -85,10 +79,6 @@ export class HostSession {
     this._deadline = options.timers.after(authDeadlineMs, () => {
       if (!this._authorized) this.end('auth_timeout');
     });
-  }
-
-  get ended(): boolean {
-    return this._ended;
   }
 
   async open(): Promise<void> {
@@ -163,8 +153,7 @@ export class HostSession {
   }
 
   private _channelOpened(): void {
-    if (this._ended || this._opened) return;
-    this._opened = true;
+    if (this._ended || this._watchdog !== null) return;
     this._o.log.info(`session ${this.sessionId}: channel open`);
     this._lastHeardMs = this._o.clock.nowMs();
     this._watchdog = this._o.timers.every(1000, () => {
@@ -349,7 +338,7 @@ export class HostSession {
   }
 
   private _enqueueText(args: unknown): void {
-    const text = typeof args === 'object' && args !== null ? (args as { text?: unknown }).text : undefined;
+    const text = isJsonObject(args) ? args.text : undefined;
     if (typeof text !== 'string' || text === '') return;
     this._enqueue(async () => {
       if (!this._ended) await this._held?.text(text);

@@ -1,25 +1,20 @@
 // The host's sessions, by id: created on the service's request, fed with the answer, candidates
 // and ends it relays, all ended together when the host stops.
-import type { Clock, Timers } from '../src/platform/clock';
-import type { ServiceToHost, HostToService } from '../src/wire/session_protocol';
-import type { HostLog } from './host_log';
-import type { HostPlatform } from './host_platform';
-import { HostSession } from './host_session';
+import type { ServiceToHost } from '../src/wire/session_protocol';
+import { HostSession, type HostSessionOptions } from './host_session';
 import type { PasswordProof } from './password_proof';
-import type { PeerEvents, SessionPeer } from './session_peer';
+import type { SessionPeer } from './session_peer';
 
 /** More sessions at once than a person uses; beyond it a request is turned down. */
 export const maxSessions = 4;
 
-export interface HostSessionsOptions {
-  readonly platform: HostPlatform;
-  readonly createPeer: (events: PeerEvents) => SessionPeer;
+/** What every session shares; the proof is made for the session it belongs to. */
+export type HostSessionsOptions = Omit<
+  HostSessionOptions,
+  'sessionId' | 'mode' | 'createProof' | 'onEnded'
+> & {
   readonly createProof: (sessionId: string, peer: SessionPeer) => PasswordProof;
-  readonly signal: (message: HostToService) => void;
-  readonly clock: Clock;
-  readonly timers: Timers;
-  readonly log: HostLog;
-}
+};
 
 export class HostSessions {
   private readonly _sessions = new Map<string, HostSession>();
@@ -69,15 +64,10 @@ export class HostSessions {
     }
     const o = this._o;
     const session = new HostSession({
+      ...o,
       sessionId,
       mode,
-      createPeer: o.createPeer,
       createProof: (peer) => o.createProof(sessionId, peer),
-      platform: o.platform,
-      signal: o.signal,
-      clock: o.clock,
-      timers: o.timers,
-      log: o.log,
       onEnded: (id, closed) => {
         this._sessions.delete(id);
         this._closing.add(closed);

@@ -2,7 +2,7 @@
 // out its device code and host secret. Sign-in reuses the app's own account client, with the
 // verification page opened in the system browser and its token received on the loopback.
 import { hostname } from 'node:os';
-import { isJsonObject, textOf } from '../src/models/json_values';
+import { parseJsonObject, textOf } from '../src/models/json_values';
 import { MissingImplementationError } from '../src/platform/channels';
 import { systemTimers } from '../src/platform/clock';
 import type { HttpClient } from '../src/platform/http';
@@ -82,13 +82,8 @@ export async function registerHost(options: {
     connectTimeoutMs: connectionTimeoutMs,
     responseTimeoutMs,
   });
-  let answer: unknown = null;
-  try {
-    answer = JSON.parse(new TextDecoder().decode(response.body));
-  } catch {
-    // Judged below by the status and the fields.
-  }
-  const map = isJsonObject(answer) ? answer : {};
+  // Judged by the status and the fields, whatever the body holds.
+  const map = parseJsonObject(new TextDecoder().decode(response.body)) ?? {};
   if (response.status >= 400)
     throw new _ApiHttpError(response.status, textOf(map.error, `注册主机失败 (${response.status})`));
   const deviceCode = textOf(map.device_code, '');

@@ -1,5 +1,6 @@
 // The Vantrel host: `npm run host`. Sets itself up on first start, then waits for sessions through
 // the service's signalling and serves each until it ends.
+import { SavedDevice } from '../src/models/saved_device';
 import { systemClock, systemTimers } from '../src/platform/clock';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { webCryptoRandom } from '../src/platform/secure_random';
@@ -82,10 +83,6 @@ async function platformFor(settings: HostSettings, log: HostLog): Promise<HostPl
   return new LinuxX11Platform({ ...common, display: settings.display });
 }
 
-function grouped(code: string): string {
-  return code.replace(/^(\d{3})(\d{3})(\d{3})$/, '$1 $2 $3');
-}
-
 async function main(): Promise<void> {
   const settings = readHostSettings(process.argv.slice(2), process.env);
   if (settings.help) {
@@ -99,7 +96,7 @@ async function main(): Promise<void> {
   const limiter = new GuessLimiter(systemClock);
 
   say(`Vantrel 主机已就绪（${platform.name}，屏幕 ${screen.width}×${screen.height}）`);
-  say(`  设备码：${grouped(config.deviceCode)}`);
+  say(`  设备码：${SavedDevice.formatDeviceId(config.deviceCode)}`);
   say(`  连接密码：${config.connectionPassword}`);
   say(`  局域网：${lanAddresses().join(', ') || '（无）'}，端口 ${settings.port}`);
 
@@ -147,13 +144,13 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     // Held timer: the process must reach its exit even if something never reports closed.
-    const limit = setTimeout(() => {
+    const limit = systemTimers.after(stopLimitMs, () => {
       log.warn('stopped before every connection had closed');
       process.exit(1);
-    }, stopLimitMs);
+    });
     // The goodbyes to the service are sent as the sessions end, before its socket closes.
     await Promise.all([sessions.endAll(reason), signalling?.stop()]);
-    clearTimeout(limit);
+    limit.cancel();
     log.info('stopped');
     // Everything is released and closed by now. The process still ends here rather than by running
     // out of work: at that natural end Node finalizes the addon's objects in an order libwebrtc's

@@ -2,7 +2,7 @@
 // message before it reports the channel open, and the host's answer to it (the password proof's
 // reply, or its refusal) waits for that report. A close lets what waits go out first: a refusal of
 // that first message is sent and the session closed at once, and the app must still learn why.
-import type { Timers } from '../src/platform/clock';
+import type { TimerHandle, Timers } from '../src/platform/clock';
 
 /** What the host uses of an RTCDataChannel. */
 export interface DataChannelEnd {
@@ -63,7 +63,7 @@ export class SessionChannel {
   }
 
   private async _close(graceMs: number, peerFirst: boolean): Promise<void> {
-    let graceTimer: { cancel(): void } | undefined;
+    let graceTimer: TimerHandle | undefined;
     const graceOver = new Promise<void>((resolve) => (graceTimer = this._timers.after(graceMs, resolve)));
     if (this._unsent.length > 0 && this._channel.readyState === 'connecting') {
       await Promise.race([this._opened, graceOver]);

@@ -1,6 +1,7 @@
 // The host's socket to the service's signalling at "/ws": says who the host is and where it is on
 // the LAN, passes messages both ways, and comes back after any loss with a growing pause.
 import WebSocket from 'ws';
+import { parseJsonObject } from '../src/models/json_values';
 import type { TimerHandle, Timers } from '../src/platform/clock';
 import type { HostToService, ServiceToHost } from '../src/wire/session_protocol';
 import type { HostLog } from './host_log';
@@ -110,13 +111,8 @@ export class SignallingClient {
     });
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      let message: ServiceToHost;
-      try {
-        message = JSON.parse(data.toString()) as ServiceToHost;
-      } catch {
-        return;
-      }
-      if (typeof message !== 'object' || message === null) return;
+      const message = parseJsonObject(data.toString()) as ServiceToHost | null;
+      if (message === null) return;
       if (message.type === 'host-ready') {
         this._ready = true;
         this._failures = 0;

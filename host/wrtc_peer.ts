@@ -30,7 +30,6 @@ export class WrtcPeer implements SessionPeer {
   private _codecSetting = 0;
   private _keyframeWanted = false;
   private _gone = false;
-  private _closed = false;
   private _closing: Promise<void> | null = null;
   /** Renegotiations run one at a time. */
   private _negotiation: Promise<void> = Promise.resolve();
@@ -99,7 +98,7 @@ export class WrtcPeer implements SessionPeer {
   }
 
   sendFrame(frame: I420Frame): void {
-    if (this._closed) return;
+    if (this._closing !== null) return;
     if (this._keyframeWanted) {
       // libwebrtc offers no call for a key frame on the sending side, but the encoder starts
       // with one whenever the picture size changes: one picture two columns narrower, then the
@@ -126,9 +125,8 @@ export class WrtcPeer implements SessionPeer {
     this._bandwidthKbps = encoding.maxBitrateKbps;
     this._codecSetting = encoding.codec;
     this._negotiation = this._negotiation.then(async () => {
-      if (this._answer === '' || this._closed || this._pc.signalingState !== 'stable') return;
-      const offer = await this._pc.createOffer();
-      await this._pc.setLocalDescription(offer);
+      if (this._answer === '' || this._closing !== null || this._pc.signalingState !== 'stable') return;
+      await this.createOffer();
       await this._pc.setRemoteDescription({ type: 'answer', sdp: this._effectiveAnswer() });
     });
     return this._negotiation;
@@ -136,7 +134,6 @@ export class WrtcPeer implements SessionPeer {
 
   close({ peerFirst = false }: { readonly peerFirst?: boolean } = {}): Promise<void> {
     if (this._closing !== null) return this._closing;
-    this._closed = true;
     this._gone = true;
     this._pc.onconnectionstatechange = null;
     this._track.stop();

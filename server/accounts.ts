@@ -8,9 +8,9 @@ import { hashSecretToken, newSecretToken } from './secret_tokens';
 const day = 24 * 60 * 60 * 1000;
 export const sessionLifetimeMs = 30 * day;
 /** A session not used for this long ends, whatever its lifetime left. */
-export const sessionIdleMs = 14 * day;
+const sessionIdleMs = 14 * day;
 /** Sessions one account may hold; a new one ends the oldest. */
-export const maxSessionsPerAccount = 10;
+const maxSessionsPerAccount = 10;
 // How stale a session's last use may be before a request records a newer one (one write an hour,
 // not one per request).
 const lastUseResolutionMs = 60 * 60 * 1000;

@@ -85,4 +85,7 @@ function upgradeSchema(db: Database.Database): void {
       'ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0; ' +
         'UPDATE sessions SET last_used_ms = created_ms;',
     );
+  // Here, not in the schema: an older database has the column only from the step above. Every
+  // login deletes idle sessions by it.
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_by_last_use ON sessions(last_used_ms)');
 }

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 
 /** The SHA-256 sources of every inline script of `html`, in CSP form ('sha256-…'). */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
   for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     if (/\bsrc\s*=/i.test(match[1])) continue;

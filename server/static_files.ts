@@ -2,7 +2,7 @@
 // gzip copies the build made beside it, so answering never touches the disk or the thread pool
 // that password hashing keeps busy. Routes the app owns get index.html.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
 import { ApiError, requestUrl } from './http_io';
@@ -48,7 +48,12 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function load(root: string, file: string, options: StaticOptions): [string, CachedFile] {
+function load(
+  root: string,
+  file: string,
+  listed: ReadonlySet<string>,
+  options: StaticOptions,
+): [string, CachedFile] {
   const urlPath = `/${relative(root, file).split(sep).join('/')}`;
   const identity = readFileSync(file);
   const encoded: Partial<Record<Encoding, Buffer>> = {};
@@ -57,7 +62,7 @@ function load(root: string, file: string, options: StaticOptions): [string, Cach
     ['gzip', '.gz'],
   ] as const) {
     const copy = `${file}${suffix}`;
-    if (statSync(copy, { throwIfNoEntry: false })?.isFile()) encoded[encoding] = readFileSync(copy);
+    if (listed.has(copy)) encoded[encoding] = readFileSync(copy);
   }
   const type = types[extname(file)] ?? 'application/octet-stream';
   // Hashed names never change content; everything else is checked again on every use.
@@ -74,11 +79,12 @@ function load(root: string, file: string, options: StaticOptions): [string, Cach
 }
 
 /** Every file under `root` by its URL path; the build's .br and .gz copies ride with their file. */
-export function loadStaticFiles(root: string, options: StaticOptions): Map<string, CachedFile> {
+function loadStaticFiles(root: string, options: StaticOptions): Map<string, CachedFile> {
   const files = new Map<string, CachedFile>();
-  for (const file of filesUnder(root)) {
+  const listed = new Set(filesUnder(root));
+  for (const file of listed) {
     if (file.endsWith('.br') || file.endsWith('.gz')) continue;
-    const [path, cached] = load(root, file, options);
+    const [path, cached] = load(root, file, listed, options);
     files.set(path, cached);
   }
   return files;

@@ -106,7 +106,7 @@ export async function setUpHost(
     ],
     {
       cwd: root,
-      env: { ...process.env, VANTREL_ACCOUNT_PASSWORD: account.password, PATH: process.env.PATH },
+      env: { ...process.env, VANTREL_ACCOUNT_PASSWORD: account.password },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -3,7 +3,7 @@
 // missing from the keyboard map to spare keycodes for as long as they are being typed.
 import type { Timers } from '../../src/platform/clock';
 import type { TouchPhase } from '../../src/wire/input_decoder';
-import type { InputInjector, ScreenSize } from '../host_platform';
+import { wireToPixel, type InputInjector, type ScreenSize } from '../host_platform';
 import { keysymOfCharacter, keysymOfVirtualKey, shiftKeysym } from './x11_keysyms';
 
 /** What the injector needs of the X connection. */
@@ -83,7 +83,7 @@ export class X11Injector implements InputInjector {
   }
 
   move(x: number, y: number): void {
-    this._sink.motion(this._scale(x, this._screen.width), this._scale(y, this._screen.height));
+    this._sink.motion(wireToPixel(x, this._screen.width), wireToPixel(y, this._screen.height));
   }
 
   button(button: number, down: boolean): void {
@@ -142,10 +142,6 @@ export class X11Injector implements InputInjector {
     this._closed = true;
     this._unbindAll();
     return this._sink.close();
-  }
-
-  private _scale(wire: number, pixels: number): number {
-    return Math.round((wire / 65535) * (pixels - 1));
   }
 
   private _clicks(button: number, count: number): void {

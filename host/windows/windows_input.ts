@@ -2,7 +2,7 @@
 // InjectTouchInput's touch frames. Pure mapping, so it is tested without Windows.
 import type { TouchPhase } from '../../src/wire/input_decoder';
 import { vk } from '../../src/wire/virtual_keys';
-import type { ScreenSize } from '../host_platform';
+import { wireToPixel, type ScreenSize } from '../host_platform';
 import type { InputRecord, KeyboardInputRecord, MouseInputRecord, TouchRecord } from './win32_layout';
 
 // SendInput (winuser.h).
@@ -186,8 +186,8 @@ export class TouchFrames {
   }
 
   private _record(contact: TouchContact, pointerFlags: number): TouchRecord {
-    const x = Math.round((contact.x / 65535) * (this._screen.width - 1));
-    const y = Math.round((contact.y / 65535) * (this._screen.height - 1));
+    const x = wireToPixel(contact.x, this._screen.width);
+    const y = wireToPixel(contact.y, this._screen.height);
     const r = contact.radius;
     const rect = { left: x - r, top: y - r, right: x + r, bottom: y + r };
     return {

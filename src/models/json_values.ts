@@ -35,3 +35,13 @@ export function integerOf(map: Readonly<Record<string, unknown>>, key: string, f
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The object a JSON text holds, or null for bad JSON and for anything that is not an object. */
+export function parseJsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}

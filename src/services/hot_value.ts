@@ -32,6 +32,6 @@ export class HotValue<T> implements Watchable<T> {
     this._value = value;
     // A listener that unsubscribes while being told replaces the array, not this one.
     const listeners = this._listeners;
-    for (let i = 0; i < listeners.length; i++) listeners[i]?.();
+    for (let i = 0; i < listeners.length; i++) listeners[i]();
   }
 }

@@ -54,70 +54,30 @@ describe('connecting', () => {
     },
   );
 
-  it.each([
+  /** A device-code request that is valid but for `bad`. */
+  const p2p = (bad: object): [string, unknown] => [
+    'connectP2p',
+    {
+      signalingUrl: 'wss://h/ws',
+      stunHost: 'h',
+      stunPort: 3478,
+      deviceId: '123456789',
+      password: 'p',
+      authToken: 't',
+      config: {},
+      ...bad,
+    },
+  ];
+
+  it.each<[string, unknown]>([
     ['connectLan', { hostIp: '  ', hostPort: 9000, config: {} }],
     ['connectLan', { hostIp: '10.0.0.2', hostPort: 0, config: {} }],
     ['connectLan', { hostIp: '10.0.0.2', hostPort: 9000, config: { width: 'wide' } }],
-    [
-      'connectP2p',
-      {
-        signalingUrl: 'wss://h/ws',
-        stunHost: 'h',
-        stunPort: 3478,
-        deviceId: '12345678',
-        password: 'p',
-        authToken: 't',
-        config: {},
-      },
-    ],
-    [
-      'connectP2p',
-      {
-        signalingUrl: 'wss://h/ws',
-        stunHost: 'h',
-        stunPort: 3478,
-        deviceId: '12345678a',
-        password: 'p',
-        authToken: 't',
-        config: {},
-      },
-    ],
-    [
-      'connectP2p',
-      {
-        signalingUrl: 'wss://h/ws',
-        stunHost: 'h',
-        stunPort: 3478,
-        deviceId: '123456789',
-        password: '',
-        authToken: 't',
-        config: {},
-      },
-    ],
-    [
-      'connectP2p',
-      {
-        signalingUrl: 'wss://h/ws',
-        stunHost: 'h',
-        stunPort: 3478,
-        deviceId: '123456789',
-        password: 'p',
-        authToken: '',
-        config: {},
-      },
-    ],
-    [
-      'connectP2p',
-      {
-        signalingUrl: '',
-        stunHost: 'h',
-        stunPort: 3478,
-        deviceId: '123456789',
-        password: 'p',
-        authToken: 't',
-        config: {},
-      },
-    ],
+    p2p({ deviceId: '12345678' }),
+    p2p({ deviceId: '12345678a' }),
+    p2p({ password: '' }),
+    p2p({ authToken: '' }),
+    p2p({ signalingUrl: '' }),
     ['connectLan', undefined],
   ])(
     '%s refuses bad input %j with a Chinese connect_failed error and starts nothing',

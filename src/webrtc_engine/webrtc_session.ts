@@ -2,6 +2,7 @@
 // host, answer the host's offer, prove the password inside the data channel (device-code sessions),
 // start the stream and report it once a second. Every stage and every refusal becomes the status
 // line of the statistics map; a failed session stays failed until the next connect.
+import { parseJsonObject } from '../models/json_values';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { SecureRandom } from '../platform/secure_random';
 import { toBase64url } from '../wire/base64url';
@@ -49,17 +50,6 @@ const statsIntervalMs = 1000;
 
 type Stage =
   'signalling' | 'requesting' | 'negotiating' | 'authenticating' | 'starting' | 'running' | 'ended';
-
-function record(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
 
 function stunUrl(host: string, port: number): string {
   return `stun:${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -168,7 +158,7 @@ export class WebRtcSession {
 
   private _onSignal(text: string): void {
     if (this._stage === 'ended') return;
-    const m = record(text);
+    const m = parseJsonObject(text);
     if (!m || typeof m.type !== 'string') return;
     const ours = m.sessionId === this.id;
     switch (m.type) {
@@ -309,7 +299,7 @@ export class WebRtcSession {
 
   private _onHostMessage(text: string): void {
     if (this._stage === 'ended') return;
-    const m = record(text);
+    const m = parseJsonObject(text);
     if (!m) return;
     switch (m.t) {
       case 'pake-reply':

@@ -5,7 +5,7 @@ import { OnDemand } from './on_demand';
 
 afterEach(cleanup);
 
-function Part({ text }: { text: string }) {
+function LoadedView({ text }: { text: string }) {
   return <p>{text}</p>;
 }
 
@@ -13,9 +13,9 @@ function Part({ text }: { text: string }) {
 function downloads() {
   const calls: { resolve: () => Promise<void>; reject: () => Promise<void> }[] = [];
   const load = () =>
-    new Promise<typeof Part>((resolve, reject) =>
+    new Promise<typeof LoadedView>((resolve, reject) =>
       calls.push({
-        resolve: () => Promise.resolve(resolve(Part)),
+        resolve: () => Promise.resolve(resolve(LoadedView)),
         reject: () => Promise.resolve(reject(new Error('offline'))),
       }),
     );
@@ -28,7 +28,7 @@ function Host({
   failures,
 }: {
   wanted: boolean;
-  load: () => Promise<typeof Part>;
+  load: () => Promise<typeof LoadedView>;
   failures: string[];
 }) {
   return (

@@ -1,11 +1,11 @@
-// Parts of the app that the first screen does not need (the quality sheet, the snack bars, the
+// Pieces of the app that the first screen does not need (the quality sheet, the snack bars, the
 // verification dialog) are downloaded the first time they are wanted, not with the first screen.
 import { createElement, useEffect, useRef, useState, type ComponentType } from 'react';
 
 export interface OnDemandProps<P extends object> {
-  /** Whether the part is needed now; once it has arrived it stays, wanted or not. */
+  /** Whether the piece is needed now; once it has arrived it stays, wanted or not. */
   readonly wanted: boolean;
-  /** Downloads the part; must keep its identity (a module-level function). */
+  /** Downloads the piece; must keep its identity (a module-level function). */
   readonly load: () => Promise<ComponentType<P>>;
   /** Called when a download fails; the next time `wanted` turns true tries again. */
   readonly onFailure: () => void;

@@ -42,7 +42,6 @@ export class MultiFingerRecognizer {
     this._multiFingerCount = Math.max(this._multiFingerCount, fingers);
     // Each further finger restarts the tap timing and re-arms the swipe from the new centroid.
     this._multiStartAt = s.clock.nowMicros();
-    s.pointers.measureCentroid();
     this._multiOrigin.x = s.pointers.centroidX;
     this._multiOrigin.y = s.pointers.centroidY;
     this._multiTravel = 0;
@@ -51,7 +50,6 @@ export class MultiFingerRecognizer {
 
   move(): void {
     const s = this._session;
-    s.pointers.measureCentroid();
     const dx = s.pointers.centroidX - this._multiOrigin.x;
     const dy = s.pointers.centroidY - this._multiOrigin.y;
     const dist = length(dx, dy);

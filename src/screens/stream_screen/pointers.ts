@@ -84,23 +84,18 @@ export class Pointers {
     return this._downY[this._indexOf(pointerId)] ?? Number.NaN;
   }
 
-  /** The mean position of all fingers, as of the last `measureCentroid`; 0 when there are none. */
-  centroidX = 0;
-  centroidY = 0;
-
-  /** Brings `centroidX` and `centroidY` up to date. */
-  measureCentroid(): void {
+  /** The mean position of all fingers; 0 when there are none. */
+  get centroidX(): number {
     const order = this._order;
-    const n = order.length;
     let x = 0;
+    for (let i = 0; i < order.length; i++) x += order[i].x;
+    return order.length === 0 ? 0 : x / order.length;
+  }
+  get centroidY(): number {
+    const order = this._order;
     let y = 0;
-    for (let i = 0; i < n; i++) {
-      const p = order[i];
-      x += p.x;
-      y += p.y;
-    }
-    this.centroidX = n === 0 ? 0 : x / n;
-    this.centroidY = n === 0 ? 0 : y / n;
+    for (let i = 0; i < order.length; i++) y += order[i].y;
+    return order.length === 0 ? 0 : y / order.length;
   }
 
   private _indexOf(pointerId: number): number {

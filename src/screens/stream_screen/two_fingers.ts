@@ -188,7 +188,7 @@ export class TwoFingerRecognizer {
    */
   private _smoothSpeed(now: number, finger: number, dcx: number, dcy: number): void {
     const sinceEvent = this._elapsedClamped(now, this._lastTwoFingerMoveAt);
-    const sinceReport = this._elapsedClamped(now, this._reportedAt[finger] ?? Number.NaN);
+    const sinceReport = this._elapsedClamped(now, this._reportedAt[finger]);
     this._lastTwoFingerMoveAt = now;
     this._reportedAt[finger] = now;
     const keep = Math.exp(-speedDecayPerMs * sinceEvent);
