@@ -85,6 +85,7 @@ export async function setUpHost(
   account: HostAccount,
   options: { readonly port?: number; readonly args?: readonly string[] } = {},
 ): Promise<RealHost> {
+  // 23800 to 28763 and the 63 above each: the ports the test network keeps off the loopback.
   const port = options.port ?? 23800 + 100 * (hosts++ % 50);
   const child = spawn(
     process.execPath,
