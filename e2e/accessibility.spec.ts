@@ -1,6 +1,7 @@
 // Landmarks, focus rings and the size a finger can hit: every control on every screen is measured
 // where it is laid out, by asking the page what a tap at a point would land on.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { atRest } from './support/at_rest';
 import { openApp } from './support/app';
 import { openSession } from './support/session';
 import { signUp } from './support/sign_up';
@@ -102,9 +103,7 @@ test('the home screens: one main landmark holding the pages, and 44 × 44 hit ar
   const sheet = page.getByRole('dialog', { name: '画质、帧率与息屏配置' });
   await expect(sheet).toBeVisible();
   // Measured at rest, once the sheet has slid in.
-  await sheet.evaluate((element) =>
-    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-  );
+  await atRest(sheet);
   const sheetScroll = sheet.locator('.vt-quality__scroll');
   expect(await smallHitAreas(sheet), 'sheet, top').toEqual([]);
   await sheetScroll.evaluate((element) => element.scrollTo(0, element.scrollHeight));
@@ -186,9 +185,7 @@ test('the session panels: hit areas as large as the room allows, focus rings ins
   await panel.getByRole('button', { name: '画质与息屏' }).tap();
   const sheet = page.getByRole('dialog', { name: '实时画面、操控与息屏' });
   await expect(sheet).toBeVisible();
-  await sheet.evaluate((element) =>
-    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-  );
+  await atRest(sheet);
   const scroll = sheet.locator('.vt-quality__scroll');
   for (const share of [0, 0.5, 1]) {
     await scroll.evaluate(

@@ -2,6 +2,7 @@
 // inset, and with reduced motion. Every check reads the laid-out boxes (getBoundingClientRect).
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp } from './support/app';
+import { atRest } from './support/at_rest';
 import { openSession } from './support/session';
 import { signUp } from './support/sign_up';
 
@@ -94,6 +95,8 @@ test.describe('landscape 915×412', () => {
       .tap();
     const sheet = page.getByRole('dialog', { name: '画质、帧率与息屏配置' });
     await expect(sheet).toBeVisible();
+    // At rest: tapped while it still slides in, "完成" can be hit where it no longer is.
+    await atRest(sheet);
     const sheetBox = await box(sheet);
     expect(sheetBox.width).toBeLessThanOrEqual(640);
     expect(Math.abs(sheetBox.left - (915 - sheetBox.right))).toBeLessThanOrEqual(1);
@@ -172,9 +175,7 @@ test('snack bars clear the dock and a 48 px bottom inset, and stay under an open
   const snack = page.locator('.vt-snack-bar');
   // Measured where it comes to rest: after its entrance transition.
   await expect(snack).toHaveAttribute('data-mounted', 'true');
-  await snack.evaluate((element) =>
-    Promise.all(element.getAnimations().map((animation) => animation.finished)),
-  );
+  await atRest(snack);
   const snackBox = await box(snack);
   const dockBox = await box(dock(page));
   expect(dockBox.bottom).toBeLessThanOrEqual(915 - 48);
