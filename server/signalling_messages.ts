@@ -1,27 +1,22 @@
 // Strict reading of signalling frames. Every field is checked for type and size, and what is
 // relayed is rebuilt from the checked fields only, so nothing else a peer sends reaches the other.
 import { isIP } from 'node:net';
-import type { ClientToService, HostToService, IceCandidateInit } from '../src/wire/session_protocol';
+import type { ClientToService, HostToService } from '../src/wire/session_protocol';
+import {
+  isPort as port,
+  isText as text,
+  maxSdpLength,
+  readCandidate as candidate,
+  sessionIdPattern,
+  type WireFields as Fields,
+} from '../src/wire/wire_fields';
 import { deviceCodePattern } from './hosts';
 
-/** Enough for any real session description with every codec listed. */
-export const maxSdpLength = 64 * 1024;
+export { maxSdpLength };
 export const maxFrameBytes = maxSdpLength + 4096;
 const maxSecretLength = 256;
-const maxCandidateLength = 2048;
 const maxReasonLength = 64;
 const maxLanAddresses = 64;
-const sessionIdPattern = /^[A-Za-z0-9_-]{22}$/;
-
-type Fields = Record<string, unknown>;
-
-function text(value: unknown, max: number): value is string {
-  return typeof value === 'string' && value.length <= max;
-}
-
-function port(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 65535;
-}
 
 /** One spelling per address (IPv6 compressed, lower case; no zone), or null when it is none. */
 export function normalIp(value: unknown): string | null {
@@ -31,18 +26,6 @@ export function normalIp(value: unknown): string | null {
   if (family === 4) return new URL(`http://${bare}/`).hostname;
   if (family === 6 && !bare.includes('%')) return new URL(`http://[${bare}]/`).hostname.slice(1, -1);
   return null;
-}
-
-function candidate(value: unknown): IceCandidateInit | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const c = value as Fields;
-  if (!text(c.candidate, maxCandidateLength)) return null;
-  const mid = c.sdpMid ?? null;
-  const index = c.sdpMLineIndex ?? null;
-  if (mid !== null && !text(mid, 64)) return null;
-  if (index !== null && !(typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < 1024))
-    return null;
-  return { candidate: c.candidate, sdpMid: mid, sdpMLineIndex: index };
 }
 
 function object(frame: string): Fields | null {
