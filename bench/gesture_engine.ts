@@ -21,6 +21,7 @@ import { ManualTime } from '../src/platform/node/manual_time';
 import { connectBridge, type VantrelNativeBridge } from '../src/platform/native_bridge';
 import type { PointerSample } from '../src/screens/stream_screen/pointers';
 import { StreamScreenState } from '../src/screens/stream_screen/stream_screen_state';
+import { EngineSession } from '../src/screens/engine_session';
 import { RemoteEngine } from '../src/services/remote_engine';
 import { ServiceHost } from '../src/services/service_host';
 import { LeanGestureCore } from './support/lean_gesture_core';
@@ -176,6 +177,7 @@ function sessionHandler(time: ManualTime, engine: RemoteEngine): { handler: Hand
   const noop = (): void => undefined;
   const state = new StreamScreenState({
     engine,
+    session: new EngineSession(engine),
     config: StreamConfig.defaults,
     store: {
       defaultControlMode: ControlMode.touchpad,

@@ -1,6 +1,6 @@
-// The session's edges: a finger still resting when the session ends, and the panels laid out
-// together in both orientations.
-import { expect, test } from '@playwright/test';
+// The session's edges: leaving before the session's screen has loaded, a finger still resting
+// when the session ends, and the panels laid out together in both orientations.
+import { expect, test, type Route } from '@playwright/test';
 import { openApp } from './support/app';
 import { openSession } from './support/session';
 import { signUp } from './support/sign_up';
@@ -11,6 +11,39 @@ declare global {
     __restingPointers?: number[];
   }
 }
+
+test('back while the session screen is still downloading ends the engine session, once', async ({
+  page,
+  context,
+}) => {
+  // The session's code stays on its way until the user has left.
+  const held: Route[] = [];
+  await page.route(/\/assets\/stream_screen-[^/]+\.js$/, (route) => void held.push(route));
+  await openApp(page);
+  await signUp(page, context);
+  const engineLog = () => page.evaluate(async () => (await window.__vantrel?.engine.readLogs()) ?? '');
+  const disconnects = async () => (await engineLog()).split('断开连接').length - 1;
+  const connectTab = page.getByRole('tabpanel', { name: '连接' });
+  await connectTab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill('10.0.0.7');
+  await connectTab.getByRole('textbox', { name: 'UDP 端口' }).fill('23800');
+  await connectTab.getByRole('button', { name: '立即局域网直连' }).tap();
+  await expect(page.locator('.vt-route .vt-stream-loading')).toHaveCount(1);
+  await expect.poll(engineLog).toContain('LAN 连接请求 10.0.0.7:23800');
+  expect(held.length).toBeGreaterThan(0);
+
+  await page.goBack();
+  await expect(page.locator('.vt-route')).toHaveCount(0);
+  await expect.poll(disconnects).toBe(1);
+
+  // Once the code arrives, a session opens and leaves as always, with one disconnect of its own.
+  for (const route of held.splice(0)) await route.continue();
+  await page.unroute(/\/assets\/stream_screen-[^/]+\.js$/);
+  await connectTab.getByRole('button', { name: '立即局域网直连' }).tap();
+  await expect(page.getByTestId('touch-layer')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.vt-route')).toHaveCount(0);
+  await expect.poll(disconnects).toBe(2);
+});
 
 test('a finger resting when the session ends does not act on the home screen when it lifts', async ({
   page,

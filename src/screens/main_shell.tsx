@@ -22,7 +22,14 @@ import {
 import { LazyStreamScreen, preloadStreamScreen } from './stream_screen/lazy_stream_screen';
 import { RouteStackView, useRouteStack } from './route_stack';
 import { SettingsTab } from './settings_tab';
+import type { EngineSession } from './engine_session';
 import './main_shell.css';
+
+/** The session route: the settings it was opened with and the engine's session it shows. */
+interface StreamRoute {
+  readonly config: StreamConfig;
+  readonly session: EngineSession;
+}
 
 export interface MainShellProps {
   store: LocalStore;
@@ -113,7 +120,7 @@ function _animatedPage(state: MainShellState, index: number, page: ReactNode) {
 export function MainShell({ store, auth, engine }: MainShellProps) {
   const { platform } = useAppServices();
   const isDark = useAppTheme().brightness === 'dark';
-  const routes = useRouteStack<StreamConfig>();
+  const routes = useRouteStack<StreamRoute>();
   const [state] = useState(
     () =>
       new MainShellState({
@@ -124,7 +131,7 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
         systemUi: platform.systemUi,
         frames: platform.frames,
         motion: platform.motion,
-        openStream: (config) => routes.push(config),
+        openStream: (config, session) => routes.push({ config, session }),
       }),
   );
   useNotifier(state);
@@ -189,8 +196,8 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
       </div>
       <RouteStackView
         routes={routes}
-        render={(config, close) => (
-          <LazyStreamScreen engine={engine} config={config} store={store} onClose={close} />
+        render={({ config, session }, close) => (
+          <LazyStreamScreen engine={engine} config={config} session={session} store={store} onClose={close} />
         )}
       />
     </>

@@ -13,6 +13,7 @@ import {
   type ShellEngine,
 } from './main_shell_state';
 import { memoryStore } from '../services/local_store_test_support';
+import type { EngineSession } from './engine_session';
 
 /** A scroll-snapping page view: with snapping on, every move lands on the nearest page. */
 class FakePageView implements PageView {
@@ -70,6 +71,10 @@ function setup({ reducedMotion = false } = {}) {
       log.push(`connectP2p ${deviceId} ${password} ${authToken} ${config.fps}`);
       return connection.next.promise;
     },
+    disconnect: () => {
+      log.push('disconnect');
+      return Promise.resolve();
+    },
     syncSystemBars: (isDark) => {
       log.push(`syncSystemBars ${isDark}`);
       return Promise.resolve();
@@ -88,7 +93,7 @@ function setup({ reducedMotion = false } = {}) {
     setOrientation: () => Promise.resolve(),
     setBarStyle: (color, isDark) => log.push(`barStyle ${color} ${isDark}`),
   };
-  const stream = { close: deferred(), configs: [] as StreamConfig[] };
+  const stream = { close: deferred(), configs: [] as StreamConfig[], sessions: [] as EngineSession[] };
   const frames = new ManualFrames();
   const shell = new MainShellState({
     store,
@@ -98,9 +103,10 @@ function setup({ reducedMotion = false } = {}) {
     systemUi,
     frames,
     motion: { isReduced: () => reducedMotion },
-    openStream: (config) => {
+    openStream: (config, session) => {
       log.push('openStream');
       stream.configs.push(config);
+      stream.sessions.push(session);
       return stream.close.promise;
     },
   });
@@ -164,6 +170,7 @@ describe('connect flow', () => {
     const flow = shell.connectAndOpenStream(lanHost);
     await Promise.resolve();
     await Promise.resolve();
+    stream.sessions[0].claim();
     log.length = 0;
     shell.syncSystemBars(false);
     expect(log).toEqual([]);
@@ -194,13 +201,38 @@ describe('connect flow', () => {
     expect(log.filter((entry) => entry.startsWith('connect'))).toHaveLength(2);
   });
 
-  it('stops after the engine answered when the shell has gone meanwhile', async () => {
+  it('ends the session the engine opened when the shell has gone meanwhile, and opens no screen', async () => {
     const { log, shell, connection } = setup();
     const flow = shell.connectAndOpenStream(lanHost);
     shell.dispose();
     connection.next.resolve();
     await flow;
     expect(log).not.toContain('openStream');
+    expect(log.filter((entry) => entry === 'disconnect')).toHaveLength(1);
+  });
+
+  // The screen's code may still be downloading when its route closes: then the flow ends the
+  // session; a screen that started ends it itself, after letting go of what it holds.
+  it.each([
+    ['no screen took the session over', false, ['disconnect'], false],
+    ['the screen took the session over', true, [], true],
+  ])('when the route closes and %s', async (_, claimed, disconnects, claimAfter) => {
+    const { log, shell, connection, stream } = setup();
+    connection.next.resolve();
+    const flow = shell.connectAndOpenStream(lanHost);
+    await Promise.resolve();
+    await Promise.resolve();
+    const [session] = stream.sessions;
+    if (claimed) expect(session.claim()).toBe(true);
+    log.length = 0;
+    stream.close.resolve();
+    await flow;
+    expect(log.filter((entry) => entry === 'disconnect')).toEqual(disconnects);
+    // A screen that mounts during the route's exit finds the session over, or still its own.
+    expect(session.claim()).toBe(claimAfter);
+    await session.end();
+    await session.end();
+    expect(log.filter((entry) => entry === 'disconnect')).toHaveLength(1);
   });
 });
 

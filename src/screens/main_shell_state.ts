@@ -11,6 +11,7 @@ import type { RemoteEngine } from '../services/remote_engine';
 import { cssColor, VantrelColors, type Argb } from '../theme/app_theme';
 import { easeOutCubic } from '../theme/theme_animator';
 import { clamp } from '../models/clamp';
+import { EngineSession } from './engine_session';
 
 export const tabCount = 3;
 export const lastPage = tabCount - 1;
@@ -108,7 +109,7 @@ export interface ConnectRequest {
 
 export type ShellStore = Pick<LocalStore, 'streamConfig' | 'recordConnection'>;
 export type ShellAuth = Pick<AuthService, 'token'>;
-export type ShellEngine = Pick<RemoteEngine, 'connectLan' | 'connectP2p' | 'syncSystemBars'>;
+export type ShellEngine = Pick<RemoteEngine, 'connectLan' | 'connectP2p' | 'disconnect' | 'syncSystemBars'>;
 
 export interface MainShellStateOptions {
   store: ShellStore;
@@ -119,8 +120,8 @@ export interface MainShellStateOptions {
   frames: AnimationFrames;
   /** Under reduced motion a tab change jumps to its page instead of sliding there. */
   motion?: MotionPreference;
-  /** Shows the stream screen for a session opened with `config`; resolves when it has closed. */
-  openStream: (config: StreamConfig) => Promise<void>;
+  /** Shows the stream screen for `session`, opened with `config`; resolves when it has closed. */
+  openStream: (config: StreamConfig, session: EngineSession) => Promise<void>;
 }
 
 export class MainShellState extends ChangeNotifier {
@@ -131,7 +132,7 @@ export class MainShellState extends ChangeNotifier {
   private readonly _systemUi: SystemUi;
   private readonly _frames: AnimationFrames;
   private readonly _motion: MotionPreference;
-  private readonly _openStream: (config: StreamConfig) => Promise<void>;
+  private readonly _openStream: (config: StreamConfig, session: EngineSession) => Promise<void>;
 
   private _currentIndex = 0;
   private _pagePosition = 0;
@@ -271,12 +272,15 @@ export class MainShellState extends ChangeNotifier {
     } finally {
       this._connecting = false;
     }
-    if (!this._shown) return;
+    const session = new EngineSession(this._engine);
+    // The shell went away (a sign-out) while the engine connected: nobody will show this session.
+    if (!this._shown) return session.end();
     this._streamOpen = true;
     try {
-      await this._openStream(config);
+      await this._openStream(config, session);
     } finally {
       this._streamOpen = false;
+      session.endUnclaimed();
     }
     if (!this._shown) return;
     this._lastBarsDark = null;

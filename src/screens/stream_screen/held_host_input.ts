@@ -1,6 +1,7 @@
 // What the host holds because of this session: buttons pressed and not yet released, and timed
 // inputs (clicks, shortcuts, the keyboard bar's sends) whose release is still to come. Leaving
 // lets go of the buttons and waits for the timed inputs before it disconnects.
+import type { EngineSession } from '../engine_session';
 import type { StreamScreenEngine } from './stream_screen_engine';
 import { sessionOptions } from './session_options';
 import type { TimerGroup } from './timer_group';
@@ -10,10 +11,12 @@ export class HeldHostInput {
   private readonly _timers: TimerGroup;
   private readonly _heldButtons = new Set<number>();
   private readonly _pendingInput = new Set<Promise<void>>();
+  private readonly _session: Pick<EngineSession, 'end'>;
 
-  constructor(engine: StreamScreenEngine, timers: TimerGroup) {
+  constructor(engine: StreamScreenEngine, timers: TimerGroup, session: Pick<EngineSession, 'end'>) {
     this._engine = engine;
     this._timers = timers;
+    this._session = session;
   }
 
   setButton(button: number, down: boolean): void {
@@ -41,10 +44,10 @@ export class HeldHostInput {
     for (const button of [...this._heldButtons]) this.setButton(button, false);
   }
 
-  /** Disconnects once no timed input is in flight, or after a grace period if the engine hangs. */
+  /** Ends the session once no timed input is in flight, or after a grace period if the engine hangs. */
   disconnectWhenSettled(): void {
     if (this._pendingInput.size === 0) {
-      void this._engine.disconnect();
+      void this._session.end();
       return;
     }
     let timedOut = false;
@@ -57,7 +60,7 @@ export class HeldHostInput {
       while (this._pendingInput.size > 0 && !timedOut) {
         await Promise.race([Promise.all([...this._pendingInput]), deadline]);
       }
-      void this._engine.disconnect();
+      void this._session.end();
     })();
   }
 }

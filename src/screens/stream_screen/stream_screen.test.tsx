@@ -13,6 +13,7 @@ import { ManualTime } from '../../platform/node/manual_time';
 import { RecordingEngine } from './testing/recording_engine';
 import { flushMicrotasks, RecordingStore } from './testing/session_fixture';
 import { attachTouchLayer, type TouchLayerTarget } from './touch_layer';
+import { EngineSession } from '../engine_session';
 
 const areaWidth = 915;
 const areaHeight = 412;
@@ -80,6 +81,7 @@ function renderScreen({ mode = ControlMode.touchpad, strict = false } = {}) {
       <StreamScreen
         engine={Object.assign(engine, keyboardEngine)}
         config={StreamConfig.defaults}
+        session={new EngineSession(engine)}
         store={store}
         onClose={() => closes++}
       />

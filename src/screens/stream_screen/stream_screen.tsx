@@ -5,6 +5,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useAppServices, usePlatform } from '../../app_context';
 import type { StreamConfig } from '../../models/stream_config';
+import type { EngineSession } from '../engine_session';
 import type { Offset } from '../../models/video_viewport';
 import { useNotifier } from '../../widgets/use_notifier';
 import { FloatingControlBall } from '../../widgets/floating_control_ball';
@@ -26,6 +27,8 @@ export interface StreamScreenProps {
   engine: StreamScreenEngine & ShortcutKeyboardEngine;
   /** The settings the session was opened with. */
   config: StreamConfig;
+  /** The engine's session this screen shows and ends. */
+  session: EngineSession;
   /** The app's `LocalStore`. */
   store: StreamScreenStore;
   /** Pops the session route (the ball's and the sheet's disconnect). */
@@ -205,13 +208,14 @@ function useKeyboardBarTop(
   }, [state, holder, shown, keyboardInset]);
 }
 
-export function StreamScreen({ engine, config, store, onClose }: StreamScreenProps) {
+export function StreamScreen({ engine, config, session, store, onClose }: StreamScreenProps) {
   useCommitCount('screen');
   const { platform } = useAppServices();
   const [state] = useState(
     () =>
       new StreamScreenState({
         engine,
+        session,
         config,
         store,
         clock: platform.clock,

@@ -17,5 +17,4 @@ export type StreamScreenEngine = Pick<
   | 'sendWindowsShowDesktop'
   | 'requestKeyframe'
   | 'updateConfig'
-  | 'disconnect'
 >;

@@ -1030,6 +1030,18 @@ describe('leaving the session', () => {
     expect(s.engine.statsListenerCount).toBe(0);
   });
 
+  it('a screen that starts after its session ended shows nothing and does not end it again', async () => {
+    const s = new Session({ endedBeforeStart: true });
+    expect(s.orientations).toEqual(['any']);
+    s.down(1, 100, 100);
+    s.up(1, 100, 100);
+    s.state.dispose();
+    await s.settle(1000);
+    expect(s.state.disposed).toBe(true);
+    expect(s.engine.statsListenerCount).toBe(0);
+    expect(s.engine.calls).toEqual([]);
+  });
+
   it('runs once and ignores everything after it', () => {
     const s = new Session();
     s.state.dispose();

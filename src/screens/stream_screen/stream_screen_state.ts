@@ -17,6 +17,7 @@ import { MouseButton } from '../../wire/input_format';
 import type { LocalStore } from '../../services/local_store';
 import type { StreamStats } from '../../services/stream_stats';
 import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
+import type { EngineSession } from '../engine_session';
 import type { MouseBarHandlers } from '../../widgets/virtual_mouse_bar_state';
 import type { ControlModeStrategy, ModeRecognizers } from './control_mode_strategy';
 import { controlModeStrategy, nextControlMode } from './control_modes';
@@ -59,6 +60,8 @@ export interface LiveSettingsRequest {
 
 export interface StreamScreenStateOptions {
   engine: StreamScreenEngine;
+  /** The engine's session this screen shows; the screen ends it when it leaves. */
+  session: Pick<EngineSession, 'claim' | 'end'>;
   /** The settings the session was opened with. */
   config: StreamConfig;
   store: StreamScreenStore;
@@ -124,6 +127,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   private _lastRelMoveAt = Number.NaN;
 
   private _started = false;
+  private readonly _session: Pick<EngineSession, 'claim' | 'end'>;
   private _disposed = false;
   private _layoutWidth = 0;
   private _layoutHeight = 0;
@@ -140,7 +144,8 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this.clock = options.clock;
     this.haptics = options.haptics;
     this.timers = new TimerGroup(options.timers);
-    this.held = new HeldHostInput(this.engine, this.timers);
+    this.held = new HeldHostInput(this.engine, this.timers, options.session);
+    this._session = options.session;
     this.feedback = new SessionFeedback(this.timers, () => this.notifyListeners());
     this._store = options.store;
     this._systemUi = options.systemUi;
@@ -225,6 +230,8 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   /** Immersive mode, landscape, and the statistics subscription. Once; never after `dispose`. */
   start(): void {
     if (this._started || this._disposed) return;
+    // The session ended before this screen could show it (its route closed while it loaded).
+    if (!this._session.claim()) return this.dispose();
     this._started = true;
     void this._systemUi.setImmersive(true);
     this._applyOrientation(this._orientationMode);

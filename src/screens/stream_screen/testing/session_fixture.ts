@@ -5,6 +5,7 @@ import type { ControlPrefs } from '../../../services/local_store';
 import { StreamScreenState, type LiveSettingsRequest, type StreamScreenStore } from '../stream_screen_state';
 import { ManualTime } from '../../../platform/node/manual_time';
 import { RecordingEngine } from './recording_engine';
+import { EngineSession } from '../../engine_session';
 
 export class RecordingStore implements StreamScreenStore {
   readonly prefs: ControlPrefs[] = [];
@@ -33,6 +34,8 @@ export interface SessionOptions {
   sensitivity?: number;
   showLocalCursor?: boolean;
   config?: StreamConfig;
+  /** The engine's session ends before the screen starts (its route closed while it loaded). */
+  endedBeforeStart?: boolean;
   /** Layout area; the default fills it exactly with the 1920 x 1080 video. */
   width?: number;
   height?: number;
@@ -44,6 +47,7 @@ export class Session {
   readonly haptics: string[] = [];
   readonly orientations: OrientationLock[] = [];
   readonly store: RecordingStore;
+  readonly session = new EngineSession(this.engine);
   readonly state: StreamScreenState;
   readonly leaves: number[] = [];
   readonly settingsRequests: LiveSettingsRequest[] = [];
@@ -53,6 +57,7 @@ export class Session {
     sensitivity = 1,
     showLocalCursor = true,
     config = StreamConfig.defaults,
+    endedBeforeStart = false,
     width = 1920,
     height = 1080,
   }: SessionOptions = {}) {
@@ -76,6 +81,7 @@ export class Session {
     };
     this.state = new StreamScreenState({
       engine,
+      session: this.session,
       config,
       store: this.store,
       clock: this.time,
@@ -85,6 +91,7 @@ export class Session {
       onLeave: () => this.leaves.push(1),
       onOpenLiveSettings: (request) => this.settingsRequests.push(request),
     });
+    if (endedBeforeStart) void this.session.end();
     this.state.start();
     this.state.layout(width, height);
     engine.clear();
