@@ -256,17 +256,28 @@ describe('an unreadable state file', () => {
     ['truncated', '{"themeMode":"dark","lanIp":"10.'],
     ['not an object', '["dark"]'],
     ['stopped by a numeric key', '{"themeMode":"dark","lanPort":"23800","devices":[{"id":"lan:a:1"}]}'],
-  ])('is set aside once, untouched, before the first save replaces it (%s)', async (_, text) => {
-    await writeFile(fx.path, text);
+    // Valid JSON around a byte that is not UTF-8: read leniently it would load as "10.0.0.\uFFFD".
+    [
+      'not UTF-8 in a value',
+      Buffer.concat([
+        Buffer.from('{"themeMode":"dark","lanIp":"10.0.0.'),
+        Buffer.from([0xff]),
+        Buffer.from('"}'),
+      ]),
+    ],
+  ])('is set aside once, untouched, before the first save replaces it (%s)', async (_, content) => {
+    const bytes = Buffer.from(content);
+    await writeFile(fx.path, bytes);
     fx.clock.setNowMs(1234);
     const store = await fx.open();
-    expect(await readFile(fx.path, 'utf8')).toBe(text);
+    expect(store.lanIp).toBe('192.168.1.100');
+    expect(await readFile(fx.path)).toEqual(bytes);
     store.setUseP2pMode(true);
     await store.flush();
     store.setUseP2pMode(false);
     await store.flush();
     expect(await backups()).toEqual(['vantrel_state.json.corrupt-1234']);
-    expect(await readFile(`${fx.path}.corrupt-1234`, 'utf8')).toBe(text);
+    expect(await readFile(`${fx.path}.corrupt-1234`)).toEqual(bytes);
     expect((await saved()).useP2pMode).toBe(false);
   });
 

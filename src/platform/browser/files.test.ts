@@ -4,7 +4,17 @@ import { OpfsFileStore, splitFilePath } from './files';
 // A small in-memory stand-in for the origin-private file system with its swap-file semantics:
 // written data becomes the file's content only when the writable stream is closed.
 class FakeFile {
-  constructor(public content: string) {}
+  constructor(public content: string | Uint8Array) {}
+
+  arrayBuffer(): Promise<ArrayBuffer> {
+    const bytes = typeof this.content === 'string' ? new TextEncoder().encode(this.content) : this.content;
+    return Promise.resolve(bytes.slice().buffer);
+  }
+
+  // As a real File does: bad bytes become U+FFFD.
+  async text(): Promise<string> {
+    return new TextDecoder().decode(await this.arrayBuffer());
+  }
 }
 
 interface Faults {
@@ -32,7 +42,7 @@ class FakeDirectory {
     const file = entry;
     const { entries, faults } = this;
     return Promise.resolve({
-      getFile: () => Promise.resolve({ text: () => Promise.resolve(file.content) }),
+      getFile: () => Promise.resolve(file),
       createWritable: () => {
         let pending = '';
         return Promise.resolve({
@@ -88,6 +98,16 @@ describe('OpfsFileStore', () => {
     expect(await files.readText('/vantrel/vantrel_state.json')).toBe('{"b":2}');
     expect(root.entries.get('vantrel')).toBeInstanceOf(FakeDirectory);
     expect(await files.readText('/other/vantrel_state.json')).toBeNull();
+  });
+
+  it('refuses a file that is not valid UTF-8 and leaves it as it was', async () => {
+    const root = new FakeDirectory();
+    const content = new Uint8Array([...new TextEncoder().encode('{"lanIp":"10.0.0.'), 0xff, 0x22, 0x7d]);
+    root.entries.set('state.json', new FakeFile(content));
+    await expect(storeOn(root).readText('/state.json')).rejects.toThrow(
+      '文件不是有效的 UTF-8 文本：/state.json',
+    );
+    expect((root.entries.get('state.json') as FakeFile).content).toBe(content);
   });
 
   it('keeps the previous content when a write fails, and goes on writing afterwards', async () => {

@@ -5,7 +5,7 @@
 // and puts it in place of the target only when the stream is closed, so a write that fails, is
 // aborted or is cut short by the page going away leaves the previous content untouched. No temp
 // file of ours is needed, so none can be left behind.
-import type { FileStore } from '../files';
+import { decodeFileText, type FileStore } from '../files';
 
 export interface FilePath {
   readonly directories: readonly string[];
@@ -45,15 +45,17 @@ export class OpfsFileStore implements FileStore {
 
   async readText(path: string): Promise<string | null> {
     const { directories, name } = splitFilePath(path);
+    let bytes: ArrayBuffer;
     try {
       const directory = await this._directory(directories, false);
       const handle = await directory.getFileHandle(name);
       const file = await handle.getFile();
-      return await file.text();
+      bytes = await file.arrayBuffer();
     } catch (error) {
       if (isNotFound(error)) return null;
       throw error;
     }
+    return decodeFileText(bytes, path);
   }
 
   writeTextAtomic(path: string, text: string): Promise<void> {

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { FileStore } from '../files';
+import { decodeFileText, type FileStore } from '../files';
 
 export class NodeFileStore implements FileStore {
   private readonly _fileMode: number;
@@ -15,12 +15,14 @@ export class NodeFileStore implements FileStore {
   }
 
   async readText(path: string): Promise<string | null> {
+    let bytes: Buffer;
     try {
-      return await readFile(path, 'utf8');
+      bytes = await readFile(path);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+    return decodeFileText(bytes, path);
   }
 
   async writeTextAtomic(path: string, text: string): Promise<void> {
