@@ -93,6 +93,8 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
         checkNewPassword(input.password, '密码长度需为 6-64 位');
         await humanCheck.verify(input.turnstileToken, addressOf(req));
         const { account, token } = await accounts.register(input.phone, input.password, input.session);
+        // Signing up is the first sign-in: the phone it was made on is the owner's.
+        await limits.signedIn(input.phone, addressOf(req));
         return sessionPayload(account, token);
       },
     },

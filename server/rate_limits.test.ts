@@ -129,10 +129,19 @@ describe('password guesses back off', () => {
     for (let i = 0; i < 6; i++) expect((await wrong('198.51.100.7')).status).toBe(401);
   });
 
-  it('per account over many addresses, except from an address the owner signed in from', async () => {
+  it.each([
+    [
+      'signed in from',
+      async () => {
+        await service.register(phone, password, '192.0.2.9');
+        expect((await service.login(phone, password, '192.0.2.1')).status).toBe(200);
+      },
+    ],
+    // The phone the account was made on: a sign-up is a sign-in.
+    ['signed up from', () => service.register(phone, password, '192.0.2.1')],
+  ])('per account over many addresses, except from an address the owner %s', async (_, ownerArrives) => {
     await start();
-    await service.register(phone, password, '192.0.2.1');
-    expect((await service.login(phone, password, '192.0.2.1')).status).toBe(200);
+    await ownerArrives();
     for (let i = 0; i < 11; i++) expect((await wrong(`203.0.113.${i}`)).status).toBe(401);
     expectRefused(await wrong('203.0.113.200'), 30, /30 秒/);
     expectRefused(await service.login(phone, password, '203.0.113.201'), 30, /30 秒/);

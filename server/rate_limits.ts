@@ -44,7 +44,10 @@ export interface LimitPolicy {
   guessAddress: BackoffRule;
   /** Guesses of the old password through change-password, per account. */
   passwordChange: BackoffRule;
-  /** How long an address that signed in to an account is exempt from that account's wide back-off. */
+  /**
+   * How long an address that signed in to an account (or signed it up) is exempt from that
+   * account's wide back-off.
+   */
   knownAddressMs: number;
 }
 
@@ -152,8 +155,8 @@ export class RateLimits {
 
   /**
    * Before a login's password is checked. Guesses count per account and address, per account
-   * (except from an address that signed in to it lately, so a stranger's failures leave the owner
-   * alone there) and per address.
+   * (except from an address known for it, so a stranger's failures leave the owner alone there)
+   * and per address.
    */
   async beginLogin(phone: string, clientAddress: string): Promise<GuessAttempt> {
     const address = addressKey(clientAddress);
@@ -169,11 +172,19 @@ export class RateLimits {
       abandoned: () => attempt.abandoned(),
       succeeded: async () => {
         await attempt.succeeded();
-        const knownKey = this._knownKey(phone, address);
-        await this._state.clear(knownKey);
-        await this._state.add(knownKey, 1, this.policy.knownAddressMs);
+        await this.signedIn(phone, clientAddress);
       },
     };
+  }
+
+  /**
+   * After a sign-in or a sign-up: the address is known for the account for the next
+   * `knownAddressMs`, so strangers guessing elsewhere never lock the owner out there.
+   */
+  async signedIn(phone: string, clientAddress: string): Promise<void> {
+    const knownKey = this._knownKey(phone, addressKey(clientAddress));
+    await this._state.clear(knownKey);
+    await this._state.add(knownKey, 1, this.policy.knownAddressMs);
   }
 
   /** Before change-password checks the old password of `accountId`. */
