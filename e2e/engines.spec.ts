@@ -37,9 +37,15 @@ test('start-up fetches neither engine; the demo host brings the simulated one an
   await expect(page.getByRole('main', { name: '远程桌面会话' })).toBeVisible();
   await expect(page.locator('.vt-status-pill__dot.is-connected')).toBeVisible({ timeout: 15_000 });
   expect(engines).toEqual(['simulated']);
-  expect(await page.evaluate(() => window.__vantrel?.store.devices[0]?.name)).toBe('演示主机');
   await page.goBack();
   await expect(page.locator('.vt-route')).toHaveCount(0);
+  // The demo has its own tile: it is not recorded as one of the user's hosts.
+  await expect(connectTab.getByText('演示主机', { exact: true })).toHaveCount(1);
+  await expect(connectTab.getByRole('region', { name: '最近连接' })).toHaveCount(0);
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name: '设备' }).tap();
+  const devicesTab = page.getByRole('tabpanel', { name: '设备' });
+  await expect(devicesTab.getByText('暂无已保存的主机')).toBeVisible();
+  await expect(devicesTab.getByRole('article')).toHaveCount(0);
   expectNoPageProblems(problems);
 });
 

@@ -162,4 +162,18 @@ describe('ConnectTabState', () => {
     expect(store.useP2pMode).toBe(true);
     expect([tab.modeIndex, tab.connectLabel]).toEqual([0, '发起 P2P 远程连接']);
   });
+
+  it('leaves out the demo host that an older version saved, which has its own tile', () => {
+    const { store, tab } = setup();
+    for (const deviceId of ['111222333', '999999999', '444555666', '777888000'])
+      store.upsertDevice(
+        new SavedDevice({ id: SavedDevice.p2pId(deviceId), name: deviceId, isP2p: true, deviceId }),
+      );
+    expect(tab.recentDevices.map((device) => device.deviceId)).toEqual([
+      '777888000',
+      '444555666',
+      '111222333',
+    ]);
+    expect(store.devices).toHaveLength(4);
+  });
 });

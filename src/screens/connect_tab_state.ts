@@ -4,7 +4,7 @@ import type { SavedDevice } from '../models/saved_device';
 import { ScreenOffOption, type StreamConfig } from '../models/stream_config';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { LocalStore } from '../services/local_store';
-import { demoDeviceCode, demoPassword } from '../wire/demo_host';
+import { demoDeviceCode, demoPassword, isDemoHost } from '../wire/demo_host';
 import type { ConnectRequest } from './main_shell_state';
 
 export const demoHostName = '演示主机';
@@ -110,8 +110,12 @@ export class ConnectTabState extends ChangeNotifier {
     return this.isP2p ? '发起 P2P 远程连接' : '立即局域网直连';
   }
 
+  /**
+   * The most recent saved hosts. An older version saved the demo host too; it is left in the list
+   * (the Devices tab shows it and can delete it) but not shown here beside its own tile.
+   */
   get recentDevices(): readonly SavedDevice[] {
-    return this._store.devices.slice(0, recentCount);
+    return this._store.devices.filter((device) => !isDemoHost(device)).slice(0, recentCount);
   }
 
   setLanIp(text: string): void {

@@ -13,6 +13,7 @@ import {
   type ShellEngine,
 } from './main_shell_state';
 import { memoryStore } from '../services/local_store_test_support';
+import { ConnectTabState } from './connect_tab_state';
 import type { EngineSession } from './engine_session';
 
 /** A scroll-snapping page view: with snapping on, every move lands on the nearest page. */
@@ -151,6 +152,37 @@ describe('connect flow', () => {
       expect(finished).toBe(true);
     },
   );
+
+  it.each([
+    ['from its tile', (tab: ConnectTabState) => tab.connectDemo()],
+    [
+      'typed by its code',
+      (tab: ConnectTabState) => {
+        tab.chooseMode(0);
+        tab.setDeviceId('999 999 999');
+        tab.setPassword('000000');
+        return tab.submitConnect();
+      },
+    ],
+  ])('the demo host %s: connects and opens the stream, and is not recorded as a host', async (_, start) => {
+    const { log, store, shell, connection, stream } = setup();
+    const tab = new ConnectTabState({ store, onConnect: (request) => shell.connectAndOpenStream(request) });
+    connection.next.resolve();
+    stream.close.resolve();
+    await start(tab);
+    expect(log).toContain('connectP2p 999999999 000000 session-token 60');
+    expect(log).toContain('openStream');
+    expect(store.devices).toEqual([]);
+    expect(tab.recentDevices).toEqual([]);
+  });
+
+  it('records a LAN host while the code field holds the demo code', async () => {
+    const { store, shell, connection, stream } = setup();
+    connection.next.resolve();
+    stream.close.resolve();
+    await shell.connectAndOpenStream({ ...lanHost, deviceId: '999999999' });
+    expect(store.devices.map((device) => device.id)).toEqual(['lan:10.0.0.7:23800']);
+  });
 
   it('restores the system bars after the session even though the theme did not change', async () => {
     const { log, shell, connection, stream } = setup();

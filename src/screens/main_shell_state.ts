@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../services/change_notifier';
 import type { LocalStore } from '../services/local_store';
 import type { RemoteEngine } from '../services/remote_engine';
 import { cssColor, VantrelColors, type Argb } from '../theme/app_theme';
+import { isDemoHost } from '../wire/demo_host';
 import { easeOutCubic } from '../theme/theme_animator';
 import { clamp } from '../models/clamp';
 import { EngineSession } from './engine_session';
@@ -249,21 +250,16 @@ export class MainShellState extends ChangeNotifier {
 
   /**
    * Records the host, connects, shows the stream screen and waits for it to close. A start while
-   * an earlier one still waits for the engine is ignored: a double tap opens one session.
+   * an earlier one still waits for the engine is ignored: a double tap opens one session. The
+   * demo host is not recorded: it has a tile of its own and is none of the user's hosts.
    */
-  async connectAndOpenStream({
-    deviceId,
-    displayName,
-    hostIp,
-    hostPort,
-    isP2p,
-    password,
-  }: ConnectRequest): Promise<void> {
+  async connectAndOpenStream(request: ConnectRequest): Promise<void> {
     if (this._connecting || !this._shown) return;
     this._connecting = true;
+    const { deviceId, hostIp, hostPort, isP2p, password } = request;
     const config = this._store.streamConfig;
     try {
-      this._store.recordConnection({ displayName, deviceId, hostIp, hostPort, isP2p, password });
+      if (!isDemoHost(request)) this._store.recordConnection(request);
       if (isP2p) {
         await this._engine.connectP2p(deviceId, password, this._auth.token, config);
       } else {
