@@ -118,6 +118,48 @@ test('the store keeps its state file in the origin-private file system and its s
   expectNoPageProblems(problems);
 });
 
+test('a state file that is not valid UTF-8 is set aside byte for byte before the first save', async ({
+  page,
+}) => {
+  const problems = watchPageProblems(page);
+  await openApp(page);
+  // Valid JSON around one byte that is not UTF-8; read leniently it would load as "10.0.0.\uFFFD".
+  const original = [...Buffer.from('{"lanIp":"10.0.0.'), 0xff, ...Buffer.from('","themeMode":"dark"}')];
+  const opfsFile = (path: string, bytes?: number[]) =>
+    page.evaluate(
+      async ([filePath, content]) => {
+        const names = filePath.split('/').filter((name) => name !== '');
+        const fileName = names.pop() ?? '';
+        let directory = await navigator.storage.getDirectory();
+        for (const name of names) directory = await directory.getDirectoryHandle(name, { create: true });
+        const handle = await directory.getFileHandle(fileName, { create: content !== undefined });
+        if (content !== undefined) {
+          const writable = await handle.createWritable();
+          await writable.write(new Uint8Array(content));
+          await writable.close();
+        }
+        return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+      },
+      [path, bytes] as const,
+    );
+  await opfsFile(statePath, original);
+  await page.reload();
+  await waitForStartUp(page);
+  const loaded = await page.evaluate(async () => {
+    const { store } = window.__vantrel!;
+    const state = { lanIp: store.lanIp, themeMode: store.themeMode.name };
+    store.setUseP2pMode(true);
+    await store.flush();
+    return state;
+  });
+  expect(loaded).toEqual({ lanIp: '192.168.1.100', themeMode: 'system' });
+  const aside = (await listOpfsFiles(page)).filter((file) => file.startsWith(`${statePath}.corrupt-`));
+  expect(aside).toHaveLength(1);
+  expect(await opfsFile(aside[0])).toEqual(original);
+  expect(JSON.parse((await readOpfsText(page, statePath))!)).toMatchObject({ useP2pMode: true });
+  expectNoPageProblems(problems);
+});
+
 test('an injected native bridge is asked for the files directory first, and the store uses its answer', async ({
   page,
 }) => {
