@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -50,6 +50,14 @@ describe('host config file', () => {
     const path = join(scratch(), 'host.json');
     if (text !== null) writeFileSync(path, text);
     expect(await readHostConfig(path)).toBeNull();
+  });
+
+  it('that is not valid UTF-8 stops the host with the file named, and stays as it was', async () => {
+    const path = join(scratch(), 'host.json');
+    const damaged = Buffer.from(JSON.stringify(config).replace('c2VjcmV0', 'c2Vj\xff'), 'latin1');
+    writeFileSync(path, damaged);
+    await expect(readHostConfig(path)).rejects.toThrow(`文件不是有效的 UTF-8 文本：${path}`);
+    expect(readFileSync(path)).toEqual(damaged);
   });
 
   it('lives in the user configuration folder', () => {
