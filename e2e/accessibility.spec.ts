@@ -2,6 +2,7 @@
 // where it is laid out, by asking the page what a tap at a point would land on.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { atRest } from './support/at_rest';
+import { showTab } from './support/home_tab';
 import { openApp } from './support/app';
 import { openSession } from './support/session';
 import { signUp } from './support/sign_up';
@@ -60,16 +61,6 @@ function smallHitAreas(scope: Locator, minWidth = 44, minHeight = 44): Promise<s
 }
 
 const body = (page: Page) => page.locator('body');
-
-/** Taps a dock tab and waits until its page has slid fully into view. */
-async function showTab(page: Page, name: string, index: number): Promise<void> {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name }).tap();
-  await expect
-    .poll(() =>
-      page.locator('.vt-shell__pages').evaluate((element) => element.scrollLeft / element.clientWidth),
-    )
-    .toBe(index);
-}
 
 test('the home screens: one main landmark holding the pages, and 44 × 44 hit areas everywhere', async ({
   page,

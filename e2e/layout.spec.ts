@@ -1,8 +1,9 @@
 // The home screens at the sizes people hold phones in: landscape, a small phone, with a bottom
 // inset, and with reduced motion. Every check reads the laid-out boxes (getBoundingClientRect).
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { openApp } from './support/app';
 import { atRest } from './support/at_rest';
+import { showTab } from './support/home_tab';
 import { openSession } from './support/session';
 import { signUp } from './support/sign_up';
 
@@ -114,6 +115,114 @@ test.describe('landscape 915×412', () => {
       expect(await isOnTop(action), name).toBe(true);
     }
   });
+});
+
+/** Each tab's scrolling page and the last item on it. */
+const homeTabs = [
+  { name: '连接', scroller: '.vt-connect', item: '.vt-connect__tile' },
+  { name: '设备', scroller: '.vt-devices', item: '.vt-devices__card' },
+  { name: '我的', scroller: '.vt-settings', item: '.vt-card' },
+];
+
+/**
+ * Signs up with eight saved hosts (recent tiles, and a device list longer than a screen). Gives the
+ * first recent tile as the Connect tab first shows it, then each tab scrolled to its end: the dock,
+ * and for each tab its last item and the room its content leaves below it.
+ */
+async function homeTabsAtTheirEnd(page: Page, context: BrowserContext) {
+  await openApp(page);
+  await signUp(page, context);
+  await page.evaluate(() => {
+    for (let host = 1; host <= 8; host += 1) {
+      window.__vantrel?.store.recordConnection({
+        displayName: `主机 ${host}`,
+        deviceId: '',
+        hostIp: `10.0.0.${host}`,
+        hostPort: 23800,
+        isP2p: false,
+        password: '',
+      });
+    }
+  });
+  const firstRecent = connectTab(page).getByRole('button', { name: /主机 8/ });
+  await expect(firstRecent).toBeVisible();
+  const firstRecentAtRest = await box(firstRecent);
+  const ends = [];
+  for (const [index, tab] of homeTabs.entries()) {
+    await showTab(page, tab.name, index);
+    const scroller = page.getByRole('tabpanel', { name: tab.name }).locator(tab.scroller);
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const last = scroller.locator(tab.item).last();
+    ends.push({
+      tab: tab.name,
+      last: await box(last),
+      lastOnTop: await isOnTop(last),
+      room: await scroller.evaluate((element) => getComputedStyle(element).paddingBottom),
+    });
+  }
+  return { dock: await box(dock(page)), ends, firstRecentAtRest };
+}
+
+/** How a dock item sets its icon and label: one above the other, or side by side. */
+async function dockItemArrangement(page: Page): Promise<string> {
+  const item = dock(page).getByRole('tab', { name: '设备' });
+  const icon = await box(item.locator('svg'));
+  const label = await box(item.locator('.vt-dock__label'));
+  if (label.top >= icon.bottom) return 'stacked';
+  if (label.left >= icon.right) return 'side by side';
+  return 'overlapping';
+}
+
+test.describe('the dock and the end of each tab, landscape 915×412', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('a lower dock: the first recent tile is clear of it at rest, and every tab’s last item scrolls fully clear', async ({
+    page,
+    context,
+  }) => {
+    const { dock: dockBox, ends, firstRecentAtRest } = await homeTabsAtTheirEnd(page, context);
+    // The portrait dock takes 82 of the height (66 high, 16 above the edge); here much less.
+    expect(firstRecentAtRest.bottom).toBeLessThanOrEqual(dockBox.top);
+    expect(dockBox.height).toBeLessThan(66);
+    expect(412 - dockBox.top).toBeLessThanOrEqual(64);
+    expect([dockBox.left, dockBox.right]).toEqual([16, 915 - 16]);
+    expect(await dockItemArrangement(page)).toBe('side by side');
+    for (const end of ends) {
+      expect(end.last.bottom, end.tab).toBeLessThanOrEqual(dockBox.top);
+      expect(end.lastOnTop, end.tab).toBe(true);
+    }
+  });
+});
+
+test('portrait 412×915 keeps its dock and the room below each tab', async ({ page, context }) => {
+  const { dock: dockBox, ends } = await homeTabsAtTheirEnd(page, context);
+  expect(dockBox).toEqual({
+    top: 915 - 82,
+    bottom: 915 - 16,
+    left: 16,
+    right: 412 - 16,
+    width: 380,
+    height: 66,
+  });
+  expect(await dockItemArrangement(page)).toBe('stacked');
+  for (const end of ends) {
+    expect(end.room, end.tab).toBe('112px');
+    expect(end.last.bottom, end.tab).toBeLessThanOrEqual(dockBox.top);
+  }
+});
+
+test('with a 48 px bottom inset the dock rises above it, and every tab’s last item still scrolls clear', async ({
+  page,
+  context,
+}) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
+  const { dock: dockBox, ends } = await homeTabsAtTheirEnd(page, context);
+  expect(dockBox.bottom).toBe(915 - 48 - 4);
+  for (const end of ends) {
+    expect(end.last.bottom, end.tab).toBeLessThanOrEqual(dockBox.top);
+    expect(end.lastOnTop, end.tab).toBe(true);
+  }
 });
 
 test.describe('small phone 360×640', () => {

@@ -1,5 +1,7 @@
 // Where the session's floating panels go: the control ball (docked left or right) and the
-// virtual mouse bar, each kept inside the area on every layout and while dragged.
+// virtual mouse bar, each kept inside the area on every layout and while dragged. Only a shown
+// mouse bar is kept clear of the keyboard bar: a hidden one stays where it was, and the bar takes
+// its first place when it is first shown, in the area as it is then.
 import { clamp } from '../../models/clamp';
 import type { Offset } from '../../models/video_viewport';
 
@@ -29,7 +31,9 @@ const mouseBarFarY = 156;
 export class PanelPlacement {
   private _ballPos: Offset = { x: 14, y: 14 };
   private _mouseBarPos: Offset = { x: 20, y: 120 };
+  /** The mouse bar has been shown in a laid-out area, so it has left its first place for good. */
   private _mouseBarPlaced = false;
+  private _mouseBarShown = false;
   private _width = 0;
   private _height = 0;
   /** The top of the keyboard bar within the area, or null while it is not shown. */
@@ -41,6 +45,10 @@ export class PanelPlacement {
 
   get mouseBarPos(): Offset {
     return this._mouseBarPos;
+  }
+
+  get mouseBarShown(): boolean {
+    return this._mouseBarShown;
   }
 
   get ballPlacement(): BallPlacement {
@@ -61,17 +69,15 @@ export class PanelPlacement {
     this._width = width;
     this._height = height;
     const ball = this._clampBall(this._ballPos.x, this._ballPos.y);
-    let bar: Offset;
-    if (!this._mouseBarPlaced) {
-      bar = { x: Math.max(12, width - 214), y: Math.max(64, height - 168) };
-      this._mouseBarPlaced = true;
-    } else {
-      bar = this._clampMouseBar(this._mouseBarPos.x, this._mouseBarPos.y);
-    }
-    const moved = !samePoint(ball, this._ballPos) || !samePoint(bar, this._mouseBarPos);
+    const ballMoved = !samePoint(ball, this._ballPos);
     this._ballPos = ball;
-    this._mouseBarPos = bar;
-    return moved;
+    return this._placeMouseBar() || ballMoved;
+  }
+
+  /** Shows or hides the mouse bar; a bar coming into view takes its place clear of the keyboard bar. */
+  showMouseBar(shown: boolean): void {
+    this._mouseBarShown = shown;
+    if (shown) this._placeMouseBar();
   }
 
   /**
@@ -80,10 +86,7 @@ export class PanelPlacement {
    */
   setKeyboardTop(top: number | null): boolean {
     this._keyboardTop = top;
-    const bar = this._clampMouseBar(this._mouseBarPos.x, this._mouseBarPos.y);
-    const moved = !samePoint(bar, this._mouseBarPos);
-    this._mouseBarPos = bar;
-    return moved;
+    return this._mouseBarShown && this._placeMouseBar();
   }
 
   dragBall(delta: Offset): void {
@@ -101,9 +104,29 @@ export class PanelPlacement {
     };
   }
 
+  /**
+   * Until it has been shown in a laid-out area the mouse bar sits at its first place for the
+   * current area; after that it is only kept inside. True when it moved.
+   */
+  private _placeMouseBar(): boolean {
+    let bar: Offset;
+    if (this._mouseBarPlaced) {
+      bar = this._clampMouseBar(this._mouseBarPos.x, this._mouseBarPos.y);
+    } else {
+      bar = { x: Math.max(12, this._width - 214), y: Math.max(64, this._height - 168) };
+      if (this._mouseBarShown && this._width > 0) {
+        this._mouseBarPlaced = true;
+        bar = this._clampMouseBar(bar.x, bar.y);
+      }
+    }
+    const moved = !samePoint(bar, this._mouseBarPos);
+    this._mouseBarPos = bar;
+    return moved;
+  }
+
   private _clampMouseBar(x: number, y: number): Offset {
-    const floor =
-      this._keyboardTop === null ? this._height : Math.min(this._height, this._keyboardTop - mouseBarGap);
+    const keyboardTop = this._mouseBarShown ? this._keyboardTop : null;
+    const floor = keyboardTop === null ? this._height : Math.min(this._height, keyboardTop - mouseBarGap);
     return {
       x: clamp(x, mouseBarMargin, Math.max(mouseBarMargin, this._width - mouseBarFarX)),
       y: clamp(y, mouseBarMargin, Math.max(mouseBarMargin, floor - mouseBarFarY)),

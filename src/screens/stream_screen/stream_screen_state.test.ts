@@ -906,6 +906,7 @@ describe('screen state', () => {
 
   it('lays out the ball and the mouse bar', () => {
     const s = new Session({ width: 2400, height: 1080 });
+    s.state.ball.onToggleMouseBar();
     expect(s.state.mouseBarPos).toEqual({ x: 2186, y: 912 });
     s.state.mouseBar.onDragBar({ x: 1000, y: -5000 });
     expect(s.state.mouseBarPos).toEqual({ x: 2198, y: 6 });
@@ -924,6 +925,7 @@ describe('screen state', () => {
 
   it('keeps the mouse bar in the free area above the keyboard bar while it is shown', () => {
     const s = new Session({ width: 915, height: 412 });
+    s.state.ball.onToggleMouseBar();
     expect(s.state.mouseBarPos).toEqual({ x: 701, y: 244 });
     // A keyboard bar 96 high: the bar moves up to end 6 above it, and is dragged no lower.
     s.state.setKeyboardBarTop(316);
@@ -936,6 +938,56 @@ describe('screen state', () => {
     s.state.setKeyboardBarTop(null);
     s.state.mouseBar.onDragBar({ x: 0, y: 500 });
     expect(s.state.mouseBarPos.y).toBe(412 - 156);
+  });
+
+  // The keyboard bar here is 93 high (top 319): a shown mouse bar ends 6 above it, at y 157.
+  it.each([
+    {
+      name: 'the keyboard bar opened and closed before',
+      before: (s: Session) => {
+        s.state.ball.onToggleKeyboard();
+        s.state.setKeyboardBarTop(319);
+        s.state.keyboardBar.onClose();
+        s.state.setKeyboardBarTop(null);
+      },
+      first: { x: 701, y: 244 },
+    },
+    {
+      name: 'the keyboard bar open',
+      before: (s: Session) => {
+        s.state.ball.onToggleKeyboard();
+        s.state.setKeyboardBarTop(319);
+      },
+      first: { x: 701, y: 157 },
+    },
+    {
+      name: 'the area turned from portrait before',
+      before: (s: Session) => s.state.layout(915, 412),
+      width: 412,
+      height: 915,
+      first: { x: 701, y: 244 },
+    },
+  ])('a mouse bar shown for the first time, with $name, takes its first place', (c) => {
+    const s = new Session({ width: c.width ?? 915, height: c.height ?? 412 });
+    c.before(s);
+    s.state.ball.onToggleMouseBar();
+    expect(s.state.mouseBarPos).toEqual(c.first);
+  });
+
+  it('leaves a hidden mouse bar where it is for the keyboard bar, and keeps it clear once shown again', () => {
+    const s = new Session({ width: 915, height: 412 });
+    s.state.ball.onToggleMouseBar();
+    s.state.mouseBar.onDragBar({ x: -300, y: 40 });
+    s.state.mouseBar.onClose();
+    s.state.setKeyboardBarTop(319);
+    s.state.setKeyboardBarTop(null);
+    s.state.ball.onToggleMouseBar();
+    expect(s.state.mouseBarPos).toEqual({ x: 401, y: 256 });
+    s.state.mouseBar.onClose();
+    s.state.setKeyboardBarTop(319);
+    expect(s.state.mouseBarPos).toEqual({ x: 401, y: 256 });
+    s.state.ball.onToggleMouseBar();
+    expect(s.state.mouseBarPos).toEqual({ x: 401, y: 157 });
   });
 
   it('applies a new configuration to the screen and the store before the engine', async () => {

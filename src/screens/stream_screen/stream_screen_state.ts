@@ -114,7 +114,6 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   private _statsSub: (() => void) | null = null;
   private _menuOpen = false;
   private _hudExpanded = true;
-  private _showMouseBar = false;
   private _showKeyboard = false;
   private _dragLocked = false;
   private _orientationMode = ScreenOrientationMode.landscape;
@@ -175,7 +174,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
       onToggleExpanded: () => this._update(() => (this._menuOpen = !this._menuOpen)),
       onDragBall: (delta) => this._update(() => this._panels.dragBall(delta)),
       onCycleControlMode: () => this._cycleControlMode(),
-      onToggleMouseBar: () => this._update(() => (this._showMouseBar = !this._showMouseBar)),
+      onToggleMouseBar: () => this._update(() => this._panels.showMouseBar(!this._panels.mouseBarShown)),
       onToggleKeyboard: () => this._update(() => (this._showKeyboard = !this._showKeyboard)),
       onCycleOrientation: () => this._cycleOrientation(),
       onResetZoom: () => this._resetZoom(),
@@ -203,7 +202,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
         if (!this._disposed) void this.engine.sendMouseWheel(vertical, horizontal);
       },
       onDragBar: (delta) => this._update(() => this._panels.dragMouseBar(delta)),
-      onClose: () => this._update(() => (this._showMouseBar = false)),
+      onClose: () => this._update(() => this._panels.showMouseBar(false)),
     };
     this.keyboardBar = { onClose: () => this._update(() => (this._showKeyboard = false)) };
   }
@@ -297,7 +296,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     return this._menuOpen;
   }
   get showMouseBar(): boolean {
-    return this._showMouseBar;
+    return this._panels.mouseBarShown;
   }
   get showKeyboard(): boolean {
     return this._showKeyboard;
@@ -330,7 +329,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     return this._mode.showsTouchMarkers;
   }
   get localCursorVisible(): boolean {
-    return this._showLocalCursor && (this._mode.showsLocalCursor || this._showMouseBar || this._dragLocked);
+    return this._showLocalCursor && (this._mode.showsLocalCursor || this.showMouseBar || this._dragLocked);
   }
 
   /** Hot: the local cursor, updated on every pointer move that changes it. */
