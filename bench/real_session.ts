@@ -181,19 +181,25 @@ async function captureOnlyLatencies(bed: RealBed, seconds: number): Promise<numb
   const latencies: number[] = [];
   const blocks = frameCodeBits * 2;
   const row = Math.floor(frameCodeBandHeight / 2) * screen.width;
-  capture.start({ ...screen, fps }, (frame) => {
-    const at = performance.timeOrigin + performance.now();
-    const bit = (block: number) =>
-      frame.data[row + Math.floor(((block + 0.5) * screen.width) / blocks)] > 127 ? 1 : 0;
-    let code = 0;
-    for (let i = 0; i < frameCodeBits; i++) {
-      if (bit(i) === bit(i + frameCodeBits)) return;
-      code |= bit(i) << i;
-    }
-    const paintedAt = painted.get(code);
-    if (paintedAt !== undefined) latencies.push(at - paintedAt);
-  });
+  let failed = false;
+  capture.start(
+    { ...screen, fps },
+    (frame) => {
+      const at = performance.timeOrigin + performance.now();
+      const bit = (block: number) =>
+        frame.data[row + Math.floor(((block + 0.5) * screen.width) / blocks)] > 127 ? 1 : 0;
+      let code = 0;
+      for (let i = 0; i < frameCodeBits; i++) {
+        if (bit(i) === bit(i + frameCodeBits)) return;
+        code |= bit(i) << i;
+      }
+      const paintedAt = painted.get(code);
+      if (paintedAt !== undefined) latencies.push(at - paintedAt);
+    },
+    () => (failed = true),
+  );
   await sleep(seconds * 1000);
+  if (failed) throw new Error('capture: ffmpeg stopped during the measurement');
   capture.stop();
   unlisten();
   bed.desktop.recordFrames = false;

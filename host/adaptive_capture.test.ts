@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTime } from '../src/platform/node/manual_time';
 import { AdaptiveCapture, idleAfterMs, idleFps } from './adaptive_capture';
-import type { CaptureSettings, FrameSink, ScreenCapture } from './host_platform';
+import type { CaptureFailed, CaptureSettings, FrameSink, ScreenCapture } from './host_platform';
 
 class FakeCapture implements ScreenCapture {
   settings: CaptureSettings | null = null;
   stopped = false;
   private _sink: FrameSink = () => {};
-  start(settings: CaptureSettings, onFrame: FrameSink) {
+  /** The grabber gives up on its own. */
+  fail: CaptureFailed = () => {};
+  start(settings: CaptureSettings, onFrame: FrameSink, onFailed: CaptureFailed) {
     this.settings = settings;
     this._sink = onFrame;
+    this.fail = onFailed;
   }
   stop() {
     this.stopped = true;
@@ -23,6 +26,7 @@ function setup() {
   const time = new ManualTime();
   const made: FakeCapture[] = [];
   const delivered: string[] = [];
+  let failures = 0;
   const capture = new AdaptiveCapture(
     () => {
       const next = new FakeCapture();
@@ -32,11 +36,13 @@ function setup() {
     time,
     time,
   );
-  capture.start({ width: 1280, height: 720, fps: 60 }, (_frame, changed) =>
-    delivered.push(changed ? 'changed' : 'same'),
+  capture.start(
+    { width: 1280, height: 720, fps: 60 },
+    (_frame, changed) => delivered.push(changed ? 'changed' : 'same'),
+    () => (failures += 1),
   );
   const running = () => made.filter((c) => !c.stopped).map((c) => c.settings?.fps);
-  return { time, made, delivered, capture, running };
+  return { time, made, delivered, capture, running, failures: () => failures };
 }
 
 describe('adaptive capture', () => {
@@ -97,5 +103,25 @@ describe('adaptive capture', () => {
     expect(s.running()).toEqual([]);
     s.time.advance(idleAfterMs * 4);
     expect(s.made).toHaveLength(3);
+  });
+
+  it.each([
+    ['the running capture', (s: ReturnType<typeof setup>) => s.made[0].fail()],
+    [
+      'the fast one started beside the slow one',
+      (s: ReturnType<typeof setup>) => {
+        s.time.advance(idleAfterMs * 2);
+        s.capture.wake();
+        s.made[2].fail();
+      },
+    ],
+  ])('reports once and stops everything when %s fails', (_name, failIt) => {
+    const s = setup();
+    failIt(s);
+    expect(s.failures()).toBe(1);
+    expect(s.running()).toEqual([]);
+    // A stopped capture failing late is not news.
+    s.made[0].fail();
+    expect(s.failures()).toBe(1);
   });
 });

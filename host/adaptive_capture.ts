@@ -4,7 +4,7 @@
 // slow one and takes over with its first picture (ffmpeg needs ~150 ms to start), so waking up
 // loses no picture: until then the slow one shows changes within 100 ms.
 import type { Clock, TimerHandle, Timers } from '../src/platform/clock';
-import type { CaptureSettings, FrameSink, ScreenCapture } from './host_platform';
+import type { CaptureFailed, CaptureSettings, FrameSink, ScreenCapture } from './host_platform';
 
 export const idleAfterMs = 2000;
 export const idleFps = 10;
@@ -12,6 +12,7 @@ export const idleFps = 10;
 export class AdaptiveCapture implements ScreenCapture {
   private _settings: CaptureSettings | null = null;
   private _onFrame: FrameSink = () => {};
+  private _onFailed: CaptureFailed = () => {};
   private _current: ScreenCapture | null = null;
   private _waking: ScreenCapture | null = null;
   private _idle = false;
@@ -29,10 +30,11 @@ export class AdaptiveCapture implements ScreenCapture {
     return this._idle && this._waking === null;
   }
 
-  start(settings: CaptureSettings, onFrame: FrameSink): void {
+  start(settings: CaptureSettings, onFrame: FrameSink, onFailed: CaptureFailed): void {
     this.stop();
     this._settings = settings;
     this._onFrame = onFrame;
+    this._onFailed = onFailed;
     this._lastActivityMs = this._clock.nowMs();
     this._current = this._run(settings.fps);
     this._idle = false;
@@ -61,24 +63,34 @@ export class AdaptiveCapture implements ScreenCapture {
     const capture = this._create();
     // A capture's first picture is new to it, not a change on the screen.
     let first = true;
-    capture.start({ ...this._settings!, fps }, (frame, changed) => {
-      const moved = changed && !first;
-      first = false;
-      if (capture === this._waking) {
-        // The fast capture's first picture: it takes over.
-        this._current?.stop();
-        this._current = capture;
-        this._waking = null;
-        this._idle = false;
-      } else if (capture !== this._current) {
-        return;
-      }
-      if (moved) {
-        this._lastActivityMs = this._clock.nowMs();
-        if (this._idle) this.wake();
-      }
-      this._onFrame(frame, changed);
-    });
+    capture.start(
+      { ...this._settings!, fps },
+      (frame, changed) => {
+        const moved = changed && !first;
+        first = false;
+        if (capture === this._waking) {
+          // The fast capture's first picture: it takes over.
+          this._current?.stop();
+          this._current = capture;
+          this._waking = null;
+          this._idle = false;
+        } else if (capture !== this._current) {
+          return;
+        }
+        if (moved) {
+          this._lastActivityMs = this._clock.nowMs();
+          if (this._idle) this.wake();
+        }
+        this._onFrame(frame, changed);
+      },
+      () => {
+        // Either capture failing means the grabber does not work: the picture is over.
+        if (capture !== this._current && capture !== this._waking) return;
+        const onFailed = this._onFailed;
+        this.stop();
+        onFailed();
+      },
+    );
     return capture;
   }
 

@@ -1,10 +1,11 @@
 // Screen capture through ffmpeg: the platform names the grabber (x11grab, gdigrab, ddagrab), ffmpeg
 // scales to the session's size and writes raw I420 pictures to its standard output.
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Clock } from '../src/platform/clock';
+import type { Clock, Timers } from '../src/platform/clock';
 import { FrameReader } from './frame_reader';
 import type { HostLog } from './host_log';
-import type { CaptureSettings, FrameSink, ScreenCapture, ScreenSize } from './host_platform';
+import type { CaptureFailed, CaptureSettings, FrameSink, ScreenCapture, ScreenSize } from './host_platform';
+import { StartError } from './start_error';
 
 /** The ffmpeg arguments that open the screen as an input at a frame rate. */
 export type GrabberInput = (fps: number) => readonly string[];
@@ -50,7 +51,7 @@ export class FfmpegCapture implements ScreenCapture {
 
   constructor(private readonly _o: FfmpegCaptureOptions) {}
 
-  start(settings: CaptureSettings, onFrame: FrameSink): void {
+  start(settings: CaptureSettings, onFrame: FrameSink, onFailed: CaptureFailed): void {
     this.stop();
     const reader = new FrameReader(settings.width, settings.height, this._o.clock, onFrame);
     this._reader = reader;
@@ -64,12 +65,15 @@ export class FfmpegCapture implements ScreenCapture {
     child.stderr?.on('data', (chunk: Buffer) => {
       errorText = (errorText + chunk.toString('utf8')).slice(-2000);
     });
-    child.on('error', (error) => this._o.log.warn(`capture: ffmpeg could not start (${error.message})`));
-    child.on('exit', (code, signal) => {
+    // Ended while still wanted (or never started): the picture has stopped, which the session must hear.
+    const failed = (why: string) => {
       if (this._child !== child) return;
       this._child = null;
-      this._o.log.warn(`capture: ffmpeg ended (${signal ?? code}) ${errorText.trim()}`);
-    });
+      this._o.log.warn(`capture: ${why}`);
+      onFailed();
+    };
+    child.on('error', (error) => failed(`ffmpeg could not start (${error.message})`));
+    child.on('exit', (code, signal) => failed(`ffmpeg ended (${signal ?? code}) ${errorText.trim()}`));
   }
 
   stop(): void {
@@ -85,4 +89,53 @@ export class FfmpegCapture implements ScreenCapture {
       `capture: ${rate(reader.sent + reader.skipped)} pictures/s, ${rate(reader.sent)}/s handed over (unchanged ones skipped)`,
     );
   }
+}
+
+/** How long the start-up check waits for ffmpeg's first picture. */
+export const probeLimitMs = 20_000;
+
+/**
+ * Takes one picture through `input` and throws a StartError saying why when ffmpeg is missing,
+ * cannot run or cannot capture.
+ */
+export function probeCapture(ffmpegPath: string, input: readonly string[], timers: Timers): Promise<void> {
+  const args = [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    ...input,
+    '-frames:v',
+    '1',
+    '-f',
+    'null',
+    '-',
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe'], shell: false });
+    let errorText = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errorText = (errorText + chunk.toString('utf8')).slice(-2000);
+    });
+    const limit = timers.after(probeLimitMs, () => {
+      child.kill('SIGKILL');
+      reject(new StartError(`ffmpeg 在 ${probeLimitMs / 1000} 秒内没有截到一幅画面（${ffmpegPath}）。`));
+    });
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      limit.cancel();
+      reject(
+        new StartError(
+          error.code === 'ENOENT'
+            ? `找不到 ffmpeg（${ffmpegPath}）。请安装 ffmpeg（Debian/Ubuntu：sudo apt-get install ffmpeg；Windows：下载 ffmpeg，把 ffmpeg.exe 所在的文件夹加入 PATH），或用 --ffmpeg 指定它的路径。`
+            : `无法运行 ffmpeg（${ffmpegPath}）：${error.code ?? error.message}。请检查 --ffmpeg 指向的文件。`,
+        ),
+      );
+    });
+    child.on('exit', (code) => {
+      limit.cancel();
+      if (code === 0) return resolve();
+      const lines = errorText.trim().split('\n');
+      reject(new StartError(`ffmpeg 无法截取屏幕（${lines[lines.length - 1] || `退出码 ${code}`}）。`));
+    });
+  });
 }

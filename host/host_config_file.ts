@@ -1,7 +1,9 @@
 // The host's own config file: its device code, host secret and connection password, readable by
 // its owner only (created 0600 in a 0700 directory).
+import { constants } from 'node:fs';
+import { access, mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { parseJsonObject, textOf } from '../src/models/json_values';
 import { NodeFileStore } from '../src/platform/node/files';
 
@@ -21,6 +23,22 @@ export function defaultConfigPath(env: NodeJS.ProcessEnv = process.env, platform
 }
 
 const files = new NodeFileStore({ ownerOnly: true });
+
+/** Why the config file could not be read or written, with what to do. */
+export function configProblem(path: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code ?? String(error);
+  return `无法使用配置文件 ${path}（${code}）。请检查它和它所在文件夹的权限，或用 --config 指定另一个位置。`;
+}
+
+/**
+ * Makes the config file's folder if it is missing and rejects when a file cannot be written there:
+ * checked before the host is registered, so a registration is never lost for want of a place.
+ */
+export async function ensureConfigWritable(path: string): Promise<void> {
+  const folder = dirname(path);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await access(folder, constants.W_OK);
+}
 
 export async function readHostConfig(path: string): Promise<HostConfig | null> {
   const text = await files.readText(path);

@@ -43,9 +43,12 @@ export interface I420Frame {
 /** `changed` is false for a picture repeated unchanged to refresh the stream. */
 export type FrameSink = (frame: I420Frame, changed: boolean) => void;
 
+/** The capture has stopped on its own (the grabber could not start, or ended); no frame follows. */
+export type CaptureFailed = () => void;
+
 export interface ScreenCapture {
-  /** Frames of the size `start` was given, at most at its frame rate. */
-  start(settings: CaptureSettings, onFrame: FrameSink): void;
+  /** Frames of the size `start` was given, at most at its frame rate, until `stop` or `onFailed`. */
+  start(settings: CaptureSettings, onFrame: FrameSink, onFailed: CaptureFailed): void;
   stop(): void;
 }
 
@@ -56,6 +59,11 @@ export interface HostPlatform {
   readonly vddInstalled: boolean;
   /** Whether injected touch contacts reach the system; where not, they are dropped. */
   readonly touchSupported: boolean;
+  /**
+   * Tries at start what every session needs: the display, input and one captured picture. Throws a
+   * StartError that says in plain words what is missing; resolves with the screen's size.
+   */
+  check(): Promise<ScreenSize>;
   screenSize(): Promise<ScreenSize>;
   openInjector(): Promise<InputInjector>;
   createCapture(screen: ScreenSize): ScreenCapture;

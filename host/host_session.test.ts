@@ -105,15 +105,18 @@ function setup() {
   const injector = new FakeInjector();
   const captures: CaptureSettings[] = [];
   let stops = 0;
+  let failCapture = () => {};
   const platform: HostPlatform = {
     name: 'test',
     vddInstalled: false,
     touchSupported: true,
+    check: () => Promise.resolve({ width: 1920, height: 1080 }),
     screenSize: () => Promise.resolve({ width: 1920, height: 1080 }),
     openInjector: () => Promise.resolve(injector),
     createCapture: () => ({
-      start: (settings, onFrame) => {
+      start: (settings, onFrame, onFailed) => {
         captures.push(settings);
+        failCapture = onFailed;
         onFrame({ width: settings.width, height: settings.height, data: new Uint8Array(0) }, true);
       },
       stop: () => {
@@ -173,7 +176,18 @@ function setup() {
     await settle();
   }
 
-  return { time, injector, captures, stopsCount: () => stops, signalled, sessions, open, prove, limiter };
+  return {
+    time,
+    injector,
+    captures,
+    stopsCount: () => stops,
+    failCapture: () => failCapture(),
+    signalled,
+    sessions,
+    open,
+    prove,
+    limiter,
+  };
 }
 
 /** Lets every promise chain that can move on do so (no time passes on the manual clock). */
@@ -267,12 +281,27 @@ describe('a session ends in any way', () => {
     expect(stopped).toBe(true);
   });
 
-  it('the service is told when the host ends a session, not when the service ended it', async () => {
+  it('the service is told when the host ends a session, not when the service or the leaving app did', async () => {
     const s = setup();
-    (await s.open('lan', 'a')).say({ t: 'disconnect' });
+    (await s.open('lan', 'a')).events.onGone('channel_closed');
     await s.open('lan', 'b');
     s.sessions.handle({ type: 'session-end', sessionId: 'b', reason: 'client_gone' });
+    // The app that leaves tells the service itself; a goodbye from the host would be refused there.
+    (await s.open('lan', 'c')).say({ t: 'disconnect' });
     expect(s.signalled.filter((m) => m.type === 'session-end').map((m) => m.sessionId)).toEqual(['a']);
+  });
+
+  it('a capture that stops on its own ends the session and tells the app why', async () => {
+    const s = setup();
+    const peer = await s.open('lan');
+    peer.say(start);
+    await settle();
+    s.failCapture();
+    await settle();
+    expect(peer.closed).toBe(true);
+    expect(s.signalled.filter((m) => m.type === 'session-end')).toEqual([
+      { type: 'session-end', sessionId: 's1', reason: 'capture_failed' },
+    ]);
   });
 });
 

@@ -106,7 +106,8 @@ export class HostSession {
 
   /**
    * Ends the session, whatever the cause: lets go of every held button, key and contact first, then
-   * stops the picture and closes the connection. `fromService` when the service said so itself;
+   * stops the picture and closes the connection. `fromService` when the service said so itself
+   * (or has been told by the app);
    * `refused` after a refusal, which the app is given the time to read before the channel closes.
    */
   end(reason: string, { fromService = false, refused = false } = {}): void {
@@ -201,7 +202,8 @@ export class HostSession {
       return;
     }
     if (message.t === 'disconnect') {
-      this.end('disconnect');
+      // The app tells the service itself as it leaves; a goodbye from here would come too late.
+      this.end('disconnect', { fromService: true });
       return;
     }
     if (!this._authorized) {
@@ -280,9 +282,15 @@ export class HostSession {
         this._o.timers,
       );
       this._capture = capture;
-      capture.start(this._captureSettings, (frame) => {
-        if (this._capture === capture) this._peer.sendFrame(frame);
-      });
+      capture.start(
+        this._captureSettings,
+        (frame) => {
+          if (this._capture === capture) this._peer.sendFrame(frame);
+        },
+        () => {
+          if (this._capture === capture) this.end('capture_failed');
+        },
+      );
     }
     try {
       await this._peer.setEncoding({ maxBitrateKbps: config.bitrateKbps, codec: config.codec });

@@ -3,75 +3,27 @@
 import { SavedDevice } from '../src/models/saved_device';
 import { systemClock, systemTimers } from '../src/platform/clock';
 import { NodeHttpClient } from '../src/platform/node/http';
+import { NodeLoopbackVerification } from '../src/platform/node/loopback_verification';
 import { webCryptoRandom } from '../src/platform/secure_random';
-import { generateConnectionPassword, isConnectionPassword } from './connection_password';
+import type { ServiceToHost } from '../src/wire/session_protocol';
 import { GuessLimiter } from './guess_limiter';
-import { readHostConfig, writeHostConfig, type HostConfig } from './host_config_file';
 import { consoleLog, type HostLog } from './host_log';
 import type { HostPlatform } from './host_platform';
 import { HostSessions } from './host_sessions';
-import { readHostSettings, SettingsError, usage, type HostSettings } from './host_settings';
-import { defaultHostName, registerHost, signIn } from './host_setup';
+import { hostPortSpan, readHostSettings, SettingsError, usage, type HostSettings } from './host_settings';
+import { prepareHost } from './host_start';
 import { lanAddresses } from './lan_addresses';
 import { LinuxX11Platform } from './linux/linux_x11_platform';
 import { PasswordProof } from './password_proof';
 import { SignallingClient, signallingUrl } from './signalling_client';
-import { ask, askHidden } from './terminal_prompt';
+import { StartError } from './start_error';
+import { processTerminal } from './terminal_prompt';
 import { WrtcPeer } from './wrtc_peer';
 
-const say = (text: string) => process.stdout.write(`${text}\n`);
+const say = (text: string) => processTerminal.say(text);
 
 /** Longest wait for the sessions and the signalling to close when the host stops. */
 const stopLimitMs = 10_000;
-
-async function setUp(settings: HostSettings, log: HostLog): Promise<HostConfig> {
-  const http = new NodeHttpClient();
-  let token = settings.token;
-  let signOut: (() => Promise<void>) | null = null;
-  if (token === null) {
-    say(`首次启动：请登录拥有此主机的 Vantrel 账号（${settings.serviceUrl}）`);
-    const phone = settings.phone ?? (await ask('手机号：'));
-    const password = settings.accountPassword ?? (await askHidden('密码：'));
-    const session = await signIn({
-      serviceUrl: settings.serviceUrl,
-      phone,
-      password,
-      http,
-      prompts: { say },
-    });
-    token = session.token;
-    signOut = session.signOut;
-  }
-  const registration = await registerHost({
-    serviceUrl: settings.serviceUrl,
-    token,
-    name: settings.name ?? defaultHostName(),
-    http,
-  });
-  // The host proves itself with its secret from now on; the account session it signed in with is not kept.
-  await signOut?.().catch(() => {});
-  log.info(`registered as host ${registration.deviceCode}`);
-  return {
-    ...registration,
-    connectionPassword: generateConnectionPassword(webCryptoRandom),
-    serviceUrl: settings.serviceUrl,
-  };
-}
-
-async function loadConfig(settings: HostSettings, log: HostLog): Promise<HostConfig> {
-  const stored = await readHostConfig(settings.configPath);
-  let config =
-    stored !== null && stored.serviceUrl === settings.serviceUrl ? stored : await setUp(settings, log);
-  const wanted = settings.password;
-  if (wanted === 'new' || !isConnectionPassword(config.connectionPassword)) {
-    config = { ...config, connectionPassword: generateConnectionPassword(webCryptoRandom) };
-  } else if (wanted !== null) {
-    if (!isConnectionPassword(wanted)) throw new SettingsError('连接密码须为 6 位数字');
-    config = { ...config, connectionPassword: wanted };
-  }
-  if (config !== stored) await writeHostConfig(settings.configPath, config);
-  return config;
-}
 
 async function platformFor(settings: HostSettings, log: HostLog): Promise<HostPlatform> {
   const common = { ffmpegPath: settings.ffmpegPath, clock: systemClock, timers: systemTimers, log };
@@ -90,15 +42,45 @@ async function main(): Promise<void> {
     return;
   }
   const log = consoleLog();
-  const config = await loadConfig(settings, log);
   const platform = await platformFor(settings, log);
-  const screen = await platform.screenSize();
+  const { config, screen, serviceProblem } = await prepareHost({
+    settings,
+    platform,
+    terminal: processTerminal,
+    http: new NodeHttpClient(),
+    verification: new NodeLoopbackVerification(),
+    random: webCryptoRandom,
+    timers: systemTimers,
+    log,
+  });
   const limiter = new GuessLimiter(systemClock);
+  let stopping = false;
+  let exitCode = 0;
 
-  say(`Vantrel 主机已就绪（${platform.name}，屏幕 ${screen.width}×${screen.height}）`);
-  say(`  设备码：${SavedDevice.formatDeviceId(config.deviceCode)}`);
-  say(`  连接密码：${config.connectionPassword}`);
-  say(`  局域网：${lanAddresses().join(', ') || '（无）'}，端口 ${settings.port}`);
+  // Ready only once the service has taken the host's announcement; until then it is waiting.
+  say(
+    serviceProblem === null
+      ? `正在连接服务 ${settings.serviceUrl}……`
+      : `${serviceProblem}\n主机会一直重试，连上服务后显示“已就绪”。`,
+  );
+  let announced = false;
+  const heard = (message: ServiceToHost) => {
+    if (message.type === 'host-ready' && !announced) {
+      announced = true;
+      say(`Vantrel 主机已就绪（${platform.name}，屏幕 ${screen.width}×${screen.height}）`);
+      say(`  设备码：${SavedDevice.formatDeviceId(config.deviceCode)}`);
+      say(`  连接密码：${config.connectionPassword}`);
+      say(`  局域网：${lanAddresses().join(', ') || '（无）'}，端口 ${settings.port}`);
+    } else if (message.type === 'error' && message.code === 'unauthorized') {
+      say(
+        `服务 ${settings.serviceUrl} 不认识这台主机（设备码 ${SavedDevice.formatDeviceId(config.deviceCode)}）：它可能已从账号中删除，或服务换了数据库。删除配置文件 ${settings.configPath} 后重新运行，即可重新设置。`,
+      );
+      exitCode = 1;
+      void stop('host_stopped');
+    } else if (message.type === 'error' && message.code === 'code_taken' && !announced) {
+      say('这个设备码的主机已经在线：这台电脑上是否已经有一个主机在运行？主机会稍后重试。');
+    }
+  };
 
   let signalling: SignallingClient | null = null;
   const sessions = new HostSessions({
@@ -107,7 +89,7 @@ async function main(): Promise<void> {
       new WrtcPeer(
         {
           iceServers: settings.iceServers,
-          portRange: { min: settings.port, max: settings.port + 63 },
+          portRange: { min: settings.port, max: settings.port + hostPortSpan - 1 },
           timers: systemTimers,
         },
         events,
@@ -134,12 +116,13 @@ async function main(): Promise<void> {
     },
     timers: systemTimers,
     log,
-    onMessage: (message) => sessions.handle(message),
+    onMessage: (message) => {
+      heard(message);
+      sessions.handle(message);
+    },
   });
   signalling.start();
 
-  let stopping = false;
-  let exitCode = 0;
   const stop = async (reason: string) => {
     if (stopping) return;
     stopping = true;
@@ -173,8 +156,18 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof SettingsError ? `${error.message}\n\n${usage}` : String(error)}\n`,
+  if (error instanceof SettingsError) {
+    process.stderr.write(`${error.message}\n\n${usage}\n`);
+    process.exit(2);
+  }
+  if (error instanceof StartError) {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(error.exitCode);
+  }
+  // Not foreseen: the words for the owner, the details for whoever reads the log.
+  process.stderr.write(`主机未能启动：${error instanceof Error ? error.message : String(error)}\n`);
+  consoleLog().warn(
+    `start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
   );
-  process.exit(error instanceof SettingsError ? 2 : 1);
+  process.exit(1);
 });

@@ -1,39 +1,65 @@
-// Questions on the terminal for the first start; a hidden answer is not echoed.
+// The terminal of the first start: lines for the owner and questions, a hidden one for a password.
+// Ctrl+C or the end of the input while a question is open ends the set-up in plain words.
 import { createInterface } from 'node:readline/promises';
+import { StartError } from './start_error';
 
-export async function ask(question: string): Promise<string> {
-  const rl = createInterface({ input: process.stdin, output: process.stdout });
-  try {
-    return (await rl.question(question)).trim();
-  } finally {
-    rl.close();
-  }
+export interface Terminal {
+  say(text: string): void;
+  /** The answer without surrounding white space. */
+  ask(question: string): Promise<string>;
+  /** Not echoed where the input is a terminal. */
+  askHidden(question: string): Promise<string>;
 }
 
-export function askHidden(question: string): Promise<string> {
+export const cancelledText = '已取消，主机未设置。';
+const inputEndedText = '终端输入已结束，主机未设置。';
+
+function ask(question: string): Promise<string> {
+  const rl = createInterface({ input: process.stdin, output: process.stdout });
+  return new Promise<string>((resolve, reject) => {
+    // Ctrl+C, and the end of piped input, would otherwise leave the question unanswered for good.
+    rl.once('SIGINT', () => reject(new StartError(cancelledText, 130)));
+    rl.once('close', () => reject(new StartError(inputEndedText)));
+    rl.question(question).then((answer) => resolve(answer.trim()), reject);
+  }).finally(() => rl.close());
+}
+
+function askHidden(question: string): Promise<string> {
   const input = process.stdin;
   if (!input.isTTY) return ask(question);
   process.stdout.write(question);
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let answer = '';
     input.setRawMode(true);
     input.resume();
     input.setEncoding('utf8');
+    const done = (outcome: () => void) => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stdout.write('\n');
+      outcome();
+    };
     const onData = (chunk: string) => {
       for (const character of chunk) {
         if (character === '\r' || character === '\n' || character === '\u0004') {
-          input.off('data', onData);
-          input.setRawMode(false);
-          input.pause();
-          process.stdout.write('\n');
-          resolve(answer);
+          done(() => resolve(answer));
           return;
         }
-        if (character === '\u0003') process.kill(process.pid, 'SIGINT');
-        else if (character === '\u007f' || character === '\b') answer = answer.slice(0, -1);
+        if (character === '\u0003') {
+          done(() => reject(new StartError(cancelledText, 130)));
+          return;
+        }
+        if (character === '\u007f' || character === '\b') answer = answer.slice(0, -1);
         else answer += character;
       }
     };
     input.on('data', onData);
   });
 }
+
+export const processTerminal: Terminal = {
+  say: (text) => process.stdout.write(`${text}\n`),
+  ask,
+  askHidden,
+};

@@ -1,8 +1,9 @@
 // The host on Linux with an X server: XTEST for input, ffmpeg's x11grab for the picture.
 import type { Clock, Timers } from '../../src/platform/clock';
-import { FfmpegCapture } from '../ffmpeg_capture';
+import { FfmpegCapture, probeCapture } from '../ffmpeg_capture';
 import type { HostLog } from '../host_log';
 import type { HostPlatform, InputInjector, ScreenCapture, ScreenSize } from '../host_platform';
+import { StartError } from '../start_error';
 import { openX11 } from './x11_connection';
 import { X11Injector } from './x11_injector';
 
@@ -15,12 +16,36 @@ export interface LinuxX11Options {
   readonly log: HostLog;
 }
 
+/** Why `display` could not be opened, in plain words. */
+export function x11Problem(display: string, error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error);
+  // A socket error: nothing listens where that display would be.
+  if (typeof error === 'object' && error !== null && 'code' in error)
+    return `没有 X 服务器在 ${display} 上应答。请确认这台电脑的图形桌面已经启动（需要 X11，不支持 Wayland），或用 --display 指定正在运行的显示，例如 --display :0。`;
+  return `X 服务器 ${display} 不让本主机控制它（${detail}）。本主机需要它的 XTEST 扩展和访问权限（XAUTHORITY）。`;
+}
+
 export class LinuxX11Platform implements HostPlatform {
   readonly name = 'linux-x11';
   readonly vddInstalled = false;
   readonly touchSupported = false;
 
   constructor(private readonly _o: LinuxX11Options) {}
+
+  async check(): Promise<ScreenSize> {
+    const display = this._o.display;
+    let screen: ScreenSize;
+    try {
+      // The same connection input uses, XTEST included.
+      const connection = await openX11(display);
+      await connection.sink.close();
+      screen = connection.screen;
+    } catch (error) {
+      throw new StartError(x11Problem(display, error));
+    }
+    await probeCapture(this._o.ffmpegPath, this._input(screen, 1), this._o.timers);
+    return screen;
+  }
 
   async screenSize(): Promise<ScreenSize> {
     const connection = await openX11(this._o.display);
@@ -34,24 +59,27 @@ export class LinuxX11Platform implements HostPlatform {
   }
 
   createCapture(screen: ScreenSize): ScreenCapture {
-    const display = this._o.display;
     return new FfmpegCapture({
       ffmpegPath: this._o.ffmpegPath,
       screen,
       clock: this._o.clock,
       log: this._o.log,
-      input: (fps) => [
-        '-f',
-        'x11grab',
-        '-draw_mouse',
-        '1',
-        '-framerate',
-        String(fps),
-        '-video_size',
-        `${screen.width}x${screen.height}`,
-        '-i',
-        display,
-      ],
+      input: (fps) => this._input(screen, fps),
     });
+  }
+
+  private _input(screen: ScreenSize, fps: number): string[] {
+    return [
+      '-f',
+      'x11grab',
+      '-draw_mouse',
+      '1',
+      '-framerate',
+      String(fps),
+      '-video_size',
+      `${screen.width}x${screen.height}`,
+      '-i',
+      this._o.display,
+    ];
   }
 }

@@ -1,9 +1,10 @@
 // The host on Windows: SendInput and InjectTouchInput through koffi, ffmpeg's gdigrab or ddagrab
 // for the primary screen's picture.
-import type { Clock } from '../../src/platform/clock';
-import { FfmpegCapture } from '../ffmpeg_capture';
+import type { Clock, Timers } from '../../src/platform/clock';
+import { FfmpegCapture, probeCapture } from '../ffmpeg_capture';
 import type { HostLog } from '../host_log';
 import type { HostPlatform, InputInjector, ScreenCapture, ScreenSize } from '../host_platform';
+import { StartError } from '../start_error';
 import { loadWin32, type Win32Api } from './win32_api';
 import { WindowsInjector } from './windows_injector';
 
@@ -11,6 +12,7 @@ export interface WindowsOptions {
   readonly ffmpegPath: string;
   readonly grabber: 'gdigrab' | 'ddagrab';
   readonly clock: Clock;
+  readonly timers: Timers;
   readonly log: HostLog;
 }
 
@@ -54,6 +56,19 @@ export class WindowsPlatform implements HostPlatform {
   private get _win32(): Win32Api {
     this._api ??= loadWin32();
     return this._api;
+  }
+
+  async check(): Promise<ScreenSize> {
+    let screen: ScreenSize;
+    try {
+      screen = await this.screenSize();
+    } catch (error) {
+      throw new StartError(
+        `无法使用 Windows 的屏幕和输入接口（${error instanceof Error ? error.message : String(error)}）。`,
+      );
+    }
+    await probeCapture(this._o.ffmpegPath, windowsGrabberInput(this._o.grabber, screen, 1), this._o.timers);
+    return screen;
   }
 
   screenSize(): Promise<ScreenSize> {

@@ -23,6 +23,7 @@ export const failureText = {
   connectionFailed: '连接失败，无法与主机建立直连',
   closed: '连接已断开',
   ended: '主机已结束会话',
+  captureFailed: '主机无法截取屏幕',
 } as const;
 
 const refusalTexts: Record<SessionRefusal, string> = {
@@ -61,6 +62,8 @@ export function sessionEndText(reason: unknown): string {
       return failureText.wrongPassword;
     case 'locked':
       return lockedText(undefined);
+    case 'capture_failed':
+      return failureText.captureFailed;
     default:
       return failureText.ended;
   }

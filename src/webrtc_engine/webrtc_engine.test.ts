@@ -377,6 +377,7 @@ describe('refusals and failures', () => {
         ['wrong_password', '访问密码错误'],
         ['locked', '密码错误次数过多，请稍后再试'],
         ['host_stopped', '主机已结束会话'],
+        ['capture_failed', '主机无法截取屏幕'],
       ] as const
     ).map(([reason, text]): [string, 'p2p' | 'lan', Step, string] => [
       `only the service tells that the host ended the session (${reason})`,
