@@ -5,7 +5,6 @@ import { systemClock, systemTimers } from '../src/platform/clock';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { NodeLoopbackVerification } from '../src/platform/node/loopback_verification';
 import { webCryptoRandom } from '../src/platform/secure_random';
-import type { ServiceToHost } from '../src/wire/session_protocol';
 import { GuessLimiter } from './guess_limiter';
 import { consoleLog, type HostLog } from './host_log';
 import type { HostPlatform } from './host_platform';
@@ -15,9 +14,10 @@ import { prepareHost } from './host_start';
 import { lanAddresses } from './lan_addresses';
 import { LinuxX11Platform } from './linux/linux_x11_platform';
 import { PasswordProof } from './password_proof';
+import { ServiceStatus } from './service_status';
 import { SignallingClient, signallingUrl } from './signalling_client';
 import { StartError } from './start_error';
-import { processTerminal } from './terminal_prompt';
+import { closeTerminalInput, processTerminal } from './terminal_prompt';
 import { WrtcPeer } from './wrtc_peer';
 
 const say = (text: string) => processTerminal.say(text);
@@ -53,34 +53,28 @@ async function main(): Promise<void> {
     timers: systemTimers,
     log,
   });
+  closeTerminalInput();
   const limiter = new GuessLimiter(systemClock);
   let stopping = false;
   let exitCode = 0;
 
-  // Ready only once the service has taken the host's announcement; until then it is waiting.
-  say(
-    serviceProblem === null
-      ? `正在连接服务 ${settings.serviceUrl}……`
-      : `${serviceProblem}\n主机会一直重试，连上服务后显示“已就绪”。`,
-  );
-  let announced = false;
-  const heard = (message: ServiceToHost) => {
-    if (message.type === 'host-ready' && !announced) {
-      announced = true;
-      say(`Vantrel 主机已就绪（${platform.name}，屏幕 ${screen.width}×${screen.height}）`);
-      say(`  设备码：${SavedDevice.formatDeviceId(config.deviceCode)}`);
-      say(`  连接密码：${config.connectionPassword}`);
-      say(`  局域网：${lanAddresses().join(', ') || '（无）'}，端口 ${settings.port}`);
-    } else if (message.type === 'error' && message.code === 'unauthorized') {
-      say(
-        `服务 ${settings.serviceUrl} 不认识这台主机（设备码 ${SavedDevice.formatDeviceId(config.deviceCode)}）：它可能已从账号中删除，或服务换了数据库。删除配置文件 ${settings.configPath} 后重新运行，即可重新设置。`,
-      );
+  const status = new ServiceStatus({
+    serviceUrl: settings.serviceUrl,
+    configPath: settings.configPath,
+    deviceCode: config.deviceCode,
+    readyLines: () => [
+      `Vantrel 主机已就绪（${platform.name}，屏幕 ${screen.width}×${screen.height}）`,
+      `  设备码：${SavedDevice.formatDeviceId(config.deviceCode)}`,
+      `  连接密码：${config.connectionPassword}`,
+      `  局域网：${lanAddresses().join(', ') || '（无）'}，端口 ${settings.port}`,
+    ],
+    say,
+    onUnknownHost: () => {
       exitCode = 1;
       void stop('host_stopped');
-    } else if (message.type === 'error' && message.code === 'code_taken' && !announced) {
-      say('这个设备码的主机已经在线：这台电脑上是否已经有一个主机在运行？主机会稍后重试。');
-    }
-  };
+    },
+  });
+  status.starting(serviceProblem);
 
   let signalling: SignallingClient | null = null;
   const sessions = new HostSessions({
@@ -117,7 +111,7 @@ async function main(): Promise<void> {
     timers: systemTimers,
     log,
     onMessage: (message) => {
-      heard(message);
+      status.heard(message);
       sessions.handle(message);
     },
   });

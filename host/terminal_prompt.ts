@@ -14,14 +14,31 @@ export interface Terminal {
 export const cancelledText = '已取消，主机未设置。';
 const inputEndedText = '终端输入已结束，主机未设置。';
 
-function ask(question: string): Promise<string> {
+function askOnTerminal(question: string): Promise<string> {
   const rl = createInterface({ input: process.stdin, output: process.stdout });
   return new Promise<string>((resolve, reject) => {
-    // Ctrl+C, and the end of piped input, would otherwise leave the question unanswered for good.
+    // Ctrl+C would otherwise leave the question unanswered for good.
     rl.once('SIGINT', () => reject(new StartError(cancelledText, 130)));
     rl.once('close', () => reject(new StartError(inputEndedText)));
     rl.question(question).then((answer) => resolve(answer.trim()), reject);
   }).finally(() => rl.close());
+}
+
+// Piped answers are read by one reader for the whole set-up: a reader per question would take
+// every waiting line into its own buffer and lose the rest when it closes.
+let pipedLines: AsyncIterator<string> | null = null;
+
+async function askOnPipe(question: string): Promise<string> {
+  process.stdout.write(question);
+  pipedLines ??= createInterface({ input: process.stdin, terminal: false })[Symbol.asyncIterator]();
+  const next = await pipedLines.next();
+  process.stdout.write('\n');
+  if (next.done === true) throw new StartError(inputEndedText);
+  return next.value.trim();
+}
+
+function ask(question: string): Promise<string> {
+  return process.stdin.isTTY ? askOnTerminal(question) : askOnPipe(question);
 }
 
 function askHidden(question: string): Promise<string> {
@@ -63,3 +80,9 @@ export const processTerminal: Terminal = {
   ask,
   askHidden,
 };
+
+/** Lets go of standard input once nothing more will be asked. */
+export function closeTerminalInput(): void {
+  void pipedLines?.return?.();
+  pipedLines = null;
+}
