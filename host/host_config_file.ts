@@ -26,7 +26,9 @@ const files = new NodeFileStore({ ownerOnly: true });
 
 /** Why the config file could not be read or written, with what to do. */
 export function configProblem(path: string, error: unknown): string {
-  const code = (error as NodeJS.ErrnoException).code ?? String(error);
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === undefined)
+    return `配置文件 ${path} 已损坏（${error instanceof Error ? error.message : String(error)}）。请修复它，或删除它后重新运行以重新设置。`;
   return `无法使用配置文件 ${path}（${code}）。请检查它和它所在文件夹的权限，或用 --config 指定另一个位置。`;
 }
 

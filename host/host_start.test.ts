@@ -244,6 +244,15 @@ describe('before anything is asked, the host checks what it will need', () => {
       /^无法使用配置文件 .*a-file\/host\.json（ENOTDIR）。请检查它和它所在文件夹的权限，或用 --config 指定另一个位置。$/,
     ],
     [
+      'the config file is damaged',
+      async () => {
+        const configPath = join(scratch(), 'host.json');
+        writeFileSync(configPath, Buffer.from([0x7b, 0xff, 0x7d]));
+        return { fixture: await service(), serviceUrl: '', configPath };
+      },
+      /^配置文件 .*host\.json 已损坏（文件不是有效的 UTF-8 文本：.*）。请修复它，或删除它后重新运行以重新设置。$/,
+    ],
+    [
       'the token given is no session',
       async () => ({ fixture: await service(), serviceUrl: '', env: { VANTREL_TOKEN: 'not-a-token' } }),
       /^登录令牌无效或已过期（--token 或 VANTREL_TOKEN）/,
