@@ -199,10 +199,10 @@ async function captureOnlyLatencies(bed: RealBed, seconds: number): Promise<numb
     () => (failed = true),
   );
   await sleep(seconds * 1000);
-  if (failed) throw new Error('capture: ffmpeg stopped during the measurement');
   capture.stop();
   unlisten();
   bed.desktop.recordFrames = false;
+  if (failed) throw new Error('capture: ffmpeg stopped during the measurement');
   return latencies;
 }
 

@@ -106,9 +106,9 @@ export class HostSession {
 
   /**
    * Ends the session, whatever the cause: lets go of every held button, key and contact first, then
-   * stops the picture and closes the connection. `fromService` when the service said so itself
-   * (or has been told by the app);
-   * `refused` after a refusal, which the app is given the time to read before the channel closes.
+   * stops the picture and closes the connection. `fromService` when the service said so itself, or
+   * has been told by the app; `refused` after a refusal, which the app is given the time to read
+   * before the channel closes.
    */
   end(reason: string, { fromService = false, refused = false } = {}): void {
     if (this._ended) return;
