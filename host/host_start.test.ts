@@ -347,9 +347,11 @@ describe('a host set up before', () => {
       fixture,
       serviceUrl: fixture.url,
       configPath,
+      argv: ['--password', '246810'],
       env: { VANTREL_TOKEN: token },
     });
     expect(first.hosts).toBe(1);
+    expect(first.config?.connectionPassword).toBe('246810');
     const again = await start({
       fixture,
       serviceUrl: fixture.url.replace('127.0.0.1', 'localhost'),
