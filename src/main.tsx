@@ -48,6 +48,7 @@ async function main(): Promise<void> {
             random: platform.random,
             serviceBaseUrl,
             authToken: () => auth?.token ?? '',
+            secrets: platform.secrets,
           }),
       }),
   );

@@ -3,6 +3,7 @@
 // start-up hands it; and a read-only debug hook for the real-session tests and benchmarks.
 import { debugHandleWanted } from '../debug_handle';
 import type { Clock, Timers } from '../platform/clock';
+import type { ProtectedStorage } from '../platform/protected_storage';
 import type { SecureRandom } from '../platform/secure_random';
 import type { OpenSocket } from './engine_ports';
 import { VideoElementSurface } from './video_element_surface';
@@ -31,6 +32,7 @@ export interface BrowserWebRtcEngineOptions {
   readonly random: SecureRandom;
   readonly serviceBaseUrl: string;
   readonly authToken: () => string;
+  readonly secrets: ProtectedStorage;
 }
 
 const openSocket: OpenSocket = (url, events) => {
@@ -57,6 +59,7 @@ export function createBrowserWebRtcEngine({
   random,
   serviceBaseUrl,
   authToken,
+  secrets,
 }: BrowserWebRtcEngineOptions): WebRtcEngine {
   const video = new VideoElementSurface();
   const engine = new WebRtcEngine({
@@ -68,6 +71,7 @@ export function createBrowserWebRtcEngine({
     openSocket,
     createPeerConnection: (config) => new RTCPeerConnection(config),
     video,
+    secrets,
   });
   if (debugHandleWanted(import.meta.env.DEV, location.search)) {
     window.__vantrelWebRtc = {

@@ -18,22 +18,6 @@ export interface SessionView {
   readonly pingRttMs: number | null;
 }
 
-/** The host's report with every field of the right type; a wrong one counts as absent. */
-export function hostInfoOf(m: Record<string, unknown>): HostInfo {
-  const size = (value: unknown) =>
-    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
-  return {
-    t: 'host-info',
-    screenWidth: size(m.screenWidth),
-    screenHeight: size(m.screenHeight),
-    codecName: typeof m.codecName === 'string' ? m.codecName.slice(0, 32) : '-',
-    vddInstalled: m.vddInstalled === true,
-    virtualDisplayActive: m.virtualDisplayActive === true,
-    hdrToneMapped: m.hdrToneMapped === true,
-    nativeHdr10: m.nativeHdr10 === true,
-  };
-}
-
 /** Sizes: the decoded video's, else the host's screen, else the configured one. */
 export function statsMapOf(view: SessionView, measures?: MediaMeasures): StatsMap {
   const info = view.hostInfo;

@@ -1,4 +1,5 @@
 // What the status line says through the stages of a real session and for every way it can fail.
+import type { SessionEndReason } from '../wire/session_end_reason';
 import type { SessionRefusal } from '../wire/session_protocol';
 
 export const stageText = {
@@ -9,6 +10,7 @@ export const stageText = {
   password: '正在验证访问密码...',
   starting: '正在启动串流...',
   reconnecting: '网络中断，正在恢复连接...',
+  running: '已连接',
 } as const;
 
 export const failureText = {
@@ -19,6 +21,8 @@ export const failureText = {
   noAddress: '主机地址不能为空',
   badPort: '端口无效，应为 1 到 65535',
   wrongPassword: '访问密码错误',
+  notPaired: '该主机尚未与此手机配对，请先用设备码和访问密码连接一次',
+  tokenEnded: '登录已失效，会话已断开，请重新登录',
   timedOut: '连接超时，请确认主机在线后重试',
   connectionFailed: '连接失败，无法与主机建立直连',
   closed: '连接已断开',
@@ -38,8 +42,8 @@ const refusalTexts: Record<SessionRefusal, string> = {
   code_taken: '该设备码已有主机在线',
 };
 
-export function refusalText(code: string): string {
-  return (refusalTexts as Record<string, string | undefined>)[code] ?? failureText.closed;
+export function refusalText(code: SessionRefusal): string {
+  return refusalTexts[code];
 }
 
 /** The lock-out after too many wrong passwords, with the wait in whole seconds or minutes. */
@@ -52,9 +56,10 @@ export function lockedText(retryAfterSec: number | undefined): string {
 
 /**
  * When the host ends the session through the service, by the reason it gave: a refused password
- * reads as such even when the host's own refusal on the channel was lost as it closed.
+ * reads as such even when the host's own refusal on the channel was lost as it closed. A reason
+ * the app does not know (null) reads as a plain end.
  */
-export function sessionEndText(reason: unknown): string {
+export function sessionEndText(reason: SessionEndReason | null): string {
   switch (reason) {
     case 'host_gone':
       return refusalText('host_gone');
@@ -64,6 +69,10 @@ export function sessionEndText(reason: unknown): string {
       return lockedText(undefined);
     case 'capture_failed':
       return failureText.captureFailed;
+    case 'not_paired':
+      return failureText.notPaired;
+    case 'signed_out':
+      return failureText.tokenEnded;
     default:
       return failureText.ended;
   }

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { webCryptoRandom } from '../platform/secure_random';
-import { createPakeParty, sdpFingerprint } from '../wire/pake';
 import {
   appSdp,
   hostSdp,
@@ -11,83 +9,18 @@ import {
 } from './webrtc_engine_test_support';
 import { reachableSignallingUrl } from './webrtc_engine';
 import { connectTimeoutMs } from './webrtc_session';
-
-const config = { width: 1280, height: 720, fps: 60, bitrateKbps: 12000, codec: 0, hdrMode: 1, screenOff: 0 };
-const password = '482913';
-const deviceCode = '123456789';
-const p2pArgs = {
-  signalingUrl: 'wss://127.0.0.1:8080/ws',
-  stunHost: '127.0.0.1',
-  stunPort: 3478,
-  deviceId: deviceCode,
-  password,
-  authToken: 'account-token-3f9a',
+import {
   config,
-};
-const lanArgs = { hostIp: '198.51.100.1', hostPort: 23800, config };
-const hostInfo = {
-  t: 'host-info',
-  screenWidth: 1280,
-  screenHeight: 720,
-  codecName: 'VP8',
-  vddInstalled: false,
-  virtualDisplayActive: false,
-  hdrToneMapped: false,
-  nativeHdr10: false,
-};
-
-type Rig = ReturnType<typeof setupEngine>;
-
-/** Runs the service's part up to the host's offer; returns the session id. */
-async function throughOffer(rig: Rig): Promise<string> {
-  const socket = rig.sockets[0];
-  socket.open();
-  socket.receive({ type: 'client-ready' });
-  const sessionId = socket.last('connect')!.sessionId as string;
-  socket.receive({ type: 'offer', sessionId, sdp: hostSdp });
-  await settle();
-  return sessionId;
-}
-
-/** The host's half of the password proof, as the real host runs it. */
-function hostProof(
-  channel: FakeChannel,
-  sessionId: string,
-  hostPassword = password,
-): { accepted: () => boolean } {
-  const host = createPakeParty(
-    'host',
-    {
-      password: hostPassword,
-      sessionId,
-      deviceCode,
-      hostFingerprint: sdpFingerprint(hostSdp)!,
-      appFingerprint: sdpFingerprint(appSdp)!,
-    },
-    (n) => webCryptoRandom.bytes(n),
-  );
-  const hello = channel.sent.find((m) => m.t === 'pake-hello')!;
-  host.receive(hello.share as string);
-  channel.receive({ t: 'pake-reply', share: host.share, confirm: host.confirm() });
-  return {
-    accepted: () => {
-      const confirm = channel.sent.find((m) => m.t === 'pake-confirm');
-      return confirm !== undefined && host.verify(confirm.confirm as string);
-    },
-  };
-}
-
-/** A device-code session up to the running stream. */
-async function runningP2p(rig: Rig): Promise<{ channel: FakeChannel; sessionId: string }> {
-  await rig.call('connectP2p', p2pArgs);
-  const sessionId = await throughOffer(rig);
-  const channel = rig.peers[0].openChannel();
-  expect(hostProof(channel, sessionId).accepted()).toBe(true);
-  channel.receive({ t: 'auth-ok' });
-  channel.receive(hostInfo);
-  await settle();
-  return { channel, sessionId };
-}
+  deviceCode,
+  hostInfo,
+  hostProof,
+  lanArgs,
+  p2pArgs,
+  password,
+  runningP2p,
+  throughOffer,
+  type Rig,
+} from './webrtc_session_fixture';
 
 describe('device-code session', () => {
   it('goes from the socket through the password proof to a running stream, with every stage on the status line', async () => {
@@ -238,39 +171,6 @@ describe('device-code session', () => {
   });
 });
 
-describe('LAN session', () => {
-  it('asks for the owner’s host with the account token from the app, and starts without a password proof', async () => {
-    const rig = setupEngine({ serviceBaseUrl: 'https://vantrel.example:8443' });
-    await rig.call('connectLan', lanArgs);
-    const socket = rig.sockets[0];
-    expect(socket.url).toBe('wss://vantrel.example:8443/ws');
-    socket.open();
-    expect(socket.sent[0]).toEqual({ type: 'client-hello', token: 'account-token-3f9a' });
-    const sessionId = await (async () => {
-      socket.receive({ type: 'client-ready' });
-      const id = socket.last('connect')!.sessionId as string;
-      socket.receive({ type: 'offer', sessionId: id, sdp: hostSdp });
-      await settle();
-      return id;
-    })();
-    expect(socket.last('connect')).toEqual({
-      type: 'connect',
-      sessionId,
-      mode: 'lan',
-      hostIp: '198.51.100.1',
-      hostPort: 23800,
-    });
-    expect(rig.peers[0].config.iceServers).toEqual([]);
-    expect(rig.latest().statusText).toBe('正在建立局域网连接...');
-    const channel = rig.peers[0].openChannel();
-    channel.receive({ t: 'auth-ok' });
-    expect(channel.kinds()).toEqual(['start']);
-    channel.receive(hostInfo);
-    await settle();
-    expect(rig.latest()).toMatchObject({ connected: true, endpoint: '198.51.100.1:23800' });
-  });
-});
-
 describe('refusals and failures', () => {
   type Step = (rig: Rig) => Promise<void> | void;
   const openAndReady = (rig: Rig): void => {
@@ -378,6 +278,9 @@ describe('refusals and failures', () => {
         ['locked', '密码错误次数过多，请稍后再试'],
         ['host_stopped', '主机已结束会话'],
         ['capture_failed', '主机无法截取屏幕'],
+        ['not_paired', '该主机尚未与此手机配对，请先用设备码和访问密码连接一次'],
+        ['signed_out', '登录已失效，会话已断开，请重新登录'],
+        ['a_reason_from_a_newer_host', '主机已结束会话'],
       ] as const
     ).map(([reason, text]): [string, 'p2p' | 'lan', Step, string] => [
       `only the service tells that the host ended the session (${reason})`,
@@ -389,6 +292,12 @@ describe('refusals and failures', () => {
       text,
     ]),
     ['the data channel closes', 'lan', onChannel((channel) => channel.onclose?.()), '连接已断开'],
+    [
+      'the host has not paired with this phone',
+      'lan',
+      onChannel((channel) => channel.receive({ t: 'auth-failed', reason: 'not_paired' })),
+      '该主机尚未与此手机配对，请先用设备码和访问密码连接一次',
+    ],
   ];
 
   it.each(cases)('shows why when %s, and lets go of everything', async (_name, mode, step, text) => {

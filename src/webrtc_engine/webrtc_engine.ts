@@ -3,12 +3,14 @@
 import { builtInAppFilesDir } from '../platform/app_files_dir';
 import { ChannelError, MissingImplementationError } from '../platform/channels';
 import type { Clock, Timers } from '../platform/clock';
+import type { ProtectedStorage } from '../platform/protected_storage';
 import { engineChannelName, videoSurfaceViewType, type VantrelNativeBridge } from '../platform/native_bridge';
 import type { SecureRandom } from '../platform/secure_random';
 import { StatsListeners } from '../platform/stats_listeners';
 import { EngineLog } from '../platform/engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
 import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_ports';
+import { PairingStore } from './pairing_store';
 import type { ConfigMap, StatsMap } from './stats_map';
 import { WebRtcSession, type SessionTarget } from './webrtc_session';
 
@@ -23,6 +25,8 @@ export interface WebRtcEngineOptions {
   readonly openSocket: OpenSocket;
   readonly createPeerConnection: CreatePeerConnection;
   readonly video: VideoSurface;
+  /** Where the phone keeps its pairings with hosts. */
+  readonly secrets: ProtectedStorage;
 }
 
 type Args = Record<string, unknown>;
@@ -61,6 +65,7 @@ export class WebRtcEngine implements VantrelNativeBridge {
   private readonly _o: WebRtcEngineOptions;
   private readonly _log: EngineLog;
   private readonly _listeners: StatsListeners;
+  private readonly _pairings: PairingStore;
   private _session: WebRtcSession | null = null;
   private _inputCount = 0;
   private _textChars = 0;
@@ -69,6 +74,7 @@ export class WebRtcEngine implements VantrelNativeBridge {
     this._o = options;
     this._log = new EngineLog({ clock: options.clock });
     this._listeners = new StatsListeners(options.timers, () => this.lastStats);
+    this._pairings = new PairingStore(options.secrets);
     this._log.add('WebRTC 引擎已启动');
   }
 
@@ -176,6 +182,7 @@ export class WebRtcEngine implements VantrelNativeBridge {
       openSocket: this._o.openSocket,
       createPeerConnection: this._o.createPeerConnection,
       video: this._o.video,
+      pairings: this._pairings,
       emit: (stats) => this._broadcast(session, stats),
       log: (line) => this._log.add(line),
     });

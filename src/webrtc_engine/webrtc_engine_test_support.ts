@@ -2,6 +2,7 @@
 // connection and its data channel, and the video surface. Tests push events in and read what the
 // engine sent out.
 import { ManualTime } from '../platform/node/manual_time';
+import { MemoryProtectedStorage } from '../platform/node/memory_protected_storage';
 import { webCryptoRandom } from '../platform/secure_random';
 import { engineChannelName, statsChannelName } from '../platform/native_bridge';
 import type { SignallingSocket, SocketEvents, VideoSurface } from './engine_ports';
@@ -11,6 +12,9 @@ export type Message = Record<string, unknown>;
 
 export const hostSdp = 'v=0\r\no=- 1 1 IN IP4 0.0.0.0\r\na=fingerprint:sha-256 AA:AA:AA:01\r\nm=video 9\r\n';
 export const appSdp = 'v=0\r\no=- 2 1 IN IP4 0.0.0.0\r\na=fingerprint:sha-256 BB:BB:BB:02\r\nm=video 9\r\n';
+/** The fingerprints of the two descriptions, as a proof binds them. */
+export const hostFingerprint = 'sha-256 AA:AA:AA:01';
+export const appFingerprint = 'sha-256 BB:BB:BB:02';
 
 export class FakeSocket implements SignallingSocket {
   readonly sent: Message[] = [];
@@ -90,10 +94,13 @@ export class FakePeer {
   onicecandidate: ((event: { candidate: { toJSON(): unknown } | null }) => void) | null = null;
   onconnectionstatechange: (() => void) | null = null;
 
+  /** How the browser holds a description it was given (it writes it out again from what it parsed). */
+  holds: (sdp: string) => string = (sdp) => sdp;
+
   constructor(readonly config: RTCConfiguration) {}
 
   setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
-    this.remoteDescription = description;
+    this.remoteDescription = { ...description, sdp: this.holds(description.sdp ?? '') };
     return Promise.resolve();
   }
 
@@ -155,11 +162,20 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-export function setupEngine(options: { token?: string; serviceBaseUrl?: string } = {}) {
+export function setupEngine(
+  options: {
+    token?: string;
+    serviceBaseUrl?: string;
+    secrets?: MemoryProtectedStorage;
+    /** How each peer connection holds the host's offer. */
+    holds?: (sdp: string) => string;
+  } = {},
+) {
   const time = new ManualTime();
   const sockets: FakeSocket[] = [];
   const peers: FakePeer[] = [];
   const video = new FakeVideo();
+  const secrets = options.secrets ?? new MemoryProtectedStorage();
   const token = { value: options.token ?? 'account-token-3f9a' };
   const engine = new WebRtcEngine({
     timers: time,
@@ -174,13 +190,26 @@ export function setupEngine(options: { token?: string; serviceBaseUrl?: string }
     },
     createPeerConnection: (config) => {
       const peer = new FakePeer(config);
+      if (options.holds) peer.holds = options.holds;
       peers.push(peer);
       return peer as unknown as RTCPeerConnection;
     },
     video,
+    secrets,
   });
   const stats: Message[] = [];
   engine.listen(statsChannelName, (event) => stats.push(event as Message));
   const call = (method: string, args?: unknown) => engine.invoke(engineChannelName, method, args);
-  return { engine, time, sockets, peers, video, token, stats, call, latest: () => stats.at(-1) ?? {} };
+  return {
+    engine,
+    time,
+    sockets,
+    peers,
+    video,
+    secrets,
+    token,
+    stats,
+    call,
+    latest: () => stats.at(-1) ?? {},
+  };
 }

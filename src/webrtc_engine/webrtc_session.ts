@@ -1,22 +1,22 @@
 // One real session, from the signalling socket to the running stream: ask the service for the
-// host, answer the host's offer, prove the password inside the data channel (device-code sessions),
-// start the stream and report it once a second. Every stage and every refusal becomes the status
-// line of the statistics map; a failed session stays failed until the next connect.
-import { parseJsonObject } from '../models/json_values';
+// host, answer the host's offer, prove the right to the host inside the data channel (the password
+// in device-code sessions, the pairing key in LAN sessions), start the stream and report it once
+// a second. Its stages move only along `nextStages`; every stage and every refusal becomes the
+// status line of the statistics map, and a failed session stays failed until the next connect.
+// The socket is the SignallingClient's and the connection the AppPeer's; this class decides.
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { SecureRandom } from '../platform/secure_random';
 import { toBase64url } from '../wire/base64url';
-import { createPakeParty, sdpFingerprint, type PakeParty } from '../wire/pake';
-import {
-  pingIntervalMs,
-  sessionChannelLabel,
-  type AppToHost,
-  type ClientToService,
-  type IceCandidateInit,
-} from '../wire/session_protocol';
-import type { CreatePeerConnection, OpenSocket, SignallingSocket, VideoSurface } from './engine_ports';
+import { isDeviceCode } from '../wire/device_code';
+import type { SessionEndReason } from '../wire/session_end_reason';
+import { pingIntervalMs, type AppToHost, type HostToApp } from '../wire/session_protocol';
+import { AppPeer } from './app_peer';
+import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_ports';
+import type { PairingStore } from './pairing_store';
+import { PairingProof, PasswordProof, type ProofMessage, type SessionProof } from './session_proof';
 import { measure, type MediaMeasures, type StatsSample } from './session_stats';
-import { hostInfoOf, statsMapOf, type ConfigMap, type HostInfo, type StatsMap } from './stats_map';
+import { SignallingClient } from './signalling_client';
+import { statsMapOf, type ConfigMap, type HostInfo, type StatsMap } from './stats_map';
 import { failureText, lockedText, refusalText, sessionEndText, stageText } from './status_texts';
 
 export type SessionTarget =
@@ -40,6 +40,7 @@ export interface WebRtcSessionOptions {
   readonly openSocket: OpenSocket;
   readonly createPeerConnection: CreatePeerConnection;
   readonly video: VideoSurface;
+  readonly pairings: PairingStore;
   readonly emit: (stats: StatsMap) => void;
   readonly log: (line: string) => void;
 }
@@ -48,8 +49,19 @@ export interface WebRtcSessionOptions {
 export const connectTimeoutMs = 20_000;
 const statsIntervalMs = 1000;
 
-type Stage =
+export type Stage =
   'signalling' | 'requesting' | 'negotiating' | 'authenticating' | 'starting' | 'running' | 'ended';
+
+/** The only moves a session makes; any stage may end. */
+export const nextStages: Readonly<Record<Stage, readonly Stage[]>> = {
+  signalling: ['requesting', 'ended'],
+  requesting: ['negotiating', 'ended'],
+  negotiating: ['authenticating', 'ended'],
+  authenticating: ['starting', 'ended'],
+  starting: ['running', 'ended'],
+  running: ['ended'],
+  ended: [],
+};
 
 function stunUrl(host: string, port: number): string {
   return `stun:${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -57,28 +69,32 @@ function stunUrl(host: string, port: number): string {
 
 export class WebRtcSession {
   readonly id: string;
-  private readonly _o: WebRtcSessionOptions;
+  private readonly _target: SessionTarget;
+  private readonly _timers: Timers;
+  private readonly _clock: Clock;
+  private readonly _random: SecureRandom;
+  private readonly _options: WebRtcSessionOptions;
   private _stage: Stage = 'signalling';
   private _statusText: string = stageText.signalling;
   private _config: ConfigMap;
-  private _socket: SignallingSocket | null = null;
-  private _peer: RTCPeerConnection | null = null;
-  private _channel: RTCDataChannel | null = null;
-  private _pake: PakeParty | null = null;
-  private _pakeConfirmed = false;
-  private _remoteDescriptionSet = false;
-  private readonly _pendingCandidates: IceCandidateInit[] = [];
+  private _signalling: SignallingClient | null = null;
+  private _peer: AppPeer | null = null;
+  private _proof: SessionProof | null = null;
   private _hostInfo: HostInfo | null = null;
   private _reconnecting = false;
   private _sample: StatsSample | null = null;
   private _pingRttMs: number | null = null;
   private _pingId = 0;
   private readonly _pingsSent = new Map<number, number>();
-  private readonly _timers: TimerHandle[] = [];
+  private readonly _running: TimerHandle[] = [];
   private _latest: StatsMap;
 
   constructor(options: WebRtcSessionOptions) {
-    this._o = options;
+    this._options = options;
+    this._target = options.target;
+    this._timers = options.timers;
+    this._clock = options.clock;
+    this._random = options.random;
     this._config = options.config;
     this.id = toBase64url(options.random.bytes(16));
     this._latest = this._statsMap();
@@ -89,9 +105,9 @@ export class WebRtcSession {
     return this._latest;
   }
 
-  /** The session's peer connection, once the host's offer has arrived. */
+  /** The session's peer connection, from the host's offer to the session's end. */
   get peerConnection(): RTCPeerConnection | null {
-    return this._peer;
+    return this._peer?.connection ?? null;
   }
 
   get ended(): boolean {
@@ -101,95 +117,72 @@ export class WebRtcSession {
   /** Validates the target and opens the signalling socket; the rest follows from its events. */
   start(): void {
     const problem = this._targetProblem();
-    if (problem) return this._fail(problem);
+    if (problem) return this._end(problem, null);
     this._emit();
-    const timeout = this._o.timers.after(connectTimeoutMs, () => {
-      if (this._stage !== 'running') this._fail(failureText.timedOut);
-    });
-    this._timers.push(timeout);
-    this._socket = this._o.openSocket(this._o.signallingUrl, {
-      onOpen: () => this._sendSignal({ type: 'client-hello', token: this._o.token }),
-      onMessage: (text) => this._onSignal(text),
-      onClose: () => {
-        this._socket = null;
-        this._fail(this._stage === 'signalling' ? failureText.signallingUnreachable : failureText.closed);
+    this._running.push(
+      this._timers.after(connectTimeoutMs, () => {
+        if (this._stage !== 'running') this._end(failureText.timedOut, 'connect_timeout');
+      }),
+    );
+    this._signalling = new SignallingClient({
+      url: this._options.signallingUrl,
+      token: this._options.token,
+      sessionId: this.id,
+      openSocket: this._options.openSocket,
+      log: this._log,
+      events: {
+        onReady: () => this._requestHost(),
+        onRefused: (code) => this._end(refusalText(code), null),
+        onOffer: (sdp) => void this._answer(sdp),
+        onCandidate: (candidate) => this._peer?.addCandidate(candidate),
+        onEnded: (reason) => this._end(sessionEndText(reason), null),
+        onClosed: () =>
+          this._end(
+            this._stage === 'signalling' ? failureText.signallingUnreachable : failureText.closed,
+            null,
+          ),
       },
     });
   }
 
   updateConfig(config: ConfigMap): void {
     this._config = config;
-    if (this._stage === 'running') this._sendChannel({ t: 'updateConfig', args: config });
+    if (this._stage === 'running') this._peer?.send({ t: 'updateConfig', args: config });
   }
 
   /** Input, text and key frame requests reach the host only once it has let the app in. */
   sendToHost(message: Extract<AppToHost, { t: 'sendInput' | 'sendText' | 'requestKeyframe' }>): boolean {
-    if (this._stage !== 'running') return false;
-    return this._sendChannel(message);
+    return this._stage === 'running' && this._peer !== null && this._peer.send(message);
   }
 
   /** Leaves: tells the host and the service, and lets go of everything. */
   disconnect(): void {
-    if (this._stage === 'ended') return;
-    this._sendChannel({ t: 'disconnect' });
-    this._close('disconnect');
-    this._o.log('断开连接');
+    if (this.ended) return;
+    this._peer?.send({ t: 'disconnect' });
+    this._end(failureText.closed, 'disconnect');
+    this._log('断开连接');
   }
 
   // ---- signalling ----
 
   private _targetProblem(): string | null {
-    if (!this._o.token) return failureText.signedOut;
-    const target = this._o.target;
+    if (!this._options.token) return failureText.signedOut;
+    const target = this._target;
     if (target.mode === 'lan') {
       if (!target.hostIp) return failureText.noAddress;
       if (!Number.isInteger(target.hostPort) || target.hostPort < 1 || target.hostPort > 65535)
         return failureText.badPort;
       return null;
     }
-    if (!/^\d{9}$/.test(target.deviceCode)) return failureText.badDeviceCode;
+    if (!isDeviceCode(target.deviceCode)) return failureText.badDeviceCode;
     if (!target.password) return failureText.noPassword;
     return null;
   }
 
-  private _sendSignal(message: ClientToService): void {
-    this._socket?.send(JSON.stringify(message));
-  }
-
-  private _onSignal(text: string): void {
-    if (this._stage === 'ended') return;
-    const m = parseJsonObject(text);
-    if (!m || typeof m.type !== 'string') return;
-    const ours = m.sessionId === this.id;
-    switch (m.type) {
-      case 'client-ready':
-        return this._requestHost();
-      case 'error':
-        this._o.log(`信令拒绝 ${String(m.code)}`);
-        return this._fail(refusalText(String(m.code)));
-      case 'session-error':
-        if (!ours) return;
-        this._o.log(`主机请求被拒绝 ${String(m.code)}`);
-        return this._fail(refusalText(String(m.code)));
-      case 'offer':
-        if (ours && this._stage === 'requesting' && typeof m.sdp === 'string') void this._answer(m.sdp);
-        return;
-      case 'candidate':
-        if (ours && typeof m.candidate === 'object' && m.candidate !== null)
-          this._addCandidate(m.candidate as IceCandidateInit);
-        return;
-      case 'session-end':
-        if (!ours) return;
-        this._o.log(`主机结束会话 ${String(m.reason)}`);
-        return this._fail(sessionEndText(m.reason), false);
-    }
-  }
-
   private _requestHost(): void {
-    if (this._stage !== 'signalling') return;
-    this._setStage('requesting', stageText.requesting);
-    const target = this._o.target;
-    this._sendSignal(
+    if (!this._enter('requesting')) return;
+    const target = this._target;
+    this._signalling?.send(
       target.mode === 'lan'
         ? {
             type: 'connect',
@@ -205,120 +198,116 @@ export class WebRtcSession {
   // ---- peer connection ----
 
   private async _answer(sdp: string): Promise<void> {
-    const target = this._o.target;
-    this._setStage('negotiating', target.mode === 'lan' ? stageText.lan : stageText.p2p);
-    const iceServers = target.mode === 'p2p' ? [{ urls: stunUrl(target.stunHost, target.stunPort) }] : [];
-    const peer = this._o.createPeerConnection({ iceServers });
+    if (!this._enter('negotiating')) return;
+    const target = this._target;
+    const peer = new AppPeer({
+      iceServers: target.mode === 'p2p' ? [{ urls: stunUrl(target.stunHost, target.stunPort) }] : [],
+      createPeerConnection: this._options.createPeerConnection,
+      video: this._options.video,
+      log: this._log,
+      events: {
+        onCandidate: (candidate) =>
+          this._signalling?.send({ type: 'candidate', sessionId: this.id, candidate }),
+        onChannelOpen: () => this._onChannelOpen(),
+        onMessage: (message) => this._onHostMessage(message),
+        onReconnecting: (reconnecting) => {
+          this._reconnecting = reconnecting;
+          this._emit();
+        },
+        onGone: (why) =>
+          this._end(why === 'failed' ? failureText.connectionFailed : failureText.closed, 'channel_closed'),
+      },
+    });
     this._peer = peer;
-    peer.ontrack = (event) => this._o.video.show(event);
-    peer.ondatachannel = (event) => this._onChannel(event.channel);
-    peer.onicecandidate = (event) => {
-      if (event.candidate)
-        this._sendSignal({
-          type: 'candidate',
-          sessionId: this.id,
-          candidate: event.candidate.toJSON() as IceCandidateInit,
-        });
-    };
-    peer.onconnectionstatechange = () => this._onPeerState(peer.connectionState);
-    try {
-      await peer.setRemoteDescription({ type: 'offer', sdp });
-      this._remoteDescriptionSet = true;
-      for (const candidate of this._pendingCandidates.splice(0)) await peer.addIceCandidate(candidate);
-      await peer.setLocalDescription(await peer.createAnswer());
-    } catch (error) {
-      this._o.log(`会话描述无效 ${error instanceof Error ? error.name : ''}`);
-      return this._fail(failureText.connectionFailed);
-    }
+    const outcome = await peer.answer(sdp);
     if (this._peer !== peer) return;
-    this._sendSignal({ type: 'answer', sessionId: this.id, sdp: peer.localDescription?.sdp ?? '' });
-    this._o.log('已应答主机的会话描述');
-  }
-
-  private _addCandidate(candidate: IceCandidateInit): void {
-    if (!this._peer || !this._remoteDescriptionSet) {
-      this._pendingCandidates.push(candidate);
-      return;
+    if ('refused' in outcome) {
+      this._log(outcome.refused);
+      return this._end(failureText.connectionFailed, 'offer_failed');
     }
-    // A candidate the browser cannot use is dropped; the others may still connect.
-    this._peer.addIceCandidate(candidate).catch(() => this._o.log('忽略无效的网络候选'));
+    this._signalling?.send({ type: 'answer', sessionId: this.id, sdp: outcome.sdp });
+    this._log('已应答主机的会话描述');
   }
 
-  private _onPeerState(state: RTCPeerConnectionState): void {
-    if (this._stage === 'ended') return;
-    this._o.log(`点对点连接 ${state}`);
-    if (state === 'failed') return this._fail(failureText.connectionFailed);
-    if (state === 'closed') return this._fail(failureText.closed);
-    const reconnecting = state === 'disconnected';
-    if (reconnecting !== this._reconnecting) {
-      this._reconnecting = reconnecting;
-      this._emit();
-    }
-  }
-
-  // ---- data channel ----
-
-  private _onChannel(channel: RTCDataChannel): void {
-    if (channel.label !== sessionChannelLabel || this._channel) return;
-    this._channel = channel;
-    channel.onmessage = (event: MessageEvent) => {
-      if (typeof event.data === 'string') this._onHostMessage(event.data);
-    };
-    channel.onclose = () => this._fail(failureText.closed);
-    if (channel.readyState === 'open') this._onChannelOpen();
-    else channel.onopen = () => this._onChannelOpen();
-  }
+  // ---- the proof ----
 
   private _onChannelOpen(): void {
-    if (this._stage !== 'negotiating') return;
-    // The host ends a session it has not heard from for a while, the password proof included.
-    this._timers.push(this._o.timers.every(pingIntervalMs, () => this._ping()));
-    const target = this._o.target;
-    if (target.mode === 'lan') {
-      // The service has checked that this account owns the host; it lets the owner in.
-      this._setStage('authenticating', stageText.starting);
-      return;
+    if (!this._enter('authenticating')) return;
+    // The host ends a session it has not heard from for a while, the proof included.
+    this._running.push(this._timers.every(pingIntervalMs, () => this._ping()));
+    const fingerprints = this._peer?.fingerprints();
+    if (!fingerprints) {
+      this._log('连接的证书指纹无效');
+      return this._end(failureText.connectionFailed, 'offer_failed');
     }
-    this._setStage('authenticating', stageText.password);
-    const hostFingerprint = sdpFingerprint(this._peer?.remoteDescription?.sdp ?? '');
-    const appFingerprint = sdpFingerprint(this._peer?.localDescription?.sdp ?? '');
-    if (!hostFingerprint || !appFingerprint) return this._fail(failureText.connectionFailed);
-    this._pake = createPakeParty(
-      'app',
-      {
-        password: target.password,
-        sessionId: this.id,
-        deviceCode: target.deviceCode,
-        hostFingerprint,
-        appFingerprint,
-      },
-      (n) => this._o.random.bytes(n),
-    );
-    this._sendChannel({ t: 'pake-hello', share: this._pake.share });
+    const target = this._target;
+    const shared = {
+      fingerprints,
+      pairings: this._options.pairings,
+      send: (message: AppToHost) => this._peer?.send(message) ?? false,
+      log: this._log,
+    };
+    this._proof =
+      target.mode === 'lan'
+        ? new PairingProof({ ...shared, address: this._lanAddress() })
+        : new PasswordProof({
+            ...shared,
+            password: target.password,
+            sessionId: this.id,
+            deviceCode: target.deviceCode,
+            randomBytes: (n) => this._random.bytes(n),
+          });
+    this._proof.begin();
   }
 
-  private _onHostMessage(text: string): void {
-    if (this._stage === 'ended') return;
-    const m = parseJsonObject(text);
-    if (!m) return;
-    switch (m.t) {
+  private _onProofMessage(message: ProofMessage): void {
+    if (this._proof?.take(message) === 'host_unproven')
+      this._end(failureText.wrongPassword, 'wrong_password');
+  }
+
+  private _onAuthOk(): void {
+    const proof = this._proof;
+    if (!proof?.ready || !this._enter('starting')) return;
+    proof.accepted();
+    this._peer?.send({ t: 'start', config: this._config });
+  }
+
+  private _onAuthFailed(message: Extract<HostToApp, { t: 'auth-failed' }>): void {
+    this._log(`主机拒绝 ${message.reason}`);
+    this._proof?.refused(message.reason);
+    const text =
+      message.reason === 'locked'
+        ? lockedText(message.retryAfterSec)
+        : message.reason === 'not_paired'
+          ? failureText.notPaired
+          : failureText.wrongPassword;
+    this._end(text, message.reason);
+  }
+
+  private _lanAddress(): string {
+    const target = this._target;
+    return target.mode === 'lan' ? `${target.hostIp}:${target.hostPort}` : '';
+  }
+
+  // ---- the session ----
+
+  private _onHostMessage(message: HostToApp): void {
+    if (this.ended) return;
+    switch (message.t) {
       case 'pake-reply':
-        return this._onPakeReply(m.share, m.confirm);
+      case 'pair-challenge':
+      case 'pair-offer':
+        return this._onProofMessage(message);
       case 'auth-ok':
         return this._onAuthOk();
       case 'auth-failed':
-        this._o.log(`主机拒绝 ${String(m.reason)}`);
-        return this._fail(
-          m.reason === 'locked'
-            ? lockedText(typeof m.retryAfterSec === 'number' ? m.retryAfterSec : undefined)
-            : failureText.wrongPassword,
-        );
+        return this._onAuthFailed(message);
       case 'host-info':
-        return this._onHostInfo(hostInfoOf(m));
+        return this._onHostInfo(message);
       case 'pong': {
-        const sentAt = typeof m.id === 'number' ? this._pingsSent.get(m.id) : undefined;
+        const sentAt = this._pingsSent.get(message.id);
         if (sentAt !== undefined) {
-          this._pingRttMs = Math.max(0, this._o.clock.nowMs() - sentAt);
+          this._pingRttMs = Math.max(0, this._clock.nowMs() - sentAt);
           this._pingsSent.clear();
         }
         return;
@@ -326,50 +315,19 @@ export class WebRtcSession {
     }
   }
 
-  private _onPakeReply(share: unknown, confirm: unknown): void {
-    const pake = this._pake;
-    if (!pake || this._pakeConfirmed || typeof share !== 'string' || typeof confirm !== 'string') return;
-    pake.receive(share);
-    // A host that cannot prove the password is not let in either: it could be anybody.
-    if (!pake.verify(confirm)) {
-      this._o.log('访问密码验证失败');
-      return this._fail(failureText.wrongPassword);
-    }
-    this._pakeConfirmed = true;
-    this._sendChannel({ t: 'pake-confirm', confirm: pake.confirm() });
-  }
-
-  private _onAuthOk(): void {
-    if (this._stage !== 'authenticating') return;
-    if (this._o.target.mode === 'p2p' && !this._pakeConfirmed) return;
-    this._o.log(this._o.target.mode === 'p2p' ? '访问密码验证通过' : '主机已接受账号');
-    this._setStage('starting', stageText.starting);
-    this._sendChannel({ t: 'start', config: this._config });
-  }
-
   private _onHostInfo(info: HostInfo): void {
     if (this._stage !== 'starting' && this._stage !== 'running') return;
     this._hostInfo = info;
-    if (this._stage === 'starting') {
-      this._o.log(`串流已开始 ${info.screenWidth}×${info.screenHeight} ${info.codecName}`);
-      this._stage = 'running';
-      this._statusText = '已连接';
-      this._timers.push(this._o.timers.every(statsIntervalMs, () => void this._report()));
-      void this._report();
-    }
+    if (!this._enter('running')) return;
+    this._log(`串流已开始 ${info.screenWidth}×${info.screenHeight} ${info.codecName}`);
+    this._running.push(this._timers.every(statsIntervalMs, () => void this._report()));
+    void this._report();
   }
 
   private _ping(): void {
     const id = ++this._pingId;
-    this._pingsSent.set(id, this._o.clock.nowMs());
-    this._sendChannel({ t: 'ping', id });
-  }
-
-  private _sendChannel(message: AppToHost): boolean {
-    const channel = this._channel;
-    if (!channel || channel.readyState !== 'open') return false;
-    channel.send(JSON.stringify(message));
-    return true;
+    this._pingsSent.set(id, this._clock.nowMs());
+    this._peer?.send({ t: 'ping', id });
   }
 
   // ---- statistics ----
@@ -379,7 +337,7 @@ export class WebRtcSession {
     if (!peer || this._stage !== 'running') return;
     let report: RTCStatsReport;
     try {
-      report = await peer.getStats();
+      report = await peer.connection.getStats();
     } catch {
       return;
     }
@@ -390,13 +348,13 @@ export class WebRtcSession {
   }
 
   private _statsMap(measures?: MediaMeasures): StatsMap {
-    const target = this._o.target;
+    const target = this._target;
     const running = this._stage === 'running';
     return statsMapOf(
       {
         connected: running && !this._reconnecting,
         statusText: running && this._reconnecting ? stageText.reconnecting : this._statusText,
-        endpoint: target.mode === 'lan' ? `${target.hostIp}:${target.hostPort}` : target.deviceCode,
+        endpoint: target.mode === 'lan' ? this._lanAddress() : target.deviceCode,
         config: this._config,
         hostInfo: this._hostInfo,
         pingRttMs: this._pingRttMs,
@@ -407,46 +365,53 @@ export class WebRtcSession {
 
   private _emit(measures?: MediaMeasures): void {
     this._latest = this._statsMap(measures);
-    this._o.emit({ ...this._latest });
+    this._options.emit({ ...this._latest });
   }
 
   // ---- stages and the end ----
 
-  private _setStage(stage: Stage, text: string): void {
-    this._stage = stage;
-    this._statusText = text;
-    this._emit();
-  }
+  private readonly _log = (line: string): void => this._options.log(line);
 
-  /** Ends the session with `text` on the status line; the service is told unless it told us. */
-  private _fail(text: string, tellService = true): void {
-    if (this._stage === 'ended') return;
-    this._o.log(`会话结束：${text}`);
-    this._close(tellService ? 'failed' : null);
-    this._statusText = text;
-    this._emit();
-  }
-
-  private _close(reason: string | null): void {
-    this._stage = 'ended';
-    this._reconnecting = false;
-    for (const timer of this._timers.splice(0)) timer.cancel();
-    if (reason && this._socket) this._sendSignal({ type: 'session-end', sessionId: this.id, reason });
-    const socket = this._socket;
-    this._socket = null;
-    socket?.close();
-    const channel = this._channel;
-    this._channel = null;
-    if (channel) {
-      channel.onclose = null;
-      channel.close();
+  private _stageText(stage: Exclude<Stage, 'ended'>): string {
+    const lan = this._target.mode === 'lan';
+    switch (stage) {
+      case 'negotiating':
+        return lan ? stageText.lan : stageText.p2p;
+      case 'authenticating':
+        return lan ? stageText.starting : stageText.password;
+      default:
+        return stageText[stage];
     }
+  }
+
+  /** Moves to `stage` when `nextStages` allows it, with its status line; false when not. */
+  private _enter(stage: Exclude<Stage, 'ended'>): boolean {
+    if (!nextStages[this._stage].includes(stage)) return false;
+    this._stage = stage;
+    this._statusText = this._stageText(stage);
+    this._emit();
+    return true;
+  }
+
+  /**
+   * The one way out, idempotent: `text` on the status line, the service told `tell` (null when
+   * the service or the host ended it), then every timer, the socket and the connection let go.
+   */
+  private _end(text: string, tell: SessionEndReason | null): void {
+    if (this.ended) return;
+    this._stage = 'ended';
+    this._statusText = text;
+    this._reconnecting = false;
+    this._log(`会话结束：${text}`);
+    for (const timer of this._running.splice(0)) timer.cancel();
+    const signalling = this._signalling;
+    this._signalling = null;
+    if (tell) signalling?.end(tell);
+    else signalling?.close();
     const peer = this._peer;
     this._peer = null;
-    if (peer) {
-      peer.onconnectionstatechange = null;
-      peer.close();
-    }
-    this._o.video.clear();
+    peer?.close();
+    this._options.video.clear();
+    this._emit();
   }
 }

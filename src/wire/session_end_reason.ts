@@ -18,6 +18,7 @@ export const sessionEndReasons = [
   'peer_silent', // nothing heard for the silence limit
   'capture_failed', // the host could not capture its screen
   'signed_out', // the session token that opened it ended
+  'connect_timeout', // the app gave up: the session was not up within its connect deadline
 ] as const;
 
 export type SessionEndReason = (typeof sessionEndReasons)[number];

@@ -6,8 +6,10 @@
 //
 // Once the peer connection is up, the app and the host talk over one ordered, reliable data
 // channel named `sessionChannelLabel`: JSON text messages told apart by "t". For a session by
-// device code the password is proven first (PAKE bound to both DTLS fingerprints); the host sends
-// no frame and takes no input before it has said "auth-ok".
+// device code the password is proven first (PAKE bound to both DTLS fingerprints), for a LAN
+// session the pairing key of an earlier proven one (an HMAC bound to the same); the host sends no
+// frame and takes no input before it has said "auth-ok".
+import type { SessionEndReason } from './session_end_reason';
 
 /** How the app asked for the host: by device code and password, or by the owner's LAN address. */
 export type SessionMode = 'p2p' | 'lan';
@@ -84,7 +86,7 @@ export type ServiceToClient =
   | { readonly type: 'session-error'; readonly sessionId: string; readonly code: SessionRefusal }
   | { readonly type: 'offer'; readonly sessionId: string; readonly sdp: string }
   | { readonly type: 'candidate'; readonly sessionId: string; readonly candidate: IceCandidateInit }
-  | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: string };
+  | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: SessionEndReason };
 
 // ---- Data channel: app <-> host ----
 
@@ -94,12 +96,18 @@ export const sessionChannelLabel = 'vantrel';
 export const pingIntervalMs = 1000;
 export const peerSilenceMs = 5000;
 
-export type AuthFailure = 'wrong_password' | 'locked';
+export type AuthFailure = 'wrong_password' | 'locked' | 'not_paired';
 
 export type AppToHost =
   // Password proof (device-code sessions only); shares and confirmations are base64url.
   | { readonly t: 'pake-hello'; readonly share: string }
   | { readonly t: 'pake-confirm'; readonly confirm: string }
+  // Pairing (see pairing_proof.ts): a LAN session opens with "lan-hello" and proves the pairing
+  // key in "pair-proof" (both empty when the phone holds no key for that host); a proven session
+  // may ask for a key with "pair-request".
+  | { readonly t: 'lan-hello' }
+  | { readonly t: 'pair-proof'; readonly pairingId: string; readonly mac: string }
+  | { readonly t: 'pair-request' }
   // The session, once the host has said "auth-ok". `config` is the StreamConfig map.
   | { readonly t: 'start'; readonly config: Readonly<Record<string, unknown>> }
   | { readonly t: 'sendInput'; readonly args: Readonly<Record<string, unknown>> }
@@ -112,6 +120,10 @@ export type AppToHost =
 export type HostToApp =
   | { readonly t: 'pake-reply'; readonly share: string; readonly confirm: string }
   | { readonly t: 'auth-ok' }
+  /** `hostId` is the host's device code; `nonce` 16 random bytes, fresh per session, base64url. */
+  | { readonly t: 'pair-challenge'; readonly hostId: string; readonly nonce: string }
+  /** The answer to "pair-request": `pairingId` 16 and `key` 32 random bytes, base64url. */
+  | { readonly t: 'pair-offer'; readonly hostId: string; readonly pairingId: string; readonly key: string }
   | { readonly t: 'auth-failed'; readonly reason: AuthFailure; readonly retryAfterSec?: number }
   | { readonly t: 'pong'; readonly id: number }
   /** Sent after "start" and whenever one of these changes. */

@@ -35,3 +35,14 @@ export function readCandidate(value: unknown): IceCandidateInit | null {
     return null;
   return { candidate: c.candidate, sdpMid: mid, sdpMLineIndex: index };
 }
+
+/** The object a frame's JSON text holds; null for bad JSON and for anything but a plain object. */
+export function parseWireObject(frame: string): WireFields | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(frame);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as WireFields) : null;
+}
