@@ -93,7 +93,9 @@ export class PasswordProof implements SessionProof {
     void this._askForPairing();
   }
 
-  refused(): void {}
+  refused(): void {
+    // A refused password leaves nothing to undo here: the host counts the guess.
+  }
 
   /** A session the password let in pairs the phone with the host, unless they already are. */
   private async _askForPairing(): Promise<void> {
@@ -115,20 +117,22 @@ export class PasswordProof implements SessionProof {
   }
 }
 
-/** The pairing key of a LAN session, which the host alone judges. */
+/**
+ * The pairing key of a LAN session, which the host alone judges: the app proves itself but the
+ * host proves nothing back, so the host's "auth-ok" is taken whenever it comes (a host that lets
+ * the phone in without a challenge has its own reasons), and a challenge after it gets no proof.
+ */
 export class PairingProof implements SessionProof {
+  readonly ready = true;
   private readonly _o: ProofOptions;
   private readonly _address: string;
-  /** The host that challenged, and whether a key answered it. */
+  /** The host that challenged, and whether a key answered it; one answer per session. */
   private _answered: { readonly hostId: string; readonly keyed: boolean } | null = null;
+  private _accepted = false;
 
   constructor(options: ProofOptions & { readonly address: string }) {
     this._o = options;
     this._address = options.address;
-  }
-
-  get ready(): boolean {
-    return this._answered !== null;
   }
 
   begin(): void {
@@ -136,12 +140,14 @@ export class PairingProof implements SessionProof {
   }
 
   take(message: ProofMessage): 'ok' | 'host_unproven' {
-    if (message.t === 'pair-challenge' && !this._answered) void this._answer(message.hostId, message.nonce);
+    if (message.t === 'pair-challenge' && !this._answered && !this._accepted)
+      void this._answer(message.hostId, message.nonce);
     return 'ok';
   }
 
   accepted(): void {
-    this._o.log('主机已接受此手机');
+    this._accepted = true;
+    this._o.log(this._answered?.keyed ? '主机已接受此手机的配对' : '主机已接受此手机');
     const answered = this._answered;
     if (answered?.keyed) void this._o.pairings.usedAt(this._address, answered.hostId).catch(() => undefined);
   }

@@ -59,8 +59,21 @@ export class FakeChannel {
 
   constructor(readonly label: string) {}
 
+  private readonly _waiting: { readonly kind: string; readonly resolve: () => void }[] = [];
+
   send(text: string): void {
-    this.sent.push(JSON.parse(text) as Message);
+    const message = JSON.parse(text) as Message;
+    this.sent.push(message);
+    for (const waiter of this._waiting.filter((w) => w.kind === message.t)) {
+      this._waiting.splice(this._waiting.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }
+
+  /** Resolves once the app has sent a message of this kind (at once when it already has). */
+  sentOf(kind: string): Promise<void> {
+    if (this.sent.some((m) => m.t === kind)) return Promise.resolve();
+    return new Promise((resolve) => this._waiting.push({ kind, resolve }));
   }
 
   close(): void {

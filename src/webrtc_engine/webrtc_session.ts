@@ -49,11 +49,11 @@ export interface WebRtcSessionOptions {
 export const connectTimeoutMs = 20_000;
 const statsIntervalMs = 1000;
 
-export type Stage =
+type Stage =
   'signalling' | 'requesting' | 'negotiating' | 'authenticating' | 'starting' | 'running' | 'ended';
 
 /** The only moves a session makes; any stage may end. */
-export const nextStages: Readonly<Record<Stage, readonly Stage[]>> = {
+const nextStages: Readonly<Record<Stage, readonly Stage[]>> = {
   signalling: ['requesting', 'ended'],
   requesting: ['negotiating', 'ended'],
   negotiating: ['authenticating', 'ended'],
