@@ -104,8 +104,26 @@ describe('a session by device code pairs the phone with the host', () => {
 
 describe('a LAN session proves the pairing', () => {
   it('opens with lan-hello, answers the challenge with the HMAC over the nonce and both fingerprints, and remembers the address', async () => {
-    const rig = setupEngine({ secrets: storageWith(pairing) });
+    const rig = setupEngine({
+      secrets: storageWith(pairing),
+      serviceBaseUrl: 'https://vantrel.example:8443',
+    });
     const { channel, nonce } = await challenged(rig);
+    // The owner's host, asked for with the account token from the app, over the service's own socket.
+    const socket = rig.sockets[0];
+    expect(socket.url).toBe('wss://vantrel.example:8443/ws');
+    expect(socket.sent.slice(0, 2)).toEqual([
+      { type: 'client-hello', token: 'account-token-3f9a' },
+      {
+        type: 'connect',
+        sessionId: socket.last('connect')!.sessionId,
+        mode: 'lan',
+        hostIp: '198.51.100.1',
+        hostPort: 23800,
+      },
+    ]);
+    expect(rig.peers[0].config.iceServers).toEqual([]);
+    expect(rig.stats.map((m) => m.statusText)).toContain('正在建立局域网连接...');
     expect(channel.sent).toEqual([
       { t: 'lan-hello' },
       { t: 'pair-proof', pairingId: pairing.pairingId, mac: expectedMac(pairing.key, nonce) },

@@ -166,17 +166,28 @@ export class PairingProof implements SessionProof {
     const earlier = await this._o.pairings.hostAt(this._address).catch(() => null);
     if (earlier && earlier !== hostId)
       this._o.log(`地址 ${this._address} 此前对应主机 ${earlier}，本次为 ${hostId}`);
-    const pairing = await this._o.pairings.pairingFor(hostId).catch(() => null);
-    const key = pairing ? fromBase64url(pairing.key) : null;
-    const nonceBytes = fromBase64url(nonce);
-    if (!pairing || !key || !nonceBytes) {
+    const proof = await this._proof(hostId, nonce);
+    if (!proof) {
       this._o.log('此手机没有该主机的配对密钥');
       this._o.send({ t: 'pair-proof', pairingId: '', mac: '' });
       return;
     }
-    const { host, app } = this._o.fingerprints;
-    const mac = await pairingMac({ key, nonce: nonceBytes, hostFingerprint: host, appFingerprint: app });
     this._answered = { hostId, keyed: true };
-    this._o.send({ t: 'pair-proof', pairingId: pairing.pairingId, mac });
+    this._o.send({ t: 'pair-proof', ...proof });
+  }
+
+  /** Null without a usable key, and when storage or the HMAC fails: the host refuses either way. */
+  private async _proof(hostId: string, nonce: string): Promise<{ pairingId: string; mac: string } | null> {
+    try {
+      const pairing = await this._o.pairings.pairingFor(hostId);
+      const key = pairing ? fromBase64url(pairing.key) : null;
+      const nonceBytes = fromBase64url(nonce);
+      if (!pairing || !key || !nonceBytes) return null;
+      const { host, app } = this._o.fingerprints;
+      const mac = await pairingMac({ key, nonce: nonceBytes, hostFingerprint: host, appFingerprint: app });
+      return { pairingId: pairing.pairingId, mac };
+    } catch {
+      return null;
+    }
   }
 }
