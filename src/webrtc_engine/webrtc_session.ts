@@ -402,7 +402,8 @@ export class WebRtcSession {
     this._stage = 'ended';
     this._statusText = text;
     this._reconnecting = false;
-    this._log(`会话结束：${text}`);
+    // Leaving says so itself; every other end says why.
+    if (tell !== 'disconnect') this._log(`会话结束：${text}`);
     for (const timer of this._running.splice(0)) timer.cancel();
     const signalling = this._signalling;
     this._signalling = null;
