@@ -134,8 +134,10 @@ async function main(): Promise<void> {
     // binding does not survive (a video source releases its track after the track is gone).
     process.exit(exitCode);
   };
+  // The handlers stay while the host stops: a terminal's Ctrl+C reaches the host both from the
+  // terminal and forwarded by npm, and a repeat must not kill it before it has let go of everything.
   const stopOn = (signal: NodeJS.Signals) =>
-    process.once(signal, () => {
+    process.on(signal, () => {
       log.info(`stopping (${signal})`);
       void stop('host_stopped');
     });

@@ -1,7 +1,7 @@
-// The real host (`npm run host`) on the bed's X screen, set up the way its owner does it on the
-// first start: it signs in to the owner's account (the verification page, which it would open in
-// the system browser, is opened in the test's browser and passed), is registered, prints its
-// device code and connection password, and goes online.
+// The real host on the bed's X screen, started with `npm run host` as its owner starts it and set
+// up the way its owner does it on the first start: it signs in to the owner's account (the
+// verification page, which it would open in the system browser, is opened in the test's browser
+// and passed), is registered, prints its device code and connection password, and goes online.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,6 +14,7 @@ export interface RealHost {
   readonly password: string;
   /** The LAN port it announced. */
   readonly port: number;
+  /** npm's process id: its process tree is the host and the host's ffmpeg. */
   readonly pid: number;
   /** Everything it printed so far. */
   readonly output: readonly string[];
@@ -88,11 +89,11 @@ export async function setUpHost(
   // 23800 to 28763 and the 63 above each: the ports the test network keeps off the loopback.
   const port = options.port ?? 23800 + 100 * (hosts++ % 50);
   const child = spawn(
-    process.execPath,
+    'npm',
     [
-      '--import',
-      'tsx',
-      join(root, 'host', 'main.ts'),
+      'run',
+      'host',
+      '--',
       '--service',
       bed.url,
       '--config',
@@ -107,8 +108,14 @@ export async function setUpHost(
     ],
     {
       cwd: root,
-      env: { ...process.env, VANTREL_ACCOUNT_PASSWORD: account.password },
+      env: {
+        ...process.env,
+        VANTREL_ACCOUNT_PASSWORD: account.password,
+        npm_config_update_notifier: 'false',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A process group of its own, like a terminal's foreground job: Ctrl+C signals all of it.
+      detached: true,
     },
   );
   const output: string[] = [];
@@ -120,8 +127,9 @@ export async function setUpHost(
     log.push(line);
   });
   const stop = async () => {
-    // The host closes its sessions and connections before it goes; the grace only bounds a hang.
-    await stopChild(child, 30_000, 'SIGINT');
+    // Ctrl+C reaches npm and the host both, and npm passes it on to the host as well. The host
+    // closes its sessions and connections before it goes; the grace only bounds a hang.
+    await stopChild(child, { graceMs: 30_000, signal: 'SIGINT', group: true });
     if (child.exitCode !== 0)
       throw new Error(
         `host ended with ${child.signalCode ?? child.exitCode} after Ctrl+C:\n${output.join('\n')}`,
@@ -139,7 +147,7 @@ export async function setUpHost(
     await until(child, output, () => (isOnline(bed, deviceCode) ? true : null));
     return { deviceCode, password, port, pid: child.pid ?? 0, output, stop };
   } catch (error) {
-    await stopChild(child);
+    await stopChild(child, { group: true });
     throw error;
   }
 }
