@@ -16,14 +16,7 @@ export function stopChild(
   { graceMs = 5000, signal = 'SIGTERM', group = false }: StopOptions = {},
 ): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const send = (sent: NodeJS.Signals) => {
-    if (!group || child.pid === undefined) return child.kill(sent);
-    try {
-      process.kill(-child.pid, sent);
-    } catch {
-      // The group is gone already.
-    }
-  };
+  const send = (sent: NodeJS.Signals) => (group ? killGroup(child, sent) : child.kill(sent));
   return new Promise((resolve) => {
     const force = setTimeout(() => send('SIGKILL'), graceMs);
     child.once('exit', () => {
@@ -32,4 +25,14 @@ export function stopChild(
     });
     send(signal);
   });
+}
+
+/** Signals what is left of the process group of a child started `detached`. */
+export function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group is gone already.
+  }
 }

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { BrowserContext } from '@playwright/test';
-import { stopChild } from './child_processes';
+import { killGroup, stopChild } from './child_processes';
 import type { RealBed } from './real_bed';
 
 export interface RealHost {
@@ -18,8 +18,12 @@ export interface RealHost {
   readonly pid: number;
   /** Everything it printed so far. */
   readonly output: readonly string[];
-  /** Stops it as its owner does, with Ctrl+C; fails unless it then ends cleanly, with exit code 0. */
-  stop(): Promise<void>;
+  /**
+   * Stops it as its owner does: Ctrl+C (SIGINT to its process group, as a terminal sends it), or
+   * SIGTERM to npm alone (`kill`, a service manager). Fails unless it then ends cleanly, with exit
+   * code 0.
+   */
+  stop(signal?: 'SIGINT' | 'SIGTERM'): Promise<void>;
 }
 
 export interface HostAccount {
@@ -126,13 +130,15 @@ export async function setUpHost(
     output.push(line);
     log.push(line);
   });
-  const stop = async () => {
+  const stop = async (signal: 'SIGINT' | 'SIGTERM' = 'SIGINT') => {
     // Ctrl+C reaches npm and the host both, and npm passes it on to the host as well. The host
     // closes its sessions and connections before it goes; the grace only bounds a hang.
-    await stopChild(child, { graceMs: 30_000, signal: 'SIGINT', group: true });
+    await stopChild(child, { graceMs: 30_000, signal, group: signal === 'SIGINT' });
+    // A host that npm ended without (it never heard the signal) goes with it.
+    killGroup(child);
     if (child.exitCode !== 0)
       throw new Error(
-        `host ended with ${child.signalCode ?? child.exitCode} after Ctrl+C:\n${output.join('\n')}`,
+        `host ended with ${child.signalCode ?? child.exitCode} after ${signal}:\n${output.join('\n')}`,
       );
   };
   try {

@@ -233,3 +233,15 @@ test('a wrong password is refused on the status line, and locks the host out aft
   expect(await tracksWithMedia(page)).toBe(0);
   await host.stop();
 });
+
+test('a SIGTERM to npm alone, as kill or a service manager sends it, stops the host cleanly', async ({
+  page,
+  bed,
+}) => {
+  const host = await accountWithHost(page, bed);
+  await host.stop('SIGTERM');
+  const stopLines = host.output
+    .filter((line) => / info stop/.test(line))
+    .map((line) => line.replace(/^\S+ /, ''));
+  expect(stopLines).toEqual(['info stopping (SIGTERM)', 'info stopped']);
+});
