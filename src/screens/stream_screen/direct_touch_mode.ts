@@ -7,9 +7,9 @@ import { PointerControlMode } from './pointer_control_mode';
 const directPointer: OneFingerStrategy = {
   tapDrags: false,
   dragsOnMove: true,
-  start: (session, x, y) => session.moveCursorAbsolute(x, y),
-  track: (session, _dx, _dy, x, y) => session.moveCursorAbsolute(x, y),
-  tap: (session, x, y) => session.moveCursorAbsolute(x, y),
+  start: (session, x, y) => session.remoteCursor.moveAbsolute(x, y),
+  track: (session, _dx, _dy, x, y) => session.remoteCursor.moveAbsolute(x, y),
+  tap: (session, x, y) => session.remoteCursor.moveAbsolute(x, y),
 };
 
 export const directTouchMode = new PointerControlMode(ControlMode.directTouch, directPointer, {

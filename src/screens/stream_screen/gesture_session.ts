@@ -1,10 +1,11 @@
-// The session as its gesture parts see it: the shared state the controller owns (cursor,
+// The session as its gesture parts see it: the shared state the controller owns (remote cursor,
 // viewport, pointers), the host input it holds, its feedback and its timers.
 import type { VideoViewport } from '../../models/video_viewport';
 import type { Clock } from '../../platform/clock';
 import type { Haptics } from '../../platform/system_ui';
 import type { HeldHostInput } from './held_host_input';
 import type { Pointers } from './pointers';
+import type { RemoteCursor } from './remote_cursor';
 import type { SessionFeedback } from './session_feedback';
 import type { StreamScreenEngine } from './stream_screen_engine';
 import type { TimerGroup } from './timer_group';
@@ -20,22 +21,8 @@ export interface GestureSession {
   readonly feedback: SessionFeedback;
   /** The left button is locked down from the mouse bar. */
   readonly dragLocked: boolean;
-  /** The normalized remote cursor: the single source of the pointer position sent to the host. */
-  readonly cursorX: number;
-  readonly cursorY: number;
-  /**
-   * Moves the remote pointer by a finger movement (logical pixels), with or without acceleration.
-   * The cursor moves here; what shows it follows once the event has been dispatched.
-   */
-  moveCursorRelative(dx: number, dy: number, useAcceleration: boolean): void;
-  /** Moves the remote pointer to the remote point under a screen point. */
-  moveCursorAbsolute(x: number, y: number): void;
-  /** Moves the local cursor only (a native contact carries its own position to the host). */
-  placeCursor(nx: number, ny: number): void;
-  /** Restarts the pointer speed measurement (a new stroke). */
-  restartStroke(): void;
-  /** Sends the cursor as an absolute move, before a click or button at it. */
-  sendCursor(): void;
+  /** The remote cursor: the single source of the pointer position sent to the host. */
+  readonly remoteCursor: RemoteCursor;
   /** A ripple at the cursor's screen point. */
   showRippleAtCursor(): void;
   /** Shows or hides the keyboard bar; returns whether it is shown now. */

@@ -1,6 +1,7 @@
 // What the host holds because of this session: buttons pressed and not yet released, and timed
 // inputs (clicks, shortcuts, the keyboard bar's sends) whose release is still to come. Leaving
 // lets go of the buttons and waits for the timed inputs before it disconnects.
+import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
 import type { EngineSession } from '../engine_session';
 import type { StreamScreenEngine } from './stream_screen_engine';
 import { sessionOptions } from './session_options';
@@ -37,6 +38,23 @@ export class HeldHostInput {
     );
     this._pendingInput.add(settled);
     void settled.then(() => this._pendingInput.delete(settled));
+  }
+
+  /**
+   * The engine as the keyboard bar gets it: its sends are timed inputs, so that leaving waits for
+   * the key ups of its latched modifiers, taps and shortcuts before the disconnect.
+   */
+  keyboardEngine(engine: ShortcutKeyboardEngine): ShortcutKeyboardEngine {
+    const tracked = (input: Promise<void>) => {
+      this.track(input);
+      return input;
+    };
+    return {
+      sendKey: (code, down) => tracked(engine.sendKey(code, down)),
+      sendKeyTap: (code) => tracked(engine.sendKeyTap(code)),
+      sendKeyCombo: (codes) => tracked(engine.sendKeyCombo(codes)),
+      sendUnicodeText: (text) => tracked(engine.sendUnicodeText(text)),
+    };
   }
 
   /** Lets go of every button still held. */

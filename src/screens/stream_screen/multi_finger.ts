@@ -79,7 +79,7 @@ export class MultiFingerRecognizer {
     if (!cancelled && !this._multiSwipeFired && d < o.multiTapMs && this._multiTravel < o.multiTapTravel) {
       s.haptics.selectionClick();
       if (this._multiFingerCount === 3) {
-        s.sendCursor();
+        s.remoteCursor.send();
         s.held.click(MouseButton.middle.wire);
         s.feedback.showGestureToast('三指轻点 · 鼠标中键');
       } else {

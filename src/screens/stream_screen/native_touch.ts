@@ -35,7 +35,7 @@ export class NativeTouchRecognizer {
     const nx = s.viewport.normalizedX(x);
     const ny = s.viewport.normalizedY(y);
     // Every new contact moves the local cursor to itself.
-    s.placeCursor(nx, ny);
+    s.remoteCursor.place(nx, ny);
     this._contact.radiusPx = radiusPx;
     void s.engine.sendTouchEvent(TouchAction.down.wire, slot, nx, ny, this._contact);
   }
@@ -47,7 +47,7 @@ export class NativeTouchRecognizer {
     const nx = s.viewport.normalizedX(x);
     const ny = s.viewport.normalizedY(y);
     // Only the first contact drags the local cursor.
-    if (slot === 0) s.placeCursor(nx, ny);
+    if (slot === 0) s.remoteCursor.place(nx, ny);
     this._contact.radiusPx = radiusPx;
     void s.engine.sendTouchEvent(TouchAction.moved.wire, slot, nx, ny, this._contact);
   }

@@ -58,7 +58,7 @@ export class OneFingerRecognizer {
     this._downAt = s.clock.nowMicros();
     this._lastPos.x = x;
     this._lastPos.y = y;
-    s.restartStroke();
+    s.remoteCursor.restartStroke();
     this._moved = false;
     this._longPressFired = false;
     this._tapDragActive = false;
@@ -69,7 +69,7 @@ export class OneFingerRecognizer {
       length(this._lastTapPos.x - x, this._lastTapPos.y - y) < sessionOptions.tapDragRadius
     ) {
       this._tapDragActive = true;
-      s.sendCursor();
+      s.remoteCursor.send();
       s.held.setButton(left, true);
       s.haptics.selectionClick();
     }
@@ -165,7 +165,7 @@ export class OneFingerRecognizer {
     s.haptics.mediumImpact();
     s.showRippleAtCursor();
     s.feedback.showGestureToast('长按右键');
-    s.sendCursor();
+    s.remoteCursor.send();
     s.held.click(right);
   }
 }

@@ -1,19 +1,17 @@
 // The session controller, framework-free: pointer events in, engine calls out. It owns what the
 // gestures share (the remote cursor, the viewport, the fingers down) and the order of dispatch;
 // each concern is a part beside it (the fingers of the control mode, three and more fingers, the
-// host input held, feedback, panel placement), all scheduling through one timer group that
-// `dispose` closes. The view re-renders on the coarse notifications of this ChangeNotifier
-// (panels, toasts, status) and reads the cursor, the touch markers, the video rectangle and the
-// zoom through their own hot subscriptions.
-import { ControlMode, ScreenOrientationMode, type StreamConfig } from '../../models/stream_config';
-import { length } from '../../models/distance';
-import { clamp } from '../../models/clamp';
+// host input held, feedback, panel placement, the controls and what they show, the live settings,
+// the screen's orientation), all scheduling through one timer group that `dispose` closes. The
+// view re-renders on the coarse notifications of this ChangeNotifier (panels, toasts, status) and
+// reads the cursor, the touch markers, the video rectangle and the zoom through their own hot
+// subscriptions.
+import type { ControlMode, ScreenOrientationMode, StreamConfig } from '../../models/stream_config';
 import { VideoViewport, type Offset, type Rect } from '../../models/video_viewport';
 import type { Clock, Timers } from '../../platform/clock';
-import type { Haptics, OrientationLock, SystemUi } from '../../platform/system_ui';
+import type { Haptics } from '../../platform/system_ui';
 import { ChangeNotifier } from '../../services/change_notifier';
 import type { Watchable } from '../../services/hot_value';
-import { MouseButton } from '../../wire/input_format';
 import type { LocalStore } from '../../services/local_store';
 import type { StreamStats } from '../../services/stream_stats';
 import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
@@ -23,40 +21,27 @@ import type { ControlModeStrategy, ModeRecognizers } from './control_mode_strate
 import { controlModeStrategy, nextControlMode } from './control_modes';
 import type { GestureSession } from './gesture_session';
 import { HeldHostInput } from './held_host_input';
+import { LiveSettings, type LiveSettingsRequest, type LiveSettingsStore } from './live_settings';
 import { MultiFingerRecognizer } from './multi_finger';
 import { NativeTouchRecognizer } from './native_touch';
 import { OneFingerRecognizer } from './one_finger';
 import { PanelPlacement, type BallPlacement } from './panel_placement';
-import { accelerationFactor } from './pointer_acceleration';
 import { Pointers, type PointerSample, type TouchMarker } from './pointers';
+import { RemoteCursor } from './remote_cursor';
 import { ScrollInertia } from './scroll_inertia';
+import { SessionControls, type BallHandlers } from './session_controls';
 import { SessionHotValues, type CursorView } from './session_hot_values';
 import { SessionFeedback } from './session_feedback';
-import { sessionOptions } from './session_options';
+import { SessionOrientation, type SessionSystemUi } from './session_orientation';
 import { placeholderStats, statusPillText } from './status_text';
 import type { StreamScreenEngine } from './stream_screen_engine';
 import { TimerGroup } from './timer_group';
 import { TwoFingerRecognizer } from './two_fingers';
 
-export type StreamScreenStore = Pick<
-  LocalStore,
-  'defaultControlMode' | 'touchpadSensitivity' | 'showLocalCursor' | 'setStreamConfig' | 'setControlPrefs'
->;
+export type { LiveSettingsRequest } from './live_settings';
 
-/** The named values the quality sheet opens with during a session. */
-export interface LiveSettingsRequest {
-  readonly config: StreamConfig;
-  readonly onChanged: (config: StreamConfig) => void;
-  readonly showLiveActions: true;
-  readonly liveStats: StreamStats;
-  readonly onResetZoom: () => void;
-  readonly onRequestKeyframe: () => void;
-  readonly onDisconnect: () => void;
-  readonly touchpadSensitivity: number;
-  readonly onSensitivityChanged: (value: number) => void;
-  readonly showLocalCursor: boolean;
-  readonly onShowLocalCursorChanged: (value: boolean) => void;
-}
+export type StreamScreenStore = Pick<LocalStore, 'defaultControlMode' | 'setControlPrefs'> &
+  LiveSettingsStore;
 
 export interface StreamScreenStateOptions {
   engine: StreamScreenEngine;
@@ -68,23 +53,11 @@ export interface StreamScreenStateOptions {
   clock: Clock;
   timers: Timers;
   haptics: Haptics;
-  systemUi: Pick<SystemUi, 'setImmersive' | 'setOrientation'>;
+  systemUi: SessionSystemUi;
   /** Pops the session route; the view's removal then calls `dispose`. */
   onLeave?: () => void;
   /** Opens the quality sheet with these values. */
   onOpenLiveSettings?: (request: LiveSettingsRequest) => void;
-}
-
-export interface BallHandlers {
-  readonly onToggleExpanded: () => void;
-  readonly onDragBall: (delta: Offset) => void;
-  readonly onCycleControlMode: () => void;
-  readonly onToggleMouseBar: () => void;
-  readonly onToggleKeyboard: () => void;
-  readonly onCycleOrientation: () => void;
-  readonly onResetZoom: () => void;
-  readonly onOpenSettings: () => void;
-  readonly onDisconnect: () => void;
 }
 
 export class StreamScreenState extends ChangeNotifier implements GestureSession {
@@ -96,34 +69,21 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   readonly pointers = new Pointers();
   readonly held: HeldHostInput;
   readonly feedback: SessionFeedback;
+  readonly remoteCursor: RemoteCursor;
 
   private readonly _store: StreamScreenStore;
-  private readonly _systemUi: Pick<SystemUi, 'setImmersive' | 'setOrientation'>;
+  private readonly _orientation: SessionOrientation;
   private readonly _onLeave: (() => void) | undefined;
-  private readonly _onOpenLiveSettings: ((request: LiveSettingsRequest) => void) | undefined;
+  private readonly _live: LiveSettings;
+  private readonly _controls: SessionControls;
   private readonly _panels = new PanelPlacement();
   private readonly _inertia: ScrollInertia;
   private readonly _multi: MultiFingerRecognizer;
   private readonly _recognizers: ModeRecognizers;
 
-  private _config: StreamConfig;
   private _mode: ControlModeStrategy;
-  private _touchpadSensitivity: number;
-  private _showLocalCursor: boolean;
   private _stats: StreamStats = placeholderStats;
   private _statsSub: (() => void) | null = null;
-  private _menuOpen = false;
-  private _hudExpanded = true;
-  private _showKeyboard = false;
-  private _dragLocked = false;
-  private _orientationMode = ScreenOrientationMode.landscape;
-  private _cursorX = 0.5;
-  private _cursorY = 0.5;
-  /**
-   * Clock microseconds of the last relative cursor move (pointer acceleration); NaN for none, so
-   * that the field stays a plain number (written on every move, it then allocates nothing).
-   */
-  private _lastRelMoveAt = Number.NaN;
 
   private _started = false;
   private readonly _session: Pick<EngineSession, 'claim' | 'end'>;
@@ -147,13 +107,29 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this._session = options.session;
     this.feedback = new SessionFeedback(this.timers, () => this.notifyListeners());
     this._store = options.store;
-    this._systemUi = options.systemUi;
+    this._orientation = new SessionOrientation(options.systemUi);
     this._onLeave = options.onLeave;
-    this._onOpenLiveSettings = options.onOpenLiveSettings;
-    this._config = options.config;
+    this._live = new LiveSettings({
+      engine: this.engine,
+      store: this._store,
+      config: options.config,
+      ended: () => this._disposed,
+      stats: () => this._stats,
+      onChanged: (configChanged) => {
+        if (configChanged) this._relayout();
+        this.notifyListeners();
+      },
+      onResetZoom: () => this._resetZoom(),
+      onDisconnect: () => this._leave(),
+      onOpen: options.onOpenLiveSettings,
+    });
+    this.remoteCursor = new RemoteCursor(
+      this.engine,
+      this.clock,
+      this.viewport,
+      () => this.touchpadSensitivity,
+    );
     this._mode = controlModeStrategy(this._store.defaultControlMode);
-    this._touchpadSensitivity = this._store.touchpadSensitivity;
-    this._showLocalCursor = this._store.showLocalCursor;
 
     this._inertia = new ScrollInertia(this.engine, this.timers);
     const twoFingers = new TwoFingerRecognizer(this, this._inertia);
@@ -170,58 +146,24 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
       twoFingers.forget();
     });
 
-    this.ball = {
-      onToggleExpanded: () => this._update(() => (this._menuOpen = !this._menuOpen)),
-      onDragBall: (delta) => this._update(() => this._panels.dragBall(delta)),
-      onCycleControlMode: () => this._cycleControlMode(),
-      onToggleMouseBar: () => this._update(() => this._panels.showMouseBar(!this._panels.mouseBarShown)),
-      onToggleKeyboard: () => this._update(() => (this._showKeyboard = !this._showKeyboard)),
-      onCycleOrientation: () => this._cycleOrientation(),
-      onResetZoom: () => this._resetZoom(),
-      onOpenSettings: () => this._openLiveSettings(),
-      onDisconnect: () => this._leave(),
-    };
-    this.mouseBar = {
-      onToggleDragLock: () => this._toggleDragLock(),
-      onButton: (button, down) => {
-        if (this._disposed) return;
-        this.sendCursor();
-        this.held.setButton(button, down);
-      },
-      onDoubleClick: () => {
-        if (this._disposed) return;
-        this.sendCursor();
-        this.held.track(this.engine.sendMouseDoubleClick());
-      },
-      onMove: (delta) => {
-        if (this._disposed) return;
-        this.moveCursorRelative(delta.x, delta.y, false);
-        this._repaint();
-      },
-      onWheel: (vertical, horizontal) => {
-        if (!this._disposed) void this.engine.sendMouseWheel(vertical, horizontal);
-      },
-      onDragBar: (delta) => this._update(() => this._panels.dragMouseBar(delta)),
-      onClose: () => this._update(() => this._panels.showMouseBar(false)),
-    };
-    this.keyboardBar = { onClose: () => this._update(() => (this._showKeyboard = false)) };
+    this._controls = new SessionControls(this, this._panels, {
+      ended: () => this._disposed,
+      changed: () => this.notifyListeners(),
+      repaint: () => this._repaint(),
+      cycleControlMode: () => this._cycleControlMode(),
+      cycleOrientation: () => this._cycleOrientation(),
+      resetZoom: () => this._resetZoom(),
+      openSettings: () => this._live.open(),
+      leave: () => this._leave(),
+    });
+    this.ball = this._controls.ball;
+    this.mouseBar = this._controls.mouseBar;
+    this.keyboardBar = this._controls.keyboardBar;
   }
 
-  /**
-   * The engine as the keyboard bar gets it: its sends count as input in flight, so that leaving
-   * waits for the key ups of its latched modifiers, taps and shortcuts before the disconnect.
-   */
+  /** The engine as the keyboard bar gets it: leaving waits for its sends' key ups. */
   keyboardEngine(engine: ShortcutKeyboardEngine): ShortcutKeyboardEngine {
-    const tracked = (input: Promise<void>) => {
-      this.held.track(input);
-      return input;
-    };
-    return {
-      sendKey: (code, down) => tracked(engine.sendKey(code, down)),
-      sendKeyTap: (code) => tracked(engine.sendKeyTap(code)),
-      sendKeyCombo: (codes) => tracked(engine.sendKeyCombo(codes)),
-      sendUnicodeText: (text) => tracked(engine.sendUnicodeText(text)),
-    };
+    return this.held.keyboardEngine(engine);
   }
 
   // ---- Lifecycle ----
@@ -232,8 +174,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     // The session ended before this screen could show it (its route closed while it loaded).
     if (!this._session.claim()) return this.dispose();
     this._started = true;
-    void this._systemUi.setImmersive(true);
-    this._applyOrientation(this._orientationMode);
+    this._orientation.enter();
     this._statsSub = this.engine.statsStream.listen((stats) => {
       if (this._disposed) return;
       this._stats = stats;
@@ -262,23 +203,22 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this._statsSub?.();
     this._statsSub = null;
     this.held.disconnectWhenSettled();
-    void this._systemUi.setOrientation('any');
-    void this._systemUi.setImmersive(false);
+    this._orientation.leave();
   }
 
   // ---- What the view reads ----
 
   get config(): StreamConfig {
-    return this._config;
+    return this._live.config;
   }
   get controlMode(): ControlMode {
     return this._mode.mode;
   }
   get touchpadSensitivity(): number {
-    return this._touchpadSensitivity;
+    return this._live.touchpadSensitivity;
   }
   get showLocalCursor(): boolean {
-    return this._showLocalCursor;
+    return this._live.showLocalCursor;
   }
   get stats(): StreamStats {
     return this._stats;
@@ -290,22 +230,22 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     return statusPillText(this._stats);
   }
   get hudExpanded(): boolean {
-    return this._hudExpanded;
+    return this._controls.hudExpanded;
   }
   get menuOpen(): boolean {
-    return this._menuOpen;
+    return this._controls.menuOpen;
   }
   get showMouseBar(): boolean {
-    return this._panels.mouseBarShown;
+    return this._controls.showMouseBar;
   }
   get showKeyboard(): boolean {
-    return this._showKeyboard;
+    return this._controls.showKeyboard;
   }
   get dragLocked(): boolean {
-    return this._dragLocked;
+    return this._controls.dragLocked;
   }
   get orientationMode(): ScreenOrientationMode {
-    return this._orientationMode;
+    return this._orientation.mode;
   }
   get gestureToast(): string | null {
     return this.feedback.gestureToast;
@@ -329,7 +269,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     return this._mode.showsTouchMarkers;
   }
   get localCursorVisible(): boolean {
-    return this._showLocalCursor && (this._mode.showsLocalCursor || this.showMouseBar || this._dragLocked);
+    return this.showLocalCursor && (this._mode.showsLocalCursor || this.showMouseBar || this.dragLocked);
   }
 
   /** Hot: the local cursor, updated on every pointer move that changes it. */
@@ -350,7 +290,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   }
 
   toggleHud(): void {
-    this._update(() => (this._hudExpanded = !this._hudExpanded));
+    this._controls.toggleHud();
   }
 
   /** The layout pass, with the size of the whole area given to the screen. */
@@ -410,65 +350,23 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this._repaint();
   }
 
-  // ---- The remote cursor (what the gesture parts move) ----
+  // ---- What the gesture parts share ----
 
+  /** The normalized remote cursor (the one the host was last sent). */
   get cursorX(): number {
-    return this._cursorX;
+    return this.remoteCursor.x;
   }
   get cursorY(): number {
-    return this._cursorY;
-  }
-
-  /**
-   * Moves the remote pointer by a finger movement. The divisor is the video as shown, so a zoom
-   * keeps the feel; acceleration follows the speed since the previous relative move.
-   */
-  moveCursorRelative(dx: number, dy: number, useAcceleration: boolean): void {
-    const o = sessionOptions;
-    const now = this.clock.nowMicros();
-    let factor = 1;
-    if (useAcceleration) {
-      const dt = Number.isNaN(this._lastRelMoveAt)
-        ? o.defaultDtMs
-        : clamp((now - this._lastRelMoveAt) / 1000, o.speedMinDtMs, o.speedMaxDtMs);
-      factor = accelerationFactor(length(dx, dy) / dt);
-    }
-    this._lastRelMoveAt = now;
-    const gain = this._touchpadSensitivity * factor;
-    const v = this.viewport;
-    this._cursorX = clamp(this._cursorX + (dx * gain) / Math.max(120, v.videoWidth), 0, 1);
-    this._cursorY = clamp(this._cursorY + (dy * gain) / Math.max(120, v.videoHeight), 0, 1);
-    v.followNormalizedCursor(this._cursorX, this._cursorY);
-    this.sendCursor();
-  }
-
-  moveCursorAbsolute(x: number, y: number): void {
-    this._cursorX = this.viewport.normalizedX(x);
-    this._cursorY = this.viewport.normalizedY(y);
-    this.sendCursor();
-  }
-
-  placeCursor(nx: number, ny: number): void {
-    this._cursorX = nx;
-    this._cursorY = ny;
-  }
-
-  restartStroke(): void {
-    this._lastRelMoveAt = this.clock.nowMicros();
-  }
-
-  sendCursor(): void {
-    void this.engine.sendMouseMoveAbs(this._cursorX, this._cursorY);
+    return this.remoteCursor.y;
   }
 
   showRippleAtCursor(): void {
-    this.feedback.showTapRipple(this.viewport.screenX(this._cursorX), this.viewport.screenY(this._cursorY));
+    const cursor = this.remoteCursor;
+    this.feedback.showTapRipple(this.viewport.screenX(cursor.x), this.viewport.screenY(cursor.y));
   }
 
   toggleKeyboard(): boolean {
-    this._showKeyboard = !this._showKeyboard;
-    this.notifyListeners();
-    return this._showKeyboard;
+    return this._controls.toggleKeyboard();
   }
 
   elapsedMs(since: number | null): number {
@@ -476,14 +374,6 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   }
 
   // ---- Screen actions ----
-
-  private _toggleDragLock(): void {
-    if (this._disposed) return;
-    this._dragLocked = !this._dragLocked;
-    this.notifyListeners();
-    this.held.setButton(MouseButton.left.wire, this._dragLocked);
-    this.feedback.showGestureToast(this._dragLocked ? '左键拖拽已锁定' : '已释放左键拖拽');
-  }
 
   private _cycleControlMode(): void {
     if (this._disposed) return;
@@ -500,62 +390,15 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
 
   private _cycleOrientation(): void {
     if (this._disposed) return;
-    const modes = ScreenOrientationMode.values;
-    const next =
-      modes[(modes.indexOf(this._orientationMode) + 1) % modes.length] ?? ScreenOrientationMode.landscape;
     this.viewport.reset();
-    this._applyOrientation(next);
+    this._orientation.cycle();
     this.notifyListeners();
     this._repaint();
   }
 
-  private _applyOrientation(mode: ScreenOrientationMode): void {
-    this._orientationMode = mode;
-    void this._systemUi.setOrientation(orientationLock(mode));
-  }
-
-  /** The screen and the store take the new settings before the engine is asked. */
-  private async _applyConfig(config: StreamConfig): Promise<void> {
-    if (this._disposed) return;
-    this._config = config;
-    this._relayout();
-    this.notifyListeners();
-    this._store.setStreamConfig(config);
-    await this.engine.updateConfig(config);
-  }
-
   /** The values the quality sheet opens with; its statistics are those of this moment. */
   get liveSettingsRequest(): LiveSettingsRequest {
-    return {
-      config: this._config,
-      // The sheet has no place to show a failed update; the engine keeps its settings then.
-      onChanged: (config) => {
-        void this._applyConfig(config).catch(() => undefined);
-      },
-      showLiveActions: true,
-      liveStats: this._stats,
-      onResetZoom: () => this._resetZoom(),
-      onRequestKeyframe: () => {
-        if (!this._disposed) void this.engine.requestKeyframe();
-      },
-      onDisconnect: () => this._leave(),
-      touchpadSensitivity: this._touchpadSensitivity,
-      onSensitivityChanged: (value) => {
-        if (this._disposed) return;
-        this._update(() => (this._touchpadSensitivity = value));
-        this._store.setControlPrefs({ touchpadSensitivity: value });
-      },
-      showLocalCursor: this._showLocalCursor,
-      onShowLocalCursorChanged: (value) => {
-        if (this._disposed) return;
-        this._update(() => (this._showLocalCursor = value));
-        this._store.setControlPrefs({ showLocalCursor: value });
-      },
-    };
-  }
-
-  private _openLiveSettings(): void {
-    if (!this._disposed) this._onOpenLiveSettings?.(this.liveSettingsRequest);
+    return this._live.request;
   }
 
   // ---- Internals ----
@@ -570,17 +413,12 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this._repaint();
   }
 
-  private _update(change: () => void): void {
-    if (this._disposed) return;
-    change();
-    this.notifyListeners();
-  }
-
   /** Fits the video into the last layout, with the configured size standing in for an unknown video size. */
   private _relayout(): void {
     if (this._layoutWidth <= 0) return;
-    const sourceWidth = this._stats.videoWidth < 1 ? this._config.width : this._stats.videoWidth;
-    const sourceHeight = this._stats.videoHeight < 1 ? this._config.height : this._stats.videoHeight;
+    const { config } = this._live;
+    const sourceWidth = this._stats.videoWidth < 1 ? config.width : this._stats.videoWidth;
+    const sourceHeight = this._stats.videoHeight < 1 ? config.height : this._stats.videoHeight;
     this.viewport.updateLayout(this._layoutWidth, this._layoutHeight, sourceWidth, sourceHeight);
     this._repaint();
   }
@@ -588,12 +426,6 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   /** Brings the hot values up to date; the coarse listeners hear only of a zoom the ball shows differently. */
   private _repaint(): void {
     const markers = this._mode.showsTouchMarkers ? this.pointers.markers : null;
-    if (this._hot.update(this._cursorX, this._cursorY, markers)) this.notifyListeners();
+    if (this._hot.update(this.remoteCursor.x, this.remoteCursor.y, markers)) this.notifyListeners();
   }
-}
-
-function orientationLock(mode: ScreenOrientationMode): OrientationLock {
-  if (mode === ScreenOrientationMode.portrait) return 'portrait';
-  if (mode === ScreenOrientationMode.landscape) return 'landscape';
-  return 'any';
 }

@@ -8,8 +8,8 @@ const touchpadPointer: OneFingerStrategy = {
   tapDrags: true,
   dragsOnMove: false,
   start: () => undefined,
-  track: (session, dx, dy) => session.moveCursorRelative(dx, dy, true),
-  tap: (session) => session.sendCursor(),
+  track: (session, dx, dy) => session.remoteCursor.moveRelative(dx, dy, true),
+  tap: (session) => session.remoteCursor.send(),
 };
 
 export const touchpadMode = new PointerControlMode(ControlMode.touchpad, touchpadPointer, {

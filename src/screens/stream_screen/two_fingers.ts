@@ -149,7 +149,7 @@ export class TwoFingerRecognizer {
       s.haptics.selectionClick();
       s.showRippleAtCursor();
       s.feedback.showGestureToast('双指轻点 · 鼠标右键');
-      s.sendCursor();
+      s.remoteCursor.send();
       s.held.click(MouseButton.right.wire);
     } else if (!cancelled && !this._pinchZooming && !s.viewport.isZoomed) {
       this._inertia.start(this._scrollVelocity.x, this._scrollVelocity.y);
