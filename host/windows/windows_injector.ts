@@ -48,16 +48,21 @@ export class WindowsInjector implements InputInjector {
     return Promise.resolve();
   }
 
+  /** Whether touch contacts reach Windows: user32 has touch injection and it could be set up. */
+  get touchReady(): boolean {
+    this._touchReady ??= this._api.touch?.initialize(maxTouchContacts) ?? false;
+    return this._touchReady;
+  }
+
   touch(phase: TouchPhase, slot: number, x: number, y: number, radius: number): void {
-    if (this._touchReady === null) this._touchReady = this._api.initializeTouchInjection(maxTouchContacts);
-    if (!this._touchReady) return;
+    if (!this.touchReady) return;
     const frame = this._touch.change(phase, { slot, x, y, radius });
-    if (frame) this._api.injectTouch(frame);
+    if (frame) this._api.touch?.inject(frame);
   }
 
   close(): Promise<void> {
     const frame = this._touch.cancelAll();
-    if (frame && this._touchReady) this._api.injectTouch(frame);
+    if (frame && this._touchReady) this._api.touch?.inject(frame);
     // SendInput has handed everything over by the time it returns.
     return Promise.resolve();
   }

@@ -48,7 +48,6 @@ export class WindowsPlatform implements HostPlatform {
   readonly name = 'windows';
   // No virtual display driver is driven by this host yet.
   readonly vddInstalled = false;
-  readonly touchSupported = true;
   private _api: Win32Api | null = null;
 
   constructor(private readonly _o: WindowsOptions) {}
@@ -56,6 +55,11 @@ export class WindowsPlatform implements HostPlatform {
   private get _win32(): Win32Api {
     this._api ??= loadWin32();
     return this._api;
+  }
+
+  /** Wine's user32 (and some stripped Windows builds) has no touch injection. */
+  get touchSupported(): boolean {
+    return this._win32.touch !== null;
   }
 
   async check(): Promise<ScreenSize> {
