@@ -12,7 +12,6 @@ import { HostSessions } from './host_sessions';
 import { hostPortSpan, readHostSettings, SettingsError, usage, type HostSettings } from './host_settings';
 import { prepareHost } from './host_start';
 import { lanAddresses } from './lan_addresses';
-import { LinuxX11Platform } from './linux/linux_x11_platform';
 import { PasswordProof } from './password_proof';
 import { ServiceStatus } from './service_status';
 import { SignallingClient, signallingUrl } from './signalling_client';
@@ -27,11 +26,13 @@ const stopLimitMs = 10_000;
 
 async function platformFor(settings: HostSettings, log: HostLog): Promise<HostPlatform> {
   const common = { ffmpegPath: settings.ffmpegPath, clock: systemClock, timers: systemTimers, log };
+  // Only the adapter of this platform is loaded: the Win32 bindings (koffi) where they can work,
+  // the X11 client elsewhere.
   if (process.platform === 'win32') {
-    // The Win32 bindings (koffi) are loaded only where they can work.
     const { WindowsPlatform } = await import('./windows/windows_platform');
     return new WindowsPlatform({ ...common, grabber: settings.windowsGrabber });
   }
+  const { LinuxX11Platform } = await import('./linux/linux_x11_platform');
   return new LinuxX11Platform({ ...common, display: settings.display });
 }
 

@@ -19,6 +19,14 @@ export interface WrtcPeerOptions {
   readonly timers: Timers;
 }
 
+/**
+ * The binding's media line index where it is one. The win32 build has handed over a denormal
+ * double (4.2e-317) for the first candidate; the candidate's mid still says which section it is.
+ */
+export function lineIndexOf(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 1024 ? value : null;
+}
+
 export class WrtcPeer implements SessionPeer {
   private readonly _pc: RTCPeerConnection;
   private readonly _source: wrtc.nonstandard.RTCVideoSource;
@@ -57,7 +65,11 @@ export class WrtcPeer implements SessionPeer {
     this._pc.onicecandidate = (event) => {
       const c = event.candidate;
       if (c && c.candidate !== '')
-        events.onCandidate({ candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
+        events.onCandidate({
+          candidate: c.candidate,
+          sdpMid: c.sdpMid,
+          sdpMLineIndex: lineIndexOf(c.sdpMLineIndex),
+        });
     };
     this._pc.onconnectionstatechange = () => {
       const state = this._pc.connectionState;

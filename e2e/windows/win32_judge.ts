@@ -34,6 +34,43 @@ export type Recorded =
   | { t: 'key'; msg: number; vk: number; scan: number; flags: number }
   | { t: 'char'; code: number };
 
+export type RecordedMouse = Extract<Recorded, { t: 'mouse' }>;
+export type RecordedKey = Extract<Recorded, { t: 'key' }>;
+
+export const mouseOf = (events: readonly Recorded[]) =>
+  events.filter((e): e is RecordedMouse => e.t === 'mouse');
+export const keysOf = (events: readonly Recorded[]) => events.filter((e): e is RecordedKey => e.t === 'key');
+export const charsOf = (events: readonly Recorded[]) =>
+  events.flatMap((e) => (e.t === 'char' ? [e.code] : []));
+
+/** The messages of a button's press and release, by the wire's button number. */
+export const buttonMessages: Record<number, readonly [number, number]> = {
+  1: [WM_LBUTTONDOWN, WM_LBUTTONUP],
+  2: [WM_RBUTTONDOWN, WM_RBUTTONUP],
+  3: [WM_MBUTTONDOWN, WM_MBUTTONUP],
+  4: [WM_XBUTTONDOWN, WM_XBUTTONUP],
+  5: [WM_XBUTTONDOWN, WM_XBUTTONUP],
+};
+
+/** Every key and button pressed in the record has been let go by its end. */
+export function heldAtEnd(events: readonly Recorded[]): string[] {
+  const held = new Set<string>();
+  for (const e of events) {
+    if (e.t === 'key') {
+      if (e.msg === WM_KEYDOWN || e.msg === WM_SYSKEYDOWN) held.add(`key ${e.vk}`);
+      if (e.msg === WM_KEYUP || e.msg === WM_SYSKEYUP) held.delete(`key ${e.vk}`);
+    }
+    if (e.t === 'mouse') {
+      for (const [button, [down, up]] of Object.entries(buttonMessages)) {
+        const x = Number(button) >= 4 ? `:${e.data >>> 16}` : '';
+        if (e.msg === down) held.add(`button ${down}${x}`);
+        if (e.msg === up) held.delete(`button ${down}${x}`);
+      }
+    }
+  }
+  return [...held];
+}
+
 const pollMs = 20;
 const waitLimitMs = 60_000;
 
@@ -94,6 +131,16 @@ export class Win32Judge {
     return fresh;
   }
 
+  /** What arrives from now on, once `enough` says it is all in. */
+  async collect(what: string, enough: (events: readonly Recorded[]) => boolean): Promise<Recorded[]> {
+    const events: Recorded[] = [];
+    await until(what, () => {
+      events.push(...this.take());
+      return enough(events) ? true : null;
+    });
+    return events;
+  }
+
   /** Runs the steps through the host's input path, then waits until the recorder has them all. */
   async drive(steps: readonly DriverStep[]): Promise<{ events: Recorded[]; touch: boolean }> {
     const run = mkdtempSync(join(this._dir, 'run-'));
@@ -117,11 +164,9 @@ export class Win32Judge {
         : null,
     );
     if (result.ok !== true) throw new Error(`the input driver failed: ${String(result.error)}`);
-    const events: Recorded[] = [];
-    await until('the end mark', () => {
-      events.push(...this.take());
-      return events.some((e) => e.t === 'key' && e.vk === endMarkKey && e.msg === WM_KEYUP) ? true : null;
-    });
+    const events = await this.collect('the end mark', (seen) =>
+      seen.some((e) => e.t === 'key' && e.vk === endMarkKey && e.msg === WM_KEYUP),
+    );
     const cut = events.findIndex((e) => e.t === 'key' && e.vk === endMarkKey);
     // Characters the window is sent for the last keys may trail the mark: keep them.
     const trailing = events.slice(cut).filter((e) => e.t === 'char');
@@ -130,6 +175,6 @@ export class Win32Judge {
 
   async stop(): Promise<void> {
     writeFileSync(join(this._dir, 'stop'), '');
-    await stopChild(this._recorder, 10_000);
+    await stopChild(this._recorder, { graceMs: 10_000 });
   }
 }

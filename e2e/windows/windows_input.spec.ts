@@ -5,64 +5,27 @@ import { wireCoordinateMax } from '../../src/wire/input_decoder';
 import { vk } from '../../src/wire/virtual_keys';
 import type { DriverStep } from './injector_driver';
 import {
+  buttonMessages,
+  charsOf,
+  heldAtEnd,
+  keysOf,
+  mouseOf,
   LLKHF_EXTENDED,
   LLKHF_INJECTED,
   LLMHF_INJECTED,
   WM_KEYDOWN,
   WM_KEYUP,
-  WM_LBUTTONDOWN,
-  WM_LBUTTONUP,
-  WM_MBUTTONDOWN,
-  WM_MBUTTONUP,
   WM_MOUSEHWHEEL,
   WM_MOUSEWHEEL,
-  WM_RBUTTONDOWN,
-  WM_RBUTTONUP,
   WM_SYSKEYDOWN,
   WM_SYSKEYUP,
-  WM_XBUTTONDOWN,
-  WM_XBUTTONUP,
-  type Recorded,
 } from './win32_judge';
 import { expect, screen, test } from './windows_fixtures';
 
-type Mouse = Extract<Recorded, { t: 'mouse' }>;
-type Key = Extract<Recorded, { t: 'key' }>;
-
-const mouseOf = (events: Recorded[]) => events.filter((e): e is Mouse => e.t === 'mouse');
-const keysOf = (events: Recorded[]) => events.filter((e): e is Key => e.t === 'key');
-const charsOf = (events: Recorded[]) => events.flatMap((e) => (e.t === 'char' ? [e.code] : []));
 const wire = (share: number) => Math.round(share * wireCoordinateMax);
 const pixel = (share: number, size: number) => Math.round(share * (size - 1));
 /** The wheel delta in the high word of the hook's mouse data, with its sign. */
 const wheelDelta = (data: number) => ((data >>> 16) << 16) >> 16;
-
-const buttonMessages: Record<number, readonly [number, number]> = {
-  1: [WM_LBUTTONDOWN, WM_LBUTTONUP],
-  2: [WM_RBUTTONDOWN, WM_RBUTTONUP],
-  3: [WM_MBUTTONDOWN, WM_MBUTTONUP],
-  4: [WM_XBUTTONDOWN, WM_XBUTTONUP],
-  5: [WM_XBUTTONDOWN, WM_XBUTTONUP],
-};
-
-/** Every key and button pressed in the record has been let go by its end. */
-function heldAtEnd(events: Recorded[]): string[] {
-  const held = new Set<string>();
-  for (const e of events) {
-    if (e.t === 'key') {
-      if (e.msg === WM_KEYDOWN || e.msg === WM_SYSKEYDOWN) held.add(`key ${e.vk}`);
-      if (e.msg === WM_KEYUP || e.msg === WM_SYSKEYUP) held.delete(`key ${e.vk}`);
-    }
-    if (e.t === 'mouse') {
-      for (const [button, [down, up]] of Object.entries(buttonMessages)) {
-        const x = Number(button) >= 4 ? `:${e.data >>> 16}` : '';
-        if (e.msg === down) held.add(`button ${down}${x}`);
-        if (e.msg === up) held.delete(`button ${down}${x}`);
-      }
-    }
-  }
-  return [...held];
-}
 
 test.describe('the Win32 input adapter through SendInput', () => {
   for (const [name, button, at] of [
