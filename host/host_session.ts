@@ -314,6 +314,8 @@ export class HostSession {
       virtualDisplayActive: false,
       hdrToneMapped: false,
       nativeHdr10: false,
+      // Said once with the picture, so the app can tell the user before touches go nowhere.
+      touchSupported: this._o.platform.touchSupported,
     });
   }
 

@@ -50,7 +50,11 @@ function isOnline(bed: WindowsBed, deviceCode: string): boolean {
 export async function startWindowsHost(
   bed: WindowsBed,
   token: string,
-  { password = '246810', port = 23800 }: { password?: string; port?: number } = {},
+  {
+    password = '246810',
+    port = 23800,
+    args = [],
+  }: { password?: string; port?: number; args?: readonly string[] } = {},
 ): Promise<WindowsHost> {
   const outputPath = join(bed.dir, `host-${port}.log`);
   const child = startWindowsProgram(
@@ -66,6 +70,7 @@ export async function startWindowsHost(
       join(bed.lane.bin, 'ffmpeg.exe'),
       '--port',
       String(port),
+      ...args,
     ],
     {
       display: bed.x.display,

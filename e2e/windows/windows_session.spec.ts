@@ -4,7 +4,9 @@
 import type { Page } from '@playwright/test';
 import { InputMethod } from '../support/input_method';
 import { signUp } from '../support/sign_up';
+import { recordShown } from '../support/shown';
 import { touch } from '../support/touch';
+import { touchUnavailableText } from '../../src/screens/stream_screen/stream_screen_state';
 import { selectedCandidatePairs } from '../real/page_probe';
 import {
   connectByDeviceCode,
@@ -29,7 +31,8 @@ async function accountWithHost(page: Page, windows: WindowsBed): Promise<Windows
   await signUp(page, page.context());
   const token = await page.evaluate(() => window.__vantrel?.auth.token ?? '');
   expect(token).not.toBe('');
-  return startWindowsHost(windows, token);
+  // Desktop Duplication asked for where there is none (Wine, this ffmpeg): the host falls back.
+  return startWindowsHost(windows, token, { args: ['--grabber', 'ddagrab'] });
 }
 
 /** Where a finger at (x, y) in the page lands on the Windows screen, through the video's box. */
@@ -60,8 +63,12 @@ test('by device code: the Wine desktop at its size, taps where the finger is, ty
     expect(vethAddresses).toContain(pair.remote);
   }
 
-  // In the direct mode a tap clicks where the finger is.
+  // Wine's user32 injects no touch: choosing Windows touch says so, and the direct mode is next.
+  const toasts = await recordShown(page, '.vt-stream__toast');
   await switchToDirectMode(page);
+  await expect.poll(() => toasts.texts()).toContain(touchUnavailableText);
+
+  // In the direct mode a tap clicks where the finger is.
   const finger = touch(page);
   for (const [x, y] of [
     [300, 200],
@@ -127,4 +134,5 @@ test('by device code: the Wine desktop at its size, taps where the finger is, ty
   await expect(sessionView(phone)).toHaveCount(0);
 
   await host.stop();
+  expect(host.output().split('ddagrab unavailable, capturing with gdigrab').length - 1).toBe(1);
 });

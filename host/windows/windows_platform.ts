@@ -49,8 +49,11 @@ export class WindowsPlatform implements HostPlatform {
   // No virtual display driver is driven by this host yet.
   readonly vddInstalled = false;
   private _api: Win32Api | null = null;
+  private _grabber: 'gdigrab' | 'ddagrab';
 
-  constructor(private readonly _o: WindowsOptions) {}
+  constructor(private readonly _o: WindowsOptions) {
+    this._grabber = _o.grabber;
+  }
 
   private get _win32(): Win32Api {
     this._api ??= loadWin32();
@@ -71,7 +74,20 @@ export class WindowsPlatform implements HostPlatform {
         `无法使用 Windows 的屏幕和输入接口（${error instanceof Error ? error.message : String(error)}）。`,
       );
     }
-    await probeCapture(this._o.ffmpegPath, windowsGrabberInput(this._o.grabber, screen, 1), this._o.timers);
+    if (this._grabber === 'ddagrab') {
+      // Desktop Duplication needs a recent ffmpeg and a real display driver (Wine's is a stub):
+      // where it cannot capture, GDI can.
+      try {
+        await probeCapture(this._o.ffmpegPath, windowsGrabberInput('ddagrab', screen, 1), this._o.timers);
+        return screen;
+      } catch (error) {
+        this._o.log.warn(
+          `ddagrab unavailable, capturing with gdigrab (${error instanceof Error ? error.message : String(error)})`,
+        );
+        this._grabber = 'gdigrab';
+      }
+    }
+    await probeCapture(this._o.ffmpegPath, windowsGrabberInput(this._grabber, screen, 1), this._o.timers);
     return screen;
   }
 
@@ -89,7 +105,7 @@ export class WindowsPlatform implements HostPlatform {
       screen,
       clock: this._o.clock,
       log: this._o.log,
-      input: (fps) => windowsGrabberInput(this._o.grabber, screen, fps),
+      input: (fps) => windowsGrabberInput(this._grabber, screen, fps),
     });
   }
 }

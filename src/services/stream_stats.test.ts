@@ -14,6 +14,7 @@ const defaults = {
   nativeHdr10: false,
   virtualDisplayActive: false,
   vddInstalled: false,
+  touchUnavailable: false,
   fecRecovered: 0,
   videoWidth: 1920,
   videoHeight: 1080,
@@ -25,6 +26,7 @@ const flagKeys = [
   'nativeHdr10',
   'virtualDisplayActive',
   'vddInstalled',
+  'touchUnavailable',
 ] as const;
 const textKeys = ['statusText', 'endpoint', 'codecName'] as const;
 const integerKeys = ['fps', 'rttMs', 'fecRecovered', 'videoWidth', 'videoHeight'] as const;
@@ -48,6 +50,7 @@ describe('StreamStats.fromMap', () => {
       nativeHdr10: false,
       virtualDisplayActive: false,
       vddInstalled: true,
+      touchUnavailable: true,
       fecRecovered: 17,
       videoWidth: 2560,
       videoHeight: 1440,
@@ -64,6 +67,7 @@ describe('StreamStats.fromMap', () => {
       nativeHdr10: false,
       virtualDisplayActive: false,
       vddInstalled: true,
+      touchUnavailable: true,
       fecRecovered: 17,
       videoWidth: 2560,
       videoHeight: 1440,

@@ -12,6 +12,7 @@ export interface StreamStatsFields {
   nativeHdr10?: boolean;
   virtualDisplayActive?: boolean;
   vddInstalled?: boolean;
+  touchUnavailable?: boolean;
   fecRecovered?: number;
   videoWidth?: number;
   videoHeight?: number;
@@ -72,6 +73,8 @@ export class StreamStats {
   readonly nativeHdr10: boolean;
   readonly virtualDisplayActive: boolean;
   readonly vddInstalled: boolean;
+  /** The host drops touch contacts: its system has no touch injection. */
+  readonly touchUnavailable: boolean;
   readonly fecRecovered: number;
   readonly videoWidth: number;
   readonly videoHeight: number;
@@ -88,6 +91,7 @@ export class StreamStats {
     nativeHdr10 = false,
     virtualDisplayActive = false,
     vddInstalled = false,
+    touchUnavailable = false,
     fecRecovered = 0,
     videoWidth = 1920,
     videoHeight = 1080,
@@ -103,6 +107,7 @@ export class StreamStats {
     this.nativeHdr10 = nativeHdr10;
     this.virtualDisplayActive = virtualDisplayActive;
     this.vddInstalled = vddInstalled;
+    this.touchUnavailable = touchUnavailable;
     this.fecRecovered = fecRecovered;
     this.videoWidth = videoWidth;
     this.videoHeight = videoHeight;
@@ -134,6 +139,7 @@ export class StreamStats {
       virtualDisplayActive,
       // An active virtual display implies that its driver is installed.
       vddInstalled: readFlag(event, 'vddInstalled') || virtualDisplayActive,
+      touchUnavailable: readFlag(event, 'touchUnavailable'),
       fecRecovered: readInteger(event, 'fecRecovered', 0),
       videoWidth: readInteger(event, 'videoWidth', 1920),
       videoHeight: readInteger(event, 'videoHeight', 1080),

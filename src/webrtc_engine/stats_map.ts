@@ -34,6 +34,7 @@ export function statsMapOf(view: SessionView, measures?: MediaMeasures): StatsMa
     nativeHdr10: info?.nativeHdr10 ?? false,
     virtualDisplayActive: info?.virtualDisplayActive ?? false,
     vddInstalled: info?.vddInstalled ?? false,
+    touchUnavailable: info ? !info.touchSupported : false,
     fecRecovered: 0,
     videoWidth: measures?.videoWidth || info?.screenWidth || configured('width'),
     videoHeight: measures?.videoHeight || info?.screenHeight || configured('height'),

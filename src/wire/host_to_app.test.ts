@@ -12,6 +12,7 @@ const hostInfo = {
   virtualDisplayActive: false,
   hdrToneMapped: true,
   nativeHdr10: false,
+  touchSupported: false,
 };
 const challenge = { t: 'pair-challenge', hostId: '123456789', nonce: bytes(16) };
 const offer = { t: 'pair-offer', hostId: '123456789', pairingId: bytes(16), key: bytes(32) };
@@ -39,6 +40,8 @@ describe('what the app takes from the host', () => {
       { t: 'pong', id: 41 },
     ],
     [{ ...hostInfo, extra: [1] }, hostInfo],
+    // A host from before the touch report took touch contacts.
+    [{ ...hostInfo, touchSupported: undefined }, { ...hostInfo, touchSupported: true }],
   ])('rebuilds %j from its checked fields', (sent, read) => {
     expect(readHostToApp(frame(sent))).toEqual(read);
   });
@@ -53,6 +56,7 @@ describe('what the app takes from the host', () => {
       frame({ t: 'pake-reply', share: 'A'.repeat(65), confirm: bytes(64) }),
     ],
     ['a refusal for an unknown reason', frame({ t: 'auth-failed', reason: 'busy' })],
+    ['a touch report that is not a flag', frame({ ...hostInfo, touchSupported: 'no' })],
     ['a refusal with a negative wait', frame({ t: 'auth-failed', reason: 'locked', retryAfterSec: -1 })],
     [
       'a refusal with a wait that is text',

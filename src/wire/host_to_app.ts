@@ -41,6 +41,7 @@ function readHostInfo(m: WireFields): HostToApp | null {
   if (!isScreenSide(m.screenWidth) || !isScreenSide(m.screenHeight)) return null;
   if (!isText(m.codecName, maxCodecNameLength) || flags.some((flag) => typeof flag !== 'boolean'))
     return null;
+  if (m.touchSupported !== undefined && typeof m.touchSupported !== 'boolean') return null;
   return {
     t: 'host-info',
     screenWidth: m.screenWidth,
@@ -50,6 +51,8 @@ function readHostInfo(m: WireFields): HostToApp | null {
     virtualDisplayActive: m.virtualDisplayActive === true,
     hdrToneMapped: m.hdrToneMapped === true,
     nativeHdr10: m.nativeHdr10 === true,
+    // A host from before this field always took touch contacts.
+    touchSupported: m.touchSupported ?? true,
   };
 }
 

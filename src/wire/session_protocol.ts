@@ -136,4 +136,6 @@ export type HostToApp =
       readonly virtualDisplayActive: boolean;
       readonly hdrToneMapped: boolean;
       readonly nativeHdr10: boolean;
+      /** Whether touch contacts reach the host's system; where not, the host drops them. */
+      readonly touchSupported: boolean;
     };

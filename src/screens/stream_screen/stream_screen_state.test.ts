@@ -10,6 +10,7 @@ import { RecordingEngine } from './testing/recording_engine';
 import { accelerationFactor } from './pointer_acceleration';
 import { statusPillText } from './status_text';
 import { flushMicrotasks, Session } from './testing/session_fixture';
+import { touchUnavailableText } from './stream_screen_state';
 
 const { touchpad, nativeTouch, directTouch } = ControlMode;
 
@@ -808,6 +809,24 @@ describe('three and more fingers', () => {
 });
 
 describe('screen state', () => {
+  it('says so when Windows touch is the mode on a host that drops touch contacts, once it knows', () => {
+    const chosen = new Session();
+    chosen.engine.emitStats(new StreamStats({ connected: true, touchUnavailable: true }));
+    expect(chosen.state.gestureToast).toBeNull();
+    chosen.state.ball.onCycleControlMode();
+    expect(chosen.state.controlMode).toBe(ControlMode.nativeTouch);
+    expect(chosen.state.gestureToast).toBe(touchUnavailableText);
+
+    const fromStart = new Session({ mode: ControlMode.nativeTouch });
+    fromStart.engine.emitStats(new StreamStats({ connected: true }));
+    expect(fromStart.state.gestureToast).toBeNull();
+    fromStart.engine.emitStats(new StreamStats({ connected: true, touchUnavailable: true }));
+    expect(fromStart.state.gestureToast).toBe(touchUnavailableText);
+    fromStart.wait(5000);
+    fromStart.engine.emitStats(new StreamStats({ connected: true, touchUnavailable: true }));
+    expect(fromStart.state.gestureToast).toBeNull();
+  });
+
   it.each([
     [{}, '正在建立 P2P 连接...'],
     [{ connected: false, statusText: '握手中' }, '握手中'],

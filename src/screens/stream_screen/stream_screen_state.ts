@@ -6,7 +6,7 @@
 // view re-renders on the coarse notifications of this ChangeNotifier (panels, toasts, status) and
 // reads the cursor, the touch markers, the video rectangle and the zoom through their own hot
 // subscriptions.
-import type { ControlMode, ScreenOrientationMode, StreamConfig } from '../../models/stream_config';
+import { ControlMode, type ScreenOrientationMode, type StreamConfig } from '../../models/stream_config';
 import { VideoViewport, type Offset, type Rect } from '../../models/video_viewport';
 import type { Clock, Timers } from '../../platform/clock';
 import type { Haptics } from '../../platform/system_ui';
@@ -39,6 +39,9 @@ import { TimerGroup } from './timer_group';
 import { TwoFingerRecognizer } from './two_fingers';
 
 export type { LiveSettingsRequest } from './live_settings';
+
+/** Said when Windows touch is the mode on a host whose system takes no touch contacts. */
+export const touchUnavailableText = '此主机不支持 Windows 触控，触摸不会传到电脑';
 
 export type StreamScreenStore = Pick<LocalStore, 'defaultControlMode' | 'setControlPrefs'> &
   LiveSettingsStore;
@@ -177,7 +180,9 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this._orientation.enter();
     this._statsSub = this.engine.statsStream.listen((stats) => {
       if (this._disposed) return;
+      const heardFirst = stats.touchUnavailable && !this._stats.touchUnavailable;
       this._stats = stats;
+      if (heardFirst) this._sayTouchUnavailable();
       this._relayout();
       this.notifyListeners();
     });
@@ -385,7 +390,15 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this.notifyListeners();
     this._repaint();
     this._store.setControlPrefs({ defaultControlMode: next });
-    this.feedback.showGestureToast(`${next.label} · ${next.description.split(' · ')[0] ?? ''}`);
+    if (!this._sayTouchUnavailable())
+      this.feedback.showGestureToast(`${next.label} · ${next.description.split(' · ')[0] ?? ''}`);
+  }
+
+  /** Windows touch chosen on a host that drops touch contacts: the user hears it, not silence. */
+  private _sayTouchUnavailable(): boolean {
+    if (this._mode.mode !== ControlMode.nativeTouch || !this._stats.touchUnavailable) return false;
+    this.feedback.showGestureToast(touchUnavailableText);
+    return true;
   }
 
   private _cycleOrientation(): void {
