@@ -1,8 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultConfigPath, readHostConfig, writeHostConfig } from './host_config_file';
+import { tmpdir, userInfo } from 'node:os';
+import { defaultConfigPath, ensureConfigWritable, readHostConfig, writeHostConfig } from './host_config_file';
 
 const config = {
   deviceCode: '123456789',
@@ -59,6 +59,29 @@ describe('host config file', () => {
     await expect(readHostConfig(path)).rejects.toThrow(`文件不是有效的 UTF-8 文本：${path}`);
     expect(readFileSync(path)).toEqual(damaged);
   });
+
+  it.each([
+    ['win32', true, 1],
+    ['win32', false, 1],
+    ['linux', true, 0],
+  ] as const)(
+    'on %s its folder gets an access list for the owner alone (icacls works: %s), and a refusal stops nothing',
+    async (platform, works, calls) => {
+      const folder = join(scratch(), 'Vantrel');
+      const runs: (readonly string[])[] = [];
+      const run = (program: string, args: readonly string[]) => {
+        runs.push([program, ...args]);
+        return works ? Promise.resolve() : Promise.reject(new Error('access denied'));
+      };
+      await ensureConfigWritable(join(folder, 'host.json'), { platform, run });
+      expect(runs).toHaveLength(calls);
+      if (calls === 0) return;
+      const [program, ...args] = runs[0];
+      expect(program).toBe('icacls');
+      expect(args.slice(0, 3)).toEqual([folder, '/inheritance:r', '/grant:r']);
+      expect(args[3]).toMatch(new RegExp(`(^|\\\\)${userInfo().username}:\\(OI\\)\\(CI\\)F$`));
+    },
+  );
 
   it('lives in the user configuration folder', () => {
     expect(defaultConfigPath({ XDG_CONFIG_HOME: '/cfg' }, 'linux')).toBe('/cfg/vantrel/host.json');

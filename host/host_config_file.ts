@@ -1,8 +1,11 @@
 // The host's own config file: its device code, host secret and connection password, readable by
-// its owner only (created 0600 in a 0700 directory).
+// its owner only (created 0600 in a 0700 directory; on Windows, where modes mean nothing, in the
+// user's profile folder with an access list for the owner alone).
+import { execFile } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
-import { homedir } from 'node:os';
+import { homedir, userInfo } from 'node:os';
+import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
 import { parseJsonObject, textOf } from '../src/models/json_values';
 import { NodeFileStore } from '../src/platform/node/files';
@@ -36,10 +39,31 @@ export function configProblem(path: string, error: unknown): string {
  * Makes the config file's folder if it is missing and rejects when a file cannot be written there:
  * checked before the host is registered, so a registration is never lost for want of a place.
  */
-export async function ensureConfigWritable(path: string): Promise<void> {
+export async function ensureConfigWritable(
+  path: string,
+  { platform = process.platform, run = runProgram }: { platform?: NodeJS.Platform; run?: ProgramRunner } = {},
+): Promise<void> {
   const folder = dirname(path);
   await mkdir(folder, { recursive: true, mode: 0o700 });
   await access(folder, constants.W_OK);
+  if (platform === 'win32') await ownerOnlyOnWindows(folder, run);
+}
+
+export type ProgramRunner = (program: string, args: readonly string[]) => Promise<void>;
+
+const runProgram: ProgramRunner = async (program, args) => {
+  await promisify(execFile)(program, [...args], { windowsHide: true });
+};
+
+/**
+ * The folder's access list on Windows: inherited entries gone, full control for the owner alone,
+ * passed on to every file made in it (the config, and what is kept beside it). Where icacls is
+ * missing or refuses (a locked-down PC), the profile folder's own access list still applies.
+ */
+async function ownerOnlyOnWindows(folder: string, run: ProgramRunner): Promise<void> {
+  const domain = process.env.USERDOMAIN;
+  const user = domain ? `${domain}\\${userInfo().username}` : userInfo().username;
+  await run('icacls', [folder, '/inheritance:r', '/grant:r', `${user}:(OI)(CI)F`]).catch(() => undefined);
 }
 
 export async function readHostConfig(path: string): Promise<HostConfig | null> {
