@@ -41,7 +41,10 @@ describe('what the app takes from the host', () => {
     ],
     [{ ...hostInfo, extra: [1] }, hostInfo],
     // A host from before the touch report took touch contacts.
-    [{ ...hostInfo, touchSupported: undefined }, { ...hostInfo, touchSupported: true }],
+    [
+      { ...hostInfo, touchSupported: undefined },
+      { ...hostInfo, touchSupported: true },
+    ],
   ])('rebuilds %j from its checked fields', (sent, read) => {
     expect(readHostToApp(frame(sent))).toEqual(read);
   });
