@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { ApiError } from './http_io';
 import type { PasswordHasher } from './passwords';
 import { hashSecretToken, newSecretToken } from './secret_tokens';
+import type { TokenEnds } from './token_ends';
 
 const day = 24 * 60 * 60 * 1000;
 export const sessionLifetimeMs = 30 * day;
@@ -29,6 +30,15 @@ export interface SessionInfo {
   platform: string;
 }
 
+/** A live session token: its account, its hash, and when it ends unless it is used again. */
+export interface TokenSession {
+  account: Account;
+  tokenHash: string;
+  endsMs: number;
+}
+
+type HashRow = { token_hash: string };
+
 export class AccountStore {
   private readonly _db: Database.Database;
   private readonly _now: () => number;
@@ -41,21 +51,23 @@ export class AccountStore {
   >;
   private readonly _sessionAccount: Database.Statement<
     [string, number, number],
-    Account & { last_used_ms: number }
+    Account & { last_used_ms: number; expires_ms: number }
   >;
   private readonly _touchSession: Database.Statement<[number, string]>;
-  private readonly _trimSessions: Database.Statement<[number, number, number]>;
-  private readonly _deleteSession: Database.Statement<[string]>;
-  private readonly _deleteOtherSessions: Database.Statement<[number, string]>;
-  private readonly _deleteExpiredSessions: Database.Statement<[number, number]>;
+  private readonly _trimSessions: Database.Statement<[number, number, number], HashRow>;
+  private readonly _deleteSession: Database.Statement<[string], HashRow>;
+  private readonly _deleteOtherSessions: Database.Statement<[number, string], HashRow>;
+  private readonly _deleteExpiredSessions: Database.Statement<[number, number], HashRow>;
   private readonly _hasher: PasswordHasher;
+  private readonly _ends: TokenEnds;
   // Compared against when the phone is unknown, so a login answers in the same time either way.
   private readonly _decoyHash: Promise<string>;
 
-  constructor(db: Database.Database, now: () => number, hasher: PasswordHasher) {
+  constructor(db: Database.Database, now: () => number, hasher: PasswordHasher, ends: TokenEnds) {
     this._db = db;
     this._now = now;
     this._hasher = hasher;
+    this._ends = ends;
     this._byPhone = db.prepare('SELECT id, phone, password_hash FROM users WHERE phone = ?');
     this._byId = db.prepare('SELECT id, phone, password_hash FROM users WHERE id = ?');
     this._insertUser = db.prepare('INSERT INTO users (phone, password_hash, created_ms) VALUES (?, ?, ?)');
@@ -65,20 +77,25 @@ export class AccountStore {
         'VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this._sessionAccount = db.prepare(
-      'SELECT users.id AS id, users.phone AS phone, sessions.last_used_ms AS last_used_ms ' +
+      'SELECT users.id AS id, users.phone AS phone, sessions.last_used_ms AS last_used_ms, ' +
+        'sessions.expires_ms AS expires_ms ' +
         'FROM sessions JOIN users ON users.id = sessions.user_id ' +
         'WHERE sessions.token_hash = ? AND sessions.expires_ms > ? AND sessions.last_used_ms > ?',
     );
     this._touchSession = db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?');
-    // Keeps the account's newest sessions (the one just opened among them).
+    // Every delete names the tokens it ended, so what they hold open can be cut. Trimming keeps
+    // the account's newest sessions (the one just opened among them).
     this._trimSessions = db.prepare(
       'DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN ' +
-        '(SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?)',
+        '(SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?) ' +
+        'RETURNING token_hash',
     );
-    this._deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this._deleteOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+    this._deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING token_hash');
+    this._deleteOtherSessions = db.prepare(
+      'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ? RETURNING token_hash',
+    );
     this._deleteExpiredSessions = db.prepare(
-      'DELETE FROM sessions WHERE expires_ms <= ? OR last_used_ms <= ?',
+      'DELETE FROM sessions WHERE expires_ms <= ? OR last_used_ms <= ? RETURNING token_hash',
     );
     this._decoyHash = hasher.hash(newSecretToken());
     // Nobody waits for it until the first login of an unknown phone; that login reports a failure.
@@ -92,11 +109,13 @@ export class AccountStore {
     session: SessionInfo,
   ): Promise<{ account: Account; token: string }> {
     const passwordHash = await this._hasher.hash(password);
-    return this._db.transaction(() => {
+    const { id, opened } = this._db.transaction(() => {
       if (this._byPhone.get(phone)) throw new ApiError(409, '该手机号已注册，请直接登录');
       const id = Number(this._insertUser.run(phone, passwordHash, this._now()).lastInsertRowid);
-      return { account: { id, phone }, token: this._openSession(id, session) };
+      return { id, opened: this._openSession(id, session) };
     })();
+    this._ended(opened.ended);
+    return { account: { id, phone }, token: opened.token };
   }
 
   /** A new session for the account whose phone and password match; 401 otherwise. */
@@ -109,22 +128,43 @@ export class AccountStore {
     const check = await this._hasher.verify(password, row?.password_hash ?? (await this._decoyHash));
     if (!row || !check.matches) throw new ApiError(401, '手机号或密码错误');
     if (check.outdated) await this._upgradeHash(row, password);
-    return { account: { id: row.id, phone: row.phone }, token: this._openSession(row.id, session) };
+    const opened = this._openSession(row.id, session);
+    this._ended(opened.ended);
+    return { account: { id: row.id, phone: row.phone }, token: opened.token };
   }
 
   /** The account a live session token belongs to; 401 for a missing, unknown, revoked or expired one. */
   accountForToken(token: string): Account {
+    return this.tokenSession(token).account;
+  }
+
+  /** `accountForToken` with the token's hash and end; using the token counts as its use. */
+  tokenSession(token: string): TokenSession {
     if (!token) throw new ApiError(401, '请先登录账号');
     const now = this._now();
     const tokenHash = hashSecretToken(token);
-    const account = this._sessionAccount.get(tokenHash, now, now - sessionIdleMs);
-    if (!account) throw new ApiError(401, '登录已失效，请重新登录');
-    if (now - account.last_used_ms >= lastUseResolutionMs) this._touchSession.run(now, tokenHash);
-    return { id: account.id, phone: account.phone };
+    const row = this._sessionAccount.get(tokenHash, now, now - sessionIdleMs);
+    if (!row) throw new ApiError(401, '登录已失效，请重新登录');
+    let lastUsedMs = row.last_used_ms;
+    if (now - lastUsedMs >= lastUseResolutionMs) {
+      this._touchSession.run(now, tokenHash);
+      lastUsedMs = now;
+    }
+    return {
+      account: { id: row.id, phone: row.phone },
+      tokenHash,
+      endsMs: Math.min(row.expires_ms, lastUsedMs + sessionIdleMs),
+    };
   }
 
   endSession(token: string): void {
-    this._deleteSession.run(hashSecretToken(token));
+    this._ended(this._deleteSession.all(hashSecretToken(token)));
+  }
+
+  /** Ends every session past its lifetime or idle limit; the service runs it now and then. */
+  endExpiredSessions(): void {
+    const now = this._now();
+    this._ended(this._deleteExpiredSessions.all(now, now - sessionIdleMs));
   }
 
   /**
@@ -141,10 +181,11 @@ export class AccountStore {
     if (!row || !(await this._hasher.verify(oldPassword, row.password_hash)).matches)
       throw new ApiError(403, '原密码错误');
     const passwordHash = await this._hasher.hash(newPassword);
-    this._db.transaction(() => {
+    const ended = this._db.transaction(() => {
       this._setPassword.run(passwordHash, account.id);
-      this._deleteOtherSessions.run(account.id, hashSecretToken(currentToken));
+      return this._deleteOtherSessions.all(account.id, hashSecretToken(currentToken));
     })();
+    this._ended(ended);
   }
 
   /** Replaces a hash made with older parameters; a busy hashing queue leaves it for another time. */
@@ -158,11 +199,12 @@ export class AccountStore {
     this._setPassword.run(passwordHash, row.id);
   }
 
-  private _openSession(userId: number, session: SessionInfo): string {
+  /** A new session token, and the tokens its opening ended (expired ones, the oldest of too many). */
+  private _openSession(userId: number, session: SessionInfo): { token: string; ended: HashRow[] } {
     const now = this._now();
     const token = newSecretToken();
-    this._db.transaction(() => {
-      this._deleteExpiredSessions.run(now, now - sessionIdleMs);
+    const ended = this._db.transaction(() => {
+      const expired = this._deleteExpiredSessions.all(now, now - sessionIdleMs);
       this._insertSession.run(
         hashSecretToken(token),
         userId,
@@ -172,8 +214,13 @@ export class AccountStore {
         now + sessionLifetimeMs,
         now,
       );
-      this._trimSessions.run(userId, userId, maxSessionsPerAccount);
+      return [...expired, ...this._trimSessions.all(userId, userId, maxSessionsPerAccount)];
     })();
-    return token;
+    return { token, ended };
+  }
+
+  /** Announced once the deletes are committed, so a listener never sees a token come back. */
+  private _ended(rows: readonly HashRow[]): void {
+    this._ends.announce(rows.map((row) => row.token_hash));
   }
 }

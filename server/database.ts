@@ -53,6 +53,10 @@ CREATE TABLE IF NOT EXISTS hosts (
   created_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS hosts_by_user ON hosts(user_id);
+CREATE TABLE IF NOT EXISTS service_keys (
+  name TEXT PRIMARY KEY,
+  key BLOB NOT NULL
+);
 `;
 
 /**

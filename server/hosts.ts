@@ -1,7 +1,7 @@
 // The hosts of each account. The service picks every device code, so nobody can claim another's;
 // a host proves itself with its host secret, kept here only as a SHA-256 hash.
 import type Database from 'better-sqlite3';
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { demoDeviceCode } from '../src/wire/demo_host';
 import { hashSecretToken, newSecretToken } from './secret_tokens';
 
@@ -15,14 +15,13 @@ interface HostRow extends RegisteredHost {
   secretHash: string;
 }
 
-export const deviceCodePattern = /^\d{9}$/;
-
 export class HostStore {
   private readonly _now: () => number;
   private readonly _insert: Database.Statement<[string, number, string, string, number]>;
   private readonly _byCode: Database.Statement<[string], HostRow>;
   // Compared against for an unknown code, so a wrong code and a wrong secret cost the same.
   private readonly _decoyHash = hashSecretToken(newSecretToken());
+  private readonly _aliasKey: Buffer;
 
   constructor(db: Database.Database, now: () => number) {
     this._now = now;
@@ -32,6 +31,25 @@ export class HostStore {
     this._byCode = db.prepare(
       'SELECT device_code AS deviceCode, user_id AS userId, name, secret_hash AS secretHash FROM hosts WHERE device_code = ?',
     );
+    // Made once and kept, so an account's alias at a host stays the same across restarts.
+    db.prepare("INSERT OR IGNORE INTO service_keys (name, key) VALUES ('account-alias', ?)").run(
+      randomBytes(32),
+    );
+    this._aliasKey = db
+      .prepare<[], Buffer>("SELECT key FROM service_keys WHERE name = 'account-alias'")
+      .pluck()
+      .get() as Buffer;
+  }
+
+  /**
+   * How a host knows the account that asks it for a session: stable for that account at that host,
+   * but telling the host nothing of the account, and different at every other host.
+   */
+  accountAlias(deviceCode: string, userId: number): string {
+    return createHmac('sha256', this._aliasKey)
+      .update(`${deviceCode}:${userId}`)
+      .digest('base64url')
+      .slice(0, 22);
   }
 
   /** A new host of `userId` under a fresh random device code; the secret is returned only here. */

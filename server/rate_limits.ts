@@ -49,6 +49,12 @@ export interface LimitPolicy {
    * account's wide back-off.
    */
   knownAddressMs: number;
+  /** Device codes asked for that no host has, per account (a host's owner is never counted). */
+  unknownCodesAccount: WindowRule;
+  /** The same, per client address. */
+  unknownCodesAddress: WindowRule;
+  /** The same over all accounts; beyond it, each account and address has one per window. */
+  unknownCodesAll: WindowRule;
 }
 
 const second = 1000;
@@ -68,6 +74,9 @@ export const defaultLimitPolicy: LimitPolicy = {
   guessAddress: { free: 20, baseMs: 30 * second, maxMs: hour, memoryMs: day },
   passwordChange: { free: 5, baseMs: 30 * second, maxMs: hour, memoryMs: day },
   knownAddressMs: 30 * day,
+  unknownCodesAccount: { max: 10, windowMs: hour },
+  unknownCodesAddress: { max: 30, windowMs: hour },
+  unknownCodesAll: { max: 2000, windowMs: hour },
 };
 
 /** "45 秒", "3 分钟", "2 小时": the wait, rounded up, as the refusal names it. */
@@ -86,6 +95,7 @@ export const limitMessages = {
   hostRegistrations: (wait: string) => `注册主机过于频繁，请 ${wait}后再试`,
   login: (wait: string) => `密码错误次数过多，请 ${wait}后再试`,
   passwordChange: (wait: string) => `原密码错误次数过多，请 ${wait}后再试`,
+  unknownCodes: (wait: string) => `设备码错误次数过多，请 ${wait}后再试`,
 } as const;
 
 /**
@@ -96,6 +106,11 @@ export const limitMessages = {
 export interface GuessAttempt {
   succeeded(): Promise<void>;
   abandoned(): Promise<void>;
+}
+
+/** A device code lookup that the limits let through; a code that exists gives its count back. */
+export interface DeviceLookup {
+  found(): Promise<void>;
 }
 
 interface GuessScope {
@@ -238,6 +253,38 @@ export class RateLimits {
     };
   }
 
+  /**
+   * Before a device code is looked up for an account that does not own its host. Whether a code
+   * exists is told only within these windows, so codes cannot be tried one after another: each
+   * lookup is counted first (lookups sent at once get no more through than one by one) and given
+   * back when the code exists, and a refusal comes before the lookup, so it says nothing of the
+   * code. Refused lookups count for nothing.
+   */
+  async beginDeviceLookup(userId: number, clientAddress: string): Promise<DeviceLookup> {
+    const { unknownCodesAccount, unknownCodesAddress, unknownCodesAll } = this.policy;
+    const all = await this._state.peek('codes:all');
+    // Many accounts at once: each account and address keeps only its first miss of the window.
+    const strained = (all?.count ?? 0) >= unknownCodesAll.max;
+    const scopes = [
+      { key: `codes:user:${userId}`, rule: unknownCodesAccount, strained },
+      { key: `codes@${addressKey(clientAddress)}`, rule: unknownCodesAddress, strained },
+      { key: 'codes:all', rule: { ...unknownCodesAll, max: Number.MAX_SAFE_INTEGER }, strained: false },
+    ];
+    const counted: typeof scopes = [];
+    const giveBack = async () => {
+      for (const scope of counted) await this._state.add(scope.key, -1, scope.rule.windowMs);
+    };
+    for (const scope of scopes) {
+      const counter = await this._state.add(scope.key, 1, scope.rule.windowMs);
+      counted.push(scope);
+      if (counter.count > (scope.strained ? 1 : scope.rule.max)) {
+        await giveBack();
+        this._refuse(counter.expiresMs, limitMessages.unknownCodes);
+      }
+    }
+    return { found: giveBack };
+  }
+
   /** Runs `check` as the password check of `attempt`: 401 and 403 are guesses that failed. */
   static async guarded<T>(attempt: GuessAttempt, check: () => Promise<T>): Promise<T> {
     let result: T;
@@ -277,5 +324,8 @@ export function perAccountLimitsOnly(policy: LimitPolicy): LimitPolicy {
     verificationTokens: unlimited,
     logUploads: unlimited,
     guessAddress: { ...policy.guessAddress, free: Number.MAX_SAFE_INTEGER },
+    // Over all accounts is here what one address would be.
+    unknownCodesAddress: unlimited,
+    unknownCodesAll: unlimited,
   };
 }

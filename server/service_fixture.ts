@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ManualTime } from '../src/platform/node/manual_time';
 import { startServer } from './start_server';
 import type { StartServerOptions } from './start_server';
 
@@ -14,7 +15,8 @@ export interface ApiAnswer {
 }
 
 export class ServiceFixture {
-  nowMs = Date.UTC(2026, 5, 1, 12, 0, 0);
+  /** The service's clock and timers: `nowMs` moves the clock alone, `time.advance` fires timers too. */
+  readonly time = new ManualTime(Date.UTC(2026, 5, 1, 12, 0, 0) * 1000);
   readonly dir: string;
   readonly dbPath: string;
   url = '';
@@ -25,6 +27,14 @@ export class ServiceFixture {
     this.dbPath = join(this.dir, 'vantrel.db');
     mkdirSync(join(this.dir, 'dist'));
     writeFileSync(join(this.dir, 'dist', 'index.html'), ServiceFixture.appPage);
+  }
+
+  get nowMs(): number {
+    return this.time.nowMs();
+  }
+
+  set nowMs(ms: number) {
+    this.time.setNowMs(ms);
   }
 
   /** Cheap hashes, so a test can make many; the real cost has a test of its own. */
@@ -40,6 +50,7 @@ export class ServiceFixture {
       dbPath: this.dbPath,
       staticDir: join(this.dir, 'dist'),
       now: () => this.nowMs,
+      timers: this.time,
       logError: () => {},
       passwordCost: ServiceFixture.passwordCost,
       ...options,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultLimitPolicy } from './rate_limits';
 import { ServiceFixture } from './service_fixture';
+import { unprovenSessionMs } from './signalling';
 import { connectClient, connectHost, registerHost, SignallingPeer } from './signalling_fixture';
 
 let service: ServiceFixture;
@@ -93,7 +94,15 @@ describe('relay', () => {
     const hostPeer = await readyHost();
     const client = await readyClient(otherToken);
     client.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
-    expect(await hostPeer.next()).toEqual({ type: 'session-request', sessionId: sid(1), mode: 'p2p' });
+    const request = await hostPeer.next();
+    expect(request).toEqual({
+      type: 'session-request',
+      sessionId: sid(1),
+      mode: 'p2p',
+      account: request.account,
+      owner: false,
+    });
+    expect(request.account).toMatch(/^[A-Za-z0-9_-]{22}$/);
 
     hostPeer.send({ type: 'offer', sessionId: sid(1), sdp: 'v=0 offer', extra: 'dropped' });
     expect(await client.next()).toEqual({ type: 'offer', sessionId: sid(1), sdp: 'v=0 offer' });
@@ -126,7 +135,12 @@ describe('relay', () => {
     const hostPeer = await readyHost(lanAddresses, 23800);
     const client = await readyClient();
     client.send({ type: 'connect', sessionId: sid(2), mode: 'lan', hostIp, hostPort: 23800 });
-    expect(await hostPeer.next()).toEqual({ type: 'session-request', sessionId: sid(2), mode: 'lan' });
+    expect(await hostPeer.next()).toMatchObject({
+      type: 'session-request',
+      sessionId: sid(2),
+      mode: 'lan',
+      owner: true,
+    });
   });
 
   it('ends the sessions of a host that goes away, and tells the host about a client that goes away', async () => {
@@ -224,7 +238,7 @@ describe('refusals', () => {
     expect(await client.next()).toEqual({ type: 'session-error', sessionId: sid(1), code });
     // The host heard nothing of it: the next thing it gets is the next real request.
     client.send({ type: 'connect', sessionId: sid(2), mode: 'p2p', deviceCode: host.deviceCode });
-    expect(await hostPeer.next()).toEqual({ type: 'session-request', sessionId: sid(2), mode: 'p2p' });
+    expect(await hostPeer.next()).toMatchObject({ type: 'session-request', sessionId: sid(2), mode: 'p2p' });
   });
 
   it('relays nothing for a session that is not the sender’s', async () => {
@@ -236,7 +250,7 @@ describe('refusals', () => {
 
     intruder.send({ type: 'answer', sessionId: sid(1), sdp: 'v=0 forged' });
     expect(await intruder.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'bad_request' });
-    intruder.send({ type: 'session-end', sessionId: sid(1), reason: 'forged' });
+    intruder.send({ type: 'session-end', sessionId: sid(1), reason: 'disconnect' });
     expect(await intruder.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'bad_request' });
     intruder.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
     expect(await intruder.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'bad_request' });
@@ -263,24 +277,33 @@ describe('refusals', () => {
     expect(await client.closed()).toBe(1008);
   });
 
-  it('closes a socket that sends a malformed frame after its hello', async () => {
+  it.each([
+    ['a description that is not text', { type: 'answer', sessionId: sid(1), sdp: 42 }],
+    ['an end with a reason off the list', { type: 'session-end', sessionId: sid(1), reason: 'forged' }],
+    ['a frame that is not JSON', '{"type":'],
+  ])('refuses from a client %s alone, and its session goes on', async (_name, frame) => {
+    const hostPeer = await readyHost();
     const client = await readyClient();
-    client.send({ type: 'answer', sessionId: sid(1), sdp: 42 });
+    client.send({ type: 'connect', sessionId: sid(1), mode: 'lan', hostIp: '198.51.100.1', hostPort: 23800 });
+    expect((await hostPeer.next()).type).toBe('session-request');
+    client.send(frame);
     expect(await client.next()).toMatchObject({ type: 'error', code: 'bad_request' });
-    expect(await client.closed()).toBe(1008);
+    client.send({ type: 'answer', sessionId: sid(1), sdp: 'v=0 real' });
+    expect(await hostPeer.next()).toEqual({ type: 'answer', sessionId: sid(1), sdp: 'v=0 real' });
   });
 
   it('limits session requests per user', async () => {
+    const offline = await registerHost(service, ownerToken, 'offline-pc');
     const client = await readyClient(otherToken);
+    const ask = async (n: number) => {
+      client.send({ type: 'connect', sessionId: sid(n), mode: 'p2p', deviceCode: offline.deviceCode });
+      return (await client.next()).code;
+    };
     const codes: unknown[] = [];
-    for (let i = 0; i < 22; i++) {
-      client.send({ type: 'connect', sessionId: sid(100 + i), mode: 'p2p', deviceCode: '000000001' });
-      codes.push((await client.next()).code);
-    }
-    expect(codes).toEqual([...Array<string>(20).fill('unknown_device'), 'rate_limited', 'rate_limited']);
+    for (let i = 0; i < 22; i++) codes.push(await ask(100 + i));
+    expect(codes).toEqual([...Array<string>(20).fill('host_offline'), 'rate_limited', 'rate_limited']);
     service.nowMs += 2_000;
-    client.send({ type: 'connect', sessionId: sid(200), mode: 'p2p', deviceCode: '000000001' });
-    expect((await client.next()).code).toBe('unknown_device');
+    expect(await ask(200)).toBe('host_offline');
   });
 
   it('limits session requests per host across other users, never for its owner, and open sessions per socket', async () => {
@@ -308,6 +331,8 @@ describe('refusals', () => {
     for (let i = 0; i < 4; i++) {
       fourth.send({ type: 'connect', sessionId: sid(60 + i), mode: 'p2p', deviceCode: host.deviceCode });
       expect((await hostPeer.next()).sessionId).toBe(sid(60 + i));
+      // Past the proof window, so the next one does not take this one's place.
+      service.nowMs += unprovenSessionMs;
     }
     fourth.send({ type: 'connect', sessionId: sid(70), mode: 'p2p', deviceCode: host.deviceCode });
     expect(await fourth.next()).toEqual({ type: 'session-error', sessionId: sid(70), code: 'rate_limited' });

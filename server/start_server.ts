@@ -4,6 +4,7 @@ import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { systemTimers, type Timers } from '../src/platform/clock';
 import { AccountStore } from './accounts';
 import { apiRoutes } from './api_routes';
 import { clientAddress } from './client_address';
@@ -28,6 +29,10 @@ import { hostRoutes } from './host_routes';
 import { HostStore } from './hosts';
 import { TokenBucketLimit } from './request_limit';
 import { attachSignalling } from './signalling';
+import { LocalTokenEnds } from './token_ends';
+import type { TokenEnds } from './token_ends';
+
+const tokenSweepMs = 1000;
 
 export interface StartServerOptions {
   /** SQLite file, created with its folder when missing. */
@@ -43,6 +48,10 @@ export interface StartServerOptions {
   tls?: { cert: string; key: string };
   /** Wall clock in ms; tests pass their own. */
   now?: () => number;
+  /** The service's timers (the signalling's and the expiry sweep); tests pass their own. */
+  timers?: Timers;
+  /** Where ended session tokens are told; in this process when absent. */
+  tokenEnds?: TokenEnds;
   /** Where unexpected failures are reported (never to the client). */
   logError?: (error: unknown) => void;
   /** The limits (defaultLimitPolicy when absent). */
@@ -75,6 +84,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   if (options.production && !options.turnstile)
     throw new Error('production needs Cloudflare Turnstile keys (TURNSTILE_SECRET, TURNSTILE_SITEKEY)');
   const now = options.now ?? Date.now;
+  const timers = options.timers ?? systemTimers;
   const logError = options.logError ?? ((error: unknown) => console.error('vantrel server:', error));
   const db = openDatabase(options.dbPath);
   let localCheck: LocalHumanCheck | null = null;
@@ -90,7 +100,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const addressOf = (req: IncomingMessage) => clientAddress(req, trustedProxies);
   const hashing = new HashQueue(options.hashQueue);
   const hasher = new PasswordHasher({ cost: options.passwordCost, queue: hashing });
-  const accounts = new AccountStore(db, now, hasher);
+  const tokenEnds = options.tokenEnds ?? new LocalTokenEnds();
+  const accounts = new AccountStore(db, now, hasher, tokenEnds);
+  // Tokens that ran out are ended as they do, so what they hold open is cut within a second.
+  const expirySweep = timers.every(tokenSweepMs, () => {
+    try {
+      accounts.endExpiredSessions();
+    } catch (error) {
+      logError(error);
+    }
+  });
   const hosts = new HostStore(db, now);
   const routes = {
     ...apiRoutes({
@@ -164,10 +183,19 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       userFrames: new TokenBucketLimit({ burst: 400, perMinute: 1200 }, now),
       sessionRequests: new TokenBucketLimit({ burst: 20, perMinute: 30 }, now),
       hostFrames: new TokenBucketLimit({ burst: 800, perMinute: 2400 }, now),
+      deviceLookup: (userId, address) => limits.beginDeviceLookup(userId, address),
     },
+    tokenEnds,
     admit: (req) => limits.request(addressOf(req), false),
+    addressOf,
+    now,
+    timers,
     logError,
   });
+  const stop = () => {
+    expirySweep.cancel();
+    signalling.close();
+  };
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -177,7 +205,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       });
     });
   } catch (error) {
-    signalling.close();
+    stop();
     db.close();
     throw error;
   }
@@ -193,7 +221,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url,
     close: () =>
       new Promise<void>((resolve) => {
-        signalling.close();
+        stop();
         server.close(() => {
           db.close();
           resolve();

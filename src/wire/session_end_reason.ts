@@ -19,6 +19,7 @@ export const sessionEndReasons = [
   'capture_failed', // the host could not capture its screen
   'signed_out', // the session token that opened it ended
   'connect_timeout', // the app gave up: the session was not up within its connect deadline
+  'replaced', // the same account asked the same host again before this session could be proven
 ] as const;
 
 export type SessionEndReason = (typeof sessionEndReasons)[number];

@@ -52,7 +52,16 @@ export type ServiceToHost =
   | { readonly type: 'error'; readonly code: SessionRefusal; readonly message: string }
   /** A signed-in user asks for a session; the host answers with an offer. For "lan" the service
    * has checked that the user owns this host; for "p2p" the host demands the password proof. */
-  | { readonly type: 'session-request'; readonly sessionId: string; readonly mode: SessionMode }
+  | {
+      readonly type: 'session-request';
+      readonly sessionId: string;
+      readonly mode: SessionMode;
+      /** The asking account, opaque and stable per host: for counting unproven sessions and
+       * guesses per account, never as proof. Absent from an older service. */
+      readonly account?: string;
+      /** Whether that account owns the host; again only for counting, never as proof. */
+      readonly owner?: boolean;
+    }
   | { readonly type: 'answer'; readonly sessionId: string; readonly sdp: string }
   | { readonly type: 'candidate'; readonly sessionId: string; readonly candidate: IceCandidateInit }
   | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: string };

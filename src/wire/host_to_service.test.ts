@@ -1,32 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { maxSdpLength, normalIp, readClientFrame, readHostFrame } from './signalling_messages';
+import { readHostToService } from './host_to_service';
+import { maxSdpLength } from './wire_fields';
 
 const sessionId = 'AAAAAAAAAAAAAAAAAAAAAA';
 const frame = (value: unknown) => JSON.stringify(value);
 
-describe('signalling frames', () => {
-  it('reads every well-formed frame of each side', () => {
+describe('readHostToService', () => {
+  it('reads every well-formed message, rebuilt from its checked fields', () => {
     const hello = {
       type: 'host-hello',
       deviceCode: '012345678',
       hostSecret: 's',
-      lanAddresses: ['::1'],
+      lanAddresses: ['::1', '[2001:DB8::7]'],
       port: 1,
     };
-    expect(readHostFrame(frame(hello))).toEqual(hello);
-    expect(readHostFrame(frame({ type: 'offer', sessionId, sdp: 'x'.repeat(maxSdpLength) }))?.type).toBe(
+    expect(readHostToService(frame({ ...hello, extra: 1 }))).toEqual({
+      ...hello,
+      lanAddresses: ['::1', '2001:db8::7'],
+    });
+    expect(readHostToService(frame({ type: 'offer', sessionId, sdp: 'x'.repeat(maxSdpLength) }))?.type).toBe(
       'offer',
     );
-    expect(
-      readClientFrame(
-        frame({ type: 'connect', sessionId, mode: 'lan', hostIp: ' 198.51.100.2 ', hostPort: 65535 }),
-      ),
-    ).toEqual({
-      type: 'connect',
+    expect(readHostToService(frame({ type: 'session-end', sessionId, reason: 'busy', note: 'x' }))).toEqual({
+      type: 'session-end',
       sessionId,
-      mode: 'lan',
-      hostIp: '198.51.100.2',
-      hostPort: 65535,
+      reason: 'busy',
     });
   });
 
@@ -89,36 +87,12 @@ describe('signalling frames', () => {
       frame({ type: 'candidate', sessionId, candidate: { candidate: '', sdpMLineIndex: -1 } }),
     ],
     ['a reason that is a number', frame({ type: 'session-end', sessionId, reason: 1 })],
-  ])('host side refuses %s', (_name, text) => {
-    expect(readHostFrame(text)).toBeNull();
-  });
-
-  it.each([
-    ['a token that is not text', frame({ type: 'client-hello', token: 5 })],
-    ['an unknown mode', frame({ type: 'connect', sessionId, mode: 'relay', deviceCode: '123456789' })],
+    ['a reason off the closed list', frame({ type: 'session-end', sessionId, reason: 'forged' })],
     [
-      'a device code with spaces',
-      frame({ type: 'connect', sessionId, mode: 'p2p', deviceCode: '123 456 789' }),
+      'a candidate whose line index is not a whole number',
+      frame({ type: 'candidate', sessionId, candidate: { candidate: '', sdpMLineIndex: 0.5 } }),
     ],
-    [
-      'a LAN address with a zone',
-      frame({ type: 'connect', sessionId, mode: 'lan', hostIp: 'fe80::1%eth0', hostPort: 1 }),
-    ],
-    ['a port over 65535', frame({ type: 'connect', sessionId, mode: 'lan', hostIp: '::1', hostPort: 65536 })],
-    ['a host-only type', frame({ type: 'offer', sessionId, sdp: 'v=0' })],
-  ])('client side refuses %s', (_name, text) => {
-    expect(readClientFrame(text)).toBeNull();
-  });
-
-  it.each([
-    ['198.51.100.7', '198.51.100.7'],
-    ['[2001:DB8::1]', '2001:db8::1'],
-    ['2001:0db8:0000:0000:0000:0000:0000:0001', '2001:db8::1'],
-    ['::ffff:198.51.100.7', '::ffff:c633:6407'],
-    ['198.51.100', null],
-    ['01.2.3.4', null],
-    ['host.local', null],
-  ])('writes the address %s one way', (input, expected) => {
-    expect(normalIp(input)).toBe(expected);
+  ])('refuses %s', (_name, text) => {
+    expect(readHostToService(text)).toBeNull();
   });
 });

@@ -1,0 +1,192 @@
+// The client side of the signalling: the app's engine signs in with the account's session token,
+// asks for hosts and sends answers, candidates and ends for its own sessions only. Everything the
+// token holds open ends with the token, and nothing a socket sends after that goes anywhere.
+import type { WebSocket } from 'ws';
+import type { Timers } from '../src/platform/clock';
+import { readClientToService, type ClientMessage } from '../src/wire/client_to_service';
+import type { SessionRefusal } from '../src/wire/session_protocol';
+import type { AccountStore, TokenSession } from './accounts';
+import { ApiError } from './http_io';
+import type { HostStore } from './hosts';
+import type { DeviceLookup } from './rate_limits';
+import type { RequestLimit } from './request_limit';
+import {
+  endSession,
+  tellEnded,
+  type ClientPeer,
+  type HostPeer,
+  type SignallingTable,
+} from './signalling_sessions';
+import { errorOf, refuse, send } from './signalling_socket';
+
+const maxSessionsPerClient = 4;
+const maxSessionsPerHost = 8;
+
+type Connect = Extract<ClientMessage, { type: 'connect' }>;
+
+export interface ClientSideOptions {
+  accounts: AccountStore;
+  hosts: HostStore;
+  /** Every frame of a signed-in user's sockets, keyed "user:<id>". */
+  frames: RequestLimit;
+  /** Session requests, keyed "user:<id>" for the asking user and "host:<code>" for the host asked for. */
+  sessionRequests: RequestLimit;
+  /** Before a device code of someone else's host is looked up; rejects with a 429 ApiError when over. */
+  deviceLookup: (userId: number, clientAddress: string) => Promise<DeviceLookup>;
+  now: () => number;
+  timers: Timers;
+  logError: (error: unknown) => void;
+}
+
+export class ClientSide {
+  constructor(
+    private readonly _table: SignallingTable,
+    private readonly _options: ClientSideOptions,
+  ) {}
+
+  hello(socket: WebSocket, token: string, address: string): ClientPeer | null {
+    const standing = this._tokenSession(token);
+    if (!standing) {
+      refuse(socket, 'unauthorized', this._options.timers);
+      return null;
+    }
+    const client: ClientPeer = {
+      socket,
+      token,
+      address,
+      userId: standing.account.id,
+      tokenHash: standing.tokenHash,
+      endsMs: standing.endsMs,
+      ended: false,
+      queue: Promise.resolve(),
+    };
+    this._table.addClient(client);
+    send(socket, { type: 'client-ready' });
+    return client;
+  }
+
+  /** One frame after the hello; `text` is null for a frame that was not UTF-8 text. */
+  frame(client: ClientPeer, text: string | null): void {
+    if (client.ended) return;
+    if (!this._options.frames.take(`user:${client.userId}`))
+      return send(client.socket, errorOf('rate_limited'));
+    client.queue = client.queue
+      .then(() => this._handle(client, text))
+      .catch((error: unknown) => {
+        this._options.logError(error);
+        client.socket.terminate();
+      });
+  }
+
+  gone(client: ClientPeer): void {
+    client.ended = true;
+    for (const session of this._table.removeClient(client)) tellEnded(session, 'client_gone', 'host');
+  }
+
+  /** The tokens ended: their sockets are refused and closed, and their sessions end at both sides. */
+  tokensEnded(tokenHashes: readonly string[]): void {
+    for (const tokenHash of tokenHashes)
+      for (const client of this._table.clientsOfToken(tokenHash)) this._signedOut(client);
+  }
+
+  /** Whether the client's token still holds; one that has run out ends the client. */
+  live(client: ClientPeer): boolean {
+    if (client.ended) return false;
+    return this._options.now() < client.endsMs || this._recheck(client);
+  }
+
+  private async _handle(client: ClientPeer, text: string | null): Promise<void> {
+    if (!this.live(client)) return;
+    const message = text === null ? null : readClientToService(text);
+    if (!message || message.type === 'client-hello') return send(client.socket, errorOf('bad_request'));
+    if (message.type === 'connect') return this._connect(client, message);
+    const session = this._table.session(message.sessionId);
+    if (!session || session.client !== client)
+      return send(client.socket, {
+        type: 'session-error',
+        sessionId: message.sessionId,
+        code: 'bad_request',
+      });
+    if (message.type === 'session-end') return endSession(this._table, session, message.reason, 'host');
+    send(session.host.socket, message);
+  }
+
+  private async _connect(client: ClientPeer, message: Connect): Promise<void> {
+    const { sessionId } = message;
+    const refuseSession = (code: SessionRefusal) =>
+      send(client.socket, { type: 'session-error', sessionId, code });
+    // Every request checks the token again, and counts as its use.
+    if (!this._recheck(client)) return;
+    if (this._table.session(sessionId)) return refuseSession('bad_request');
+    if (
+      this._table.sessionCount(client) >= maxSessionsPerClient ||
+      !this._options.sessionRequests.take(`user:${client.userId}`)
+    )
+      return refuseSession('rate_limited');
+    const target = await this._target(client, message);
+    // The lookup may have waited: the token may have ended, or the id been taken, meanwhile.
+    if (!this.live(client)) return;
+    if (typeof target === 'string') return refuseSession(target);
+    if (this._table.session(sessionId)) return refuseSession('bad_request');
+    // The host's own budget keeps strangers from flooding it; its owner is no stranger, so a
+    // flood by others never locks the owner out.
+    const owner = target.host.userId === client.userId;
+    if (
+      !owner &&
+      (this._table.sessionCount(target) >= maxSessionsPerHost ||
+        !this._options.sessionRequests.take(`host:${target.host.deviceCode}`))
+    )
+      return refuseSession('rate_limited');
+    const { replaced } = this._table.open(sessionId, target, client, this._options.now());
+    if (replaced) tellEnded(replaced, 'replaced', 'both');
+    send(target.socket, {
+      type: 'session-request',
+      sessionId,
+      mode: message.mode,
+      account: this._options.hosts.accountAlias(target.host.deviceCode, client.userId),
+      owner,
+    });
+  }
+
+  private async _target(client: ClientPeer, message: Connect): Promise<HostPeer | SessionRefusal> {
+    if (message.mode === 'lan')
+      return this._table.ownHostAt(client.userId, message.hostIp, message.hostPort) ?? 'not_your_host';
+    const registered = this._options.hosts.find(message.deviceCode);
+    // Whether a code exists is told to others only within the lookup limits; owners know their own.
+    if (registered?.userId !== client.userId) {
+      let lookup: DeviceLookup;
+      try {
+        lookup = await this._options.deviceLookup(client.userId, client.address);
+      } catch (error) {
+        if (error instanceof ApiError && error.status === 429) return 'rate_limited';
+        throw error;
+      }
+      if (!registered) return 'unknown_device';
+      await lookup.found();
+    }
+    return this._table.hostByCode(message.deviceCode) ?? 'host_offline';
+  }
+
+  private _recheck(client: ClientPeer): boolean {
+    const standing = this._tokenSession(client.token);
+    if (standing) client.endsMs = standing.endsMs;
+    else this._signedOut(client);
+    return standing !== null;
+  }
+
+  private _tokenSession(token: string): TokenSession | null {
+    try {
+      return this._options.accounts.tokenSession(token);
+    } catch (error) {
+      if (error instanceof ApiError) return null;
+      throw error;
+    }
+  }
+
+  private _signedOut(client: ClientPeer): void {
+    if (client.ended) return;
+    client.ended = true;
+    for (const session of this._table.removeClient(client)) tellEnded(session, 'signed_out', 'both');
+    refuse(client.socket, 'unauthorized', this._options.timers);
+  }
+}
