@@ -15,8 +15,9 @@ export interface ApiAnswer {
 }
 
 export class ServiceFixture {
-  /** The service's clock and timers: `nowMs` moves the clock alone, `time.advance` fires timers too. */
-  readonly time = new ManualTime(Date.UTC(2026, 5, 1, 12, 0, 0) * 1000);
+  nowMs = Date.UTC(2026, 5, 1, 12, 0, 0);
+  /** The service's timers, fired only by `timers.advance`; the wall clock is `nowMs`, moved apart. */
+  readonly timers = new ManualTime();
   readonly dir: string;
   readonly dbPath: string;
   url = '';
@@ -27,14 +28,6 @@ export class ServiceFixture {
     this.dbPath = join(this.dir, 'vantrel.db');
     mkdirSync(join(this.dir, 'dist'));
     writeFileSync(join(this.dir, 'dist', 'index.html'), ServiceFixture.appPage);
-  }
-
-  get nowMs(): number {
-    return this.time.nowMs();
-  }
-
-  set nowMs(ms: number) {
-    this.time.setNowMs(ms);
   }
 
   /** Cheap hashes, so a test can make many; the real cost has a test of its own. */
@@ -50,7 +43,7 @@ export class ServiceFixture {
       dbPath: this.dbPath,
       staticDir: join(this.dir, 'dist'),
       now: () => this.nowMs,
-      timers: this.time,
+      timers: this.timers,
       logError: () => {},
       passwordCost: ServiceFixture.passwordCost,
       ...options,

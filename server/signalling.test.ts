@@ -3,14 +3,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultLimitPolicy } from './rate_limits';
 import { ServiceFixture } from './service_fixture';
 import { unprovenSessionMs } from './signalling';
-import { connectClient, connectHost, registerHost, SignallingPeer } from './signalling_fixture';
+import {
+  connectHost,
+  readyClient as readyClientOf,
+  readyHost as readyHostOf,
+  registerHost,
+  sessionIdOf as sid,
+  SignallingPeer,
+} from './signalling_fixture';
 
 let service: ServiceFixture;
 let ownerToken: string;
 let otherToken: string;
 let host: { deviceCode: string; hostSecret: string };
 
-const sid = (n: number) => `session${n}`.padEnd(22, 'x');
 const candidate = {
   candidate: 'candidate:1 1 udp 2122260223 198.51.100.1 50000 typ host',
   sdpMid: '0',
@@ -28,17 +34,8 @@ afterEach(async () => {
   await service.stop();
 });
 
-async function readyHost(lanAddresses?: string[], port?: number): Promise<SignallingPeer> {
-  const peer = await connectHost(service, host, lanAddresses, port);
-  expect(await peer.next()).toEqual({ type: 'host-ready' });
-  return peer;
-}
-
-async function readyClient(token = ownerToken): Promise<SignallingPeer> {
-  const peer = await connectClient(service, token);
-  expect(await peer.next()).toEqual({ type: 'client-ready' });
-  return peer;
-}
+const readyHost = (lanAddresses?: string[], port?: number) => readyHostOf(service, host, lanAddresses, port);
+const readyClient = (token = ownerToken) => readyClientOf(service, token);
 
 describe('host registration', () => {
   it('gives the owner a fresh nine-digit code and a secret, and keeps only its hash', async () => {
@@ -349,6 +346,149 @@ describe('socket openings', () => {
       await expect(SignallingPeer.open(tight)).rejects.toThrow(/429/);
       tight.nowMs += 60_000;
       await SignallingPeer.open(tight);
+    } finally {
+      await tight.stop();
+    }
+  });
+});
+
+describe('a frame a host gets wrong', () => {
+  it.each([
+    [
+      'a candidate whose line index is not a whole number',
+      { type: 'candidate', sessionId: sid(1), candidate: { ...candidate, sdpMLineIndex: 0.5 } },
+    ],
+    ['an end with a reason off the list', { type: 'session-end', sessionId: sid(1), reason: 'forged' }],
+    ['a second hello', { type: 'host-hello', ...{ deviceCode: '123456789', hostSecret: 'x' }, port: 1 }],
+    ['a frame that is not JSON', '{"type":'],
+  ])('is refused alone (%s): the connection and every session of the host go on', async (_name, frame) => {
+    const hostPeer = await readyHost();
+    const a = await readyClient();
+    const b = await readyClient(otherToken);
+    a.send({ type: 'connect', sessionId: sid(1), mode: 'lan', hostIp: '198.51.100.1', hostPort: 23800 });
+    expect((await hostPeer.next()).sessionId).toBe(sid(1));
+    b.send({ type: 'connect', sessionId: sid(2), mode: 'p2p', deviceCode: host.deviceCode });
+    expect((await hostPeer.next()).sessionId).toBe(sid(2));
+
+    hostPeer.send(frame);
+    expect(await hostPeer.next()).toMatchObject({ type: 'error', code: 'bad_request' });
+    for (const [client, n] of [
+      [a, 1],
+      [b, 2],
+    ] as const) {
+      hostPeer.send({ type: 'candidate', sessionId: sid(n), candidate });
+      expect(await client.next()).toEqual({ type: 'candidate', sessionId: sid(n), candidate });
+    }
+  });
+});
+
+describe('one unproven session per account at a host', () => {
+  it('ends the account’s earlier session when it asks again within the proof window, at both sides', async () => {
+    const hostPeer = await readyHost();
+    const stale = await readyClient(otherToken);
+    const retry = await readyClient(otherToken);
+    const bystander = await readyClient(await service.register('13700137000', 'third secret'));
+    const ask = (client: SignallingPeer, n: number) =>
+      client.send({ type: 'connect', sessionId: sid(n), mode: 'p2p', deviceCode: host.deviceCode });
+    ask(stale, 1);
+    const first = await hostPeer.next();
+    ask(bystander, 2);
+    expect((await hostPeer.next()).sessionId).toBe(sid(2));
+
+    service.nowMs += unprovenSessionMs - 1;
+    ask(retry, 3);
+    const replaced = { type: 'session-end', sessionId: sid(1), reason: 'replaced' };
+    expect(await hostPeer.next()).toEqual(replaced);
+    expect(await stale.next()).toEqual(replaced);
+    const second = await hostPeer.next();
+    expect(second).toMatchObject({ type: 'session-request', sessionId: sid(3), account: first.account });
+
+    // Past the window the session may be proven and running: a further one goes beside it.
+    service.nowMs += unprovenSessionMs;
+    ask(stale, 4);
+    expect(await hostPeer.next()).toMatchObject({ type: 'session-request', sessionId: sid(4) });
+    retry.send({ type: 'answer', sessionId: sid(3), sdp: 'v=0 still on' });
+    expect(await hostPeer.next()).toEqual({ type: 'answer', sessionId: sid(3), sdp: 'v=0 still on' });
+    // The other account's session was never touched.
+    bystander.send({ type: 'answer', sessionId: sid(2), sdp: 'v=0 bystander' });
+    expect(await hostPeer.next()).toEqual({ type: 'answer', sessionId: sid(2), sdp: 'v=0 bystander' });
+  });
+
+  it('names each account to a host by an alias of its own, the same every time', async () => {
+    const second = await registerHost(service, ownerToken, 'laptop');
+    const peers = [await readyHost(), await readyHostOf(service, second)];
+    const aliases: unknown[] = [];
+    let n = 0;
+    for (const token of [otherToken, otherToken, ownerToken])
+      for (const [i, code] of [host.deviceCode, second.deviceCode].entries()) {
+        const client = await readyClient(token);
+        client.send({ type: 'connect', sessionId: sid(n++), mode: 'p2p', deviceCode: code });
+        aliases.push((await peers[i].next()).account);
+        await client.close();
+        await peers[i].next();
+      }
+    expect(aliases[0]).toBe(aliases[2]);
+    expect(aliases[1]).toBe(aliases[3]);
+    expect(new Set([aliases[0], aliases[1], aliases[4], aliases[5]]).size).toBe(4);
+  });
+});
+
+describe('device codes of others’ hosts', () => {
+  const unknownCode = (n: number) => String(100_000_000 + n);
+
+  async function ask(client: SignallingPeer, n: number, deviceCode: string): Promise<unknown> {
+    client.send({ type: 'connect', sessionId: sid(n), mode: 'p2p', deviceCode });
+    return (await client.next()).code;
+  }
+
+  it('tell a wrong code apart at most ten times an hour per account, then tell nothing of any code', async () => {
+    const offline = await registerHost(service, ownerToken, 'offline-pc');
+    const client = await readyClient(otherToken);
+    const codes: unknown[] = [];
+    for (let i = 0; i < 11; i++) codes.push(await ask(client, i, unknownCode(i)));
+    // Codes that exist use up nothing.
+    codes.push(await ask(client, 20, offline.deviceCode));
+    expect(codes).toEqual([...Array<string>(10).fill('unknown_device'), 'rate_limited', 'rate_limited']);
+    // The owner still reaches their own hosts by code, wherever they mistyped before.
+    const owner = await readyClient();
+    for (let i = 0; i < 12; i++) await ask(owner, 30 + i, unknownCode(i));
+    expect(await ask(owner, 50, offline.deviceCode)).toBe('host_offline');
+
+    service.nowMs += 60 * 60_000;
+    expect(await ask(client, 60, unknownCode(60))).toBe('unknown_device');
+  });
+
+  it('count existing codes for nothing, even many at once', async () => {
+    const offline = await registerHost(service, ownerToken, 'offline-pc');
+    const client = await readyClient(otherToken);
+    for (let i = 0; i < 8; i++)
+      client.send({ type: 'connect', sessionId: sid(i), mode: 'p2p', deviceCode: offline.deviceCode });
+    for (let i = 0; i < 8; i++) expect((await client.next()).code).toBe('host_offline');
+    for (let i = 0; i < 12; i++)
+      client.send({ type: 'connect', sessionId: sid(20 + i), mode: 'p2p', deviceCode: unknownCode(i) });
+    const codes: unknown[] = [];
+    for (let i = 0; i < 12; i++) codes.push((await client.next()).code);
+    expect(codes.sort()).toEqual([
+      ...Array<string>(2).fill('rate_limited'),
+      ...Array<string>(10).fill('unknown_device'),
+    ]);
+  });
+
+  it('are bounded per address over its accounts', async () => {
+    const tight = await new ServiceFixture().start({
+      limits: {
+        ...defaultLimitPolicy,
+        unknownCodesAddress: { max: 4, windowMs: 60 * 60_000 },
+      },
+    });
+    try {
+      const clients: SignallingPeer[] = [];
+      for (let i = 0; i < 4; i++)
+        clients.push(await readyClientOf(tight, await tight.register(`1370013700${i}`, 'a secret')));
+      const codes: unknown[] = [];
+      for (let i = 0; i < 6; i++) codes.push(await ask(clients[i % 2], i, unknownCode(i)));
+      // Four from this address, then nothing more from it in the hour.
+      expect(codes).toEqual([...Array<string>(4).fill('unknown_device'), 'rate_limited', 'rate_limited']);
     } finally {
       await tight.stop();
     }

@@ -6,7 +6,6 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Timers } from '../src/platform/clock';
 import { readClientToService } from '../src/wire/client_to_service';
 import { readHostToService } from '../src/wire/host_to_service';
 import { maxSdpLength } from '../src/wire/wire_fields';
@@ -53,7 +52,6 @@ export interface SignallingOptions {
   /** The client address of a request, as the limits see it. */
   addressOf: (req: IncomingMessage) => string;
   now: () => number;
-  timers: Timers;
   /** A socket that has not said who it is within this time is closed. */
   helloTimeoutMs?: number;
   /** Sockets are pinged this often and closed when the previous ping went unanswered. */
@@ -68,7 +66,7 @@ export interface Signalling {
 type Peer = { side: 'host'; host: HostPeer } | { side: 'client'; client: ClientPeer };
 
 export function attachSignalling(server: HttpServer | HttpsServer, options: SignallingOptions): Signalling {
-  const { limits, timers } = options;
+  const { limits } = options;
   const table = new RoutingTable<HostPeer, ClientPeer>(unprovenSessionMs);
   const clients = new ClientSide(table, {
     accounts: options.accounts,
@@ -77,13 +75,11 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
     sessionRequests: limits.sessionRequests,
     deviceLookup: limits.deviceLookup,
     now: options.now,
-    timers,
     logError: options.logError,
   });
   const hosts = new HostSide(table, {
     hosts: options.hosts,
     frames: limits.hostFrames,
-    timers,
     clientLive: (client) => clients.live(client),
   });
   const stopHearing = options.tokenEnds.listen((tokenHashes) => clients.tokensEnded(tokenHashes));
@@ -102,7 +98,7 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
       const client = clients.hello(socket, asClient.token, address);
       return client && { side: 'client', client };
     }
-    refuse(socket, 'unauthorized', timers);
+    refuse(socket, 'unauthorized');
     return null;
   }
 
@@ -110,14 +106,14 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
     let peer: Peer | null = null;
     let greeted = false;
     alive.add(socket);
-    const helloTimer = timers.after(options.helloTimeoutMs ?? 10_000, () => {
-      if (!greeted) refuse(socket, 'unauthorized', timers);
-    });
+    const helloTimer = setTimeout(() => {
+      if (!greeted) refuse(socket, 'unauthorized');
+    }, options.helloTimeoutMs ?? 10_000);
 
     function onFrame(frame: string | null): void {
       if (!greeted) {
         greeted = true;
-        helloTimer.cancel();
+        clearTimeout(helloTimer);
         peer = hello(socket, frame, address);
       } else if (peer?.side === 'host') hosts.frame(peer.host, frame);
       else if (peer?.side === 'client') clients.frame(peer.client, frame);
@@ -134,14 +130,15 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
     socket.on('pong', () => alive.add(socket));
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
-      helloTimer.cancel();
+      clearTimeout(helloTimer);
       if (peer?.side === 'host') hosts.gone(peer.host);
       if (peer?.side === 'client') clients.gone(peer.client);
       peer = null;
     });
   }
 
-  const heartbeat = timers.every(options.heartbeatMs ?? 15_000, () => {
+  // Socket liveness runs on the network's time, not on the service's clock.
+  const heartbeat = setInterval(() => {
     for (const socket of wss.clients) {
       if (!alive.has(socket)) {
         socket.terminate();
@@ -150,7 +147,8 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
       alive.delete(socket);
       socket.ping();
     }
-  });
+  }, options.heartbeatMs ?? 15_000);
+  heartbeat.unref();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -173,7 +171,7 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
 
   return {
     close() {
-      heartbeat.cancel();
+      clearInterval(heartbeat);
       stopHearing();
       server.off('upgrade', onUpgrade);
       for (const socket of wss.clients) socket.terminate();

@@ -2,7 +2,6 @@
 // asks for hosts and sends answers, candidates and ends for its own sessions only. Everything the
 // token holds open ends with the token, and nothing a socket sends after that goes anywhere.
 import type { WebSocket } from 'ws';
-import type { Timers } from '../src/platform/clock';
 import { readClientToService, type ClientMessage } from '../src/wire/client_to_service';
 import type { SessionRefusal } from '../src/wire/session_protocol';
 import type { AccountStore, TokenSession } from './accounts';
@@ -34,7 +33,6 @@ export interface ClientSideOptions {
   /** Before a device code of someone else's host is looked up; rejects with a 429 ApiError when over. */
   deviceLookup: (userId: number, clientAddress: string) => Promise<DeviceLookup>;
   now: () => number;
-  timers: Timers;
   logError: (error: unknown) => void;
 }
 
@@ -47,7 +45,7 @@ export class ClientSide {
   hello(socket: WebSocket, token: string, address: string): ClientPeer | null {
     const standing = this._tokenSession(token);
     if (!standing) {
-      refuse(socket, 'unauthorized', this._options.timers);
+      refuse(socket, 'unauthorized');
       return null;
     }
     const client: ClientPeer = {
@@ -187,6 +185,6 @@ export class ClientSide {
     if (client.ended) return;
     client.ended = true;
     for (const session of this._table.removeClient(client)) tellEnded(session, 'signed_out', 'both');
-    refuse(client.socket, 'unauthorized', this._options.timers);
+    refuse(client.socket, 'unauthorized');
   }
 }

@@ -79,3 +79,27 @@ export async function connectClient(service: ServiceFixture, token: string): Pro
   peer.send({ type: 'client-hello', token });
   return peer;
 }
+
+/** `connectHost`, once the service has said "host-ready". */
+export async function readyHost(
+  service: ServiceFixture,
+  host: { deviceCode: string; hostSecret: string },
+  lanAddresses?: string[],
+  port?: number,
+): Promise<SignallingPeer> {
+  const peer = await connectHost(service, host, lanAddresses, port);
+  const ready = await peer.next();
+  if (ready.type !== 'host-ready') throw new Error(`host not ready: ${JSON.stringify(ready)}`);
+  return peer;
+}
+
+/** `connectClient`, once the service has said "client-ready". */
+export async function readyClient(service: ServiceFixture, token: string): Promise<SignallingPeer> {
+  const peer = await connectClient(service, token);
+  const ready = await peer.next();
+  if (ready.type !== 'client-ready') throw new Error(`client not ready: ${JSON.stringify(ready)}`);
+  return peer;
+}
+
+/** A session id as the app makes them (22 base64url characters), numbered for the test. */
+export const sessionIdOf = (n: number): string => `session${n}`.padEnd(22, 'x');

@@ -2,7 +2,6 @@
 // offers, candidates and ends for its own sessions only. A frame it gets wrong is refused alone;
 // the connection, and every other session of the host, stays.
 import type { WebSocket } from 'ws';
-import type { Timers } from '../src/platform/clock';
 import { readHostToService, type HostMessage } from '../src/wire/host_to_service';
 import type { HostStore } from './hosts';
 import type { RequestLimit } from './request_limit';
@@ -19,7 +18,6 @@ export interface HostSideOptions {
   hosts: HostStore;
   /** Every frame of a host's socket, keyed "host:<code>". */
   frames: RequestLimit;
-  timers: Timers;
   /** Whether the client may still be sent to (its token has not ended). */
   clientLive: (client: ClientPeer) => boolean;
 }
@@ -33,12 +31,12 @@ export class HostSide {
   hello(socket: WebSocket, hello: Extract<HostMessage, { type: 'host-hello' }>): HostPeer | null {
     const host = this._options.hosts.authenticate(hello.deviceCode, hello.hostSecret);
     if (!host) {
-      refuse(socket, 'unauthorized', this._options.timers);
+      refuse(socket, 'unauthorized');
       return null;
     }
     const peer: HostPeer = { socket, host, lanAddresses: new Set(hello.lanAddresses), port: hello.port };
     if (!this._table.addHost(peer)) {
-      refuse(socket, 'code_taken', this._options.timers);
+      refuse(socket, 'code_taken');
       return null;
     }
     send(socket, { type: 'host-ready' });

@@ -1,7 +1,6 @@
 // Writing to one signalling socket: messages, refusals and their texts, and a close that is over
 // within a second whether or not the other side answers it.
 import type { RawData, WebSocket } from 'ws';
-import type { Timers } from '../src/platform/clock';
 import type { ServiceToClient, ServiceToHost, SessionRefusal } from '../src/wire/session_protocol';
 
 // A peer that lets this much pile up unread is not reading; it is cut off.
@@ -36,11 +35,13 @@ export function errorOf(code: SessionRefusal): ServiceToClient & ServiceToHost {
 }
 
 /** Says why, then closes: the socket is not one the service talks to (any more). */
-export function refuse(socket: WebSocket, code: SessionRefusal, timers: Timers): void {
+export function refuse(socket: WebSocket, code: SessionRefusal): void {
   send(socket, errorOf(code));
   socket.close(closePolicy);
-  const cut = timers.after(closeGraceMs, () => socket.terminate());
-  socket.once('close', () => cut.cancel());
+  // Network time, not the service's clock: how long a peer takes to answer the close.
+  const cut = setTimeout(() => socket.terminate(), closeGraceMs);
+  cut.unref();
+  socket.once('close', () => clearTimeout(cut));
 }
 
 /** The frame's text; null for a binary frame or one that is not UTF-8. */

@@ -48,7 +48,7 @@ export interface StartServerOptions {
   tls?: { cert: string; key: string };
   /** Wall clock in ms; tests pass their own. */
   now?: () => number;
-  /** The service's timers (the signalling's and the expiry sweep); tests pass their own. */
+  /** The service's timers (the expiry sweep of session tokens); tests pass their own. */
   timers?: Timers;
   /** Where ended session tokens are told; in this process when absent. */
   tokenEnds?: TokenEnds;
@@ -189,7 +189,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     admit: (req) => limits.request(addressOf(req), false),
     addressOf,
     now,
-    timers,
     logError,
   });
   const stop = () => {
