@@ -40,6 +40,18 @@ describe('RoutingTable', () => {
     expect(table.ownHostAt(userId, address, port)).toBe(found ? host : undefined);
   });
 
+  it('lets only the two sides of a session reach it', () => {
+    const host = hostOf('123456789', 1);
+    const otherHost = hostOf('987654321', 1);
+    const client = clientOf(2);
+    const table = tableWith(host, otherHost);
+    const { session } = table.open('s1', host, client, 0);
+    expect([table.sessionOf('s1', host), table.sessionOf('s1', client)]).toEqual([session, session]);
+    expect(table.sessionOf('s1', otherHost)).toBeUndefined();
+    expect(table.sessionOf('s1', clientOf(2))).toBeUndefined();
+    expect(table.sessionOf('s2', host)).toBeUndefined();
+  });
+
   it('ends a session once, everywhere, however many ways it is ended', () => {
     const host = hostOf('123456789', 1);
     const client = clientOf(2);

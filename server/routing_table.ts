@@ -94,6 +94,12 @@ export class RoutingTable<H extends RoutedHost, C extends RoutedClient> {
     return this._sessions.get(id);
   }
 
+  /** The session when `peer` is one of its two sides: nobody reaches into another's session. */
+  sessionOf(id: string, peer: H | C): RoutedSession<H, C> | undefined {
+    const session = this._sessions.get(id);
+    return session && (session.host === peer || session.client === peer) ? session : undefined;
+  }
+
   sessionCount(peer: H | C): number {
     return this._sessionsOf.get(peer)?.size ?? 0;
   }

@@ -23,7 +23,7 @@ import type { TokenEnds } from './token_ends';
 
 export const signallingPath = '/ws';
 /** The largest description with room for the rest of its frame. */
-export const maxFrameBytes = maxSdpLength + 4096;
+const maxFrameBytes = maxSdpLength + 4096;
 /**
  * How long a session may still wait for its proof at the host, as far as the service can tell:
  * the host's proof deadline. Within it, an account holds one session at a host.

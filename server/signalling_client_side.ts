@@ -98,8 +98,8 @@ export class ClientSide {
     const message = text === null ? null : readClientToService(text);
     if (!message || message.type === 'client-hello') return send(client.socket, errorOf('bad_request'));
     if (message.type === 'connect') return this._connect(client, message);
-    const session = this._table.session(message.sessionId);
-    if (!session || session.client !== client)
+    const session = this._table.sessionOf(message.sessionId, client);
+    if (!session)
       return send(client.socket, {
         type: 'session-error',
         sessionId: message.sessionId,

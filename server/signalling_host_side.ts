@@ -49,8 +49,8 @@ export class HostSide {
       return send(peer.socket, errorOf('rate_limited'));
     const message = text === null ? null : readHostToService(text);
     if (!message || message.type === 'host-hello') return send(peer.socket, errorOf('bad_request'));
-    const session = this._table.session(message.sessionId);
-    if (!session || session.host !== peer || !this._options.clientLive(session.client))
+    const session = this._table.sessionOf(message.sessionId, peer);
+    if (!session || !this._options.clientLive(session.client))
       return send(peer.socket, errorOf('bad_request'));
     if (message.type === 'session-end') return endSession(this._table, session, message.reason, 'client');
     send(session.client.socket, message);

@@ -7,7 +7,7 @@ import type { ServiceToClient, ServiceToHost, SessionRefusal } from '../src/wire
 const maxBufferedBytes = 1024 * 1024;
 const closePolicy = 1008;
 /** A refused socket whose peer does not answer the close is cut after this. */
-export const closeGraceMs = 1000;
+const closeGraceMs = 1000;
 
 const refusalText: Record<SessionRefusal, string> = {
   unauthorized: '身份验证失败',
