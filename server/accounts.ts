@@ -30,11 +30,10 @@ export interface SessionInfo {
   platform: string;
 }
 
-/** A live session token: its account, its hash, and when it ends unless it is used again. */
+/** A live session token: its account and its hash. */
 export interface TokenSession {
   account: Account;
   tokenHash: string;
-  endsMs: number;
 }
 
 type HashRow = { token_hash: string };
@@ -51,7 +50,7 @@ export class AccountStore {
   >;
   private readonly _sessionAccount: Database.Statement<
     [string, number, number],
-    Account & { last_used_ms: number; expires_ms: number }
+    Account & { last_used_ms: number }
   >;
   private readonly _touchSession: Database.Statement<[number, string]>;
   private readonly _trimSessions: Database.Statement<[number, number, number], HashRow>;
@@ -77,8 +76,7 @@ export class AccountStore {
         'VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this._sessionAccount = db.prepare(
-      'SELECT users.id AS id, users.phone AS phone, sessions.last_used_ms AS last_used_ms, ' +
-        'sessions.expires_ms AS expires_ms ' +
+      'SELECT users.id AS id, users.phone AS phone, sessions.last_used_ms AS last_used_ms ' +
         'FROM sessions JOIN users ON users.id = sessions.user_id ' +
         'WHERE sessions.token_hash = ? AND sessions.expires_ms > ? AND sessions.last_used_ms > ?',
     );
@@ -138,23 +136,15 @@ export class AccountStore {
     return this.tokenSession(token).account;
   }
 
-  /** `accountForToken` with the token's hash and end; using the token counts as its use. */
+  /** `accountForToken` with the token's hash. */
   tokenSession(token: string): TokenSession {
     if (!token) throw new ApiError(401, '请先登录账号');
     const now = this._now();
     const tokenHash = hashSecretToken(token);
     const row = this._sessionAccount.get(tokenHash, now, now - sessionIdleMs);
     if (!row) throw new ApiError(401, '登录已失效，请重新登录');
-    let lastUsedMs = row.last_used_ms;
-    if (now - lastUsedMs >= lastUseResolutionMs) {
-      this._touchSession.run(now, tokenHash);
-      lastUsedMs = now;
-    }
-    return {
-      account: { id: row.id, phone: row.phone },
-      tokenHash,
-      endsMs: Math.min(row.expires_ms, lastUsedMs + sessionIdleMs),
-    };
+    if (now - row.last_used_ms >= lastUseResolutionMs) this._touchSession.run(now, tokenHash);
+    return { account: { id: row.id, phone: row.phone }, tokenHash };
   }
 
   endSession(token: string): void {

@@ -54,7 +54,6 @@ export class ClientSide {
       address,
       userId: standing.account.id,
       tokenHash: standing.tokenHash,
-      endsMs: standing.endsMs,
       ended: false,
       queue: Promise.resolve(),
     };
@@ -87,10 +86,16 @@ export class ClientSide {
       for (const client of this._table.clientsOfToken(tokenHash)) this._signedOut(client);
   }
 
-  /** Whether the client's token still holds; one that has run out ends the client. */
+  /**
+   * Whether the client's token still holds, asked before anything goes to or from the client (a
+   * lookup by key): a token that ended anywhere, announced or not, ends the client at once.
+   * Using the socket counts as using the token.
+   */
   live(client: ClientPeer): boolean {
     if (client.ended) return false;
-    return this._options.now() < client.endsMs || this._recheck(client);
+    if (this._tokenSession(client.token)) return true;
+    this._signedOut(client);
+    return false;
   }
 
   private async _handle(client: ClientPeer, text: string | null): Promise<void> {
@@ -113,8 +118,6 @@ export class ClientSide {
     const { sessionId } = message;
     const refuseSession = (code: SessionRefusal) =>
       send(client.socket, { type: 'session-error', sessionId, code });
-    // Every request checks the token again, and counts as its use.
-    if (!this._recheck(client)) return;
     if (this._table.session(sessionId)) return refuseSession('bad_request');
     if (
       this._table.sessionCount(client) >= maxSessionsPerClient ||
@@ -163,13 +166,6 @@ export class ClientSide {
       await lookup.found();
     }
     return this._table.hostByCode(message.deviceCode) ?? 'host_offline';
-  }
-
-  private _recheck(client: ClientPeer): boolean {
-    const standing = this._tokenSession(client.token);
-    if (standing) client.endsMs = standing.endsMs;
-    else this._signedOut(client);
-    return standing !== null;
   }
 
   private _tokenSession(token: string): TokenSession | null {

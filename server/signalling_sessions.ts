@@ -14,8 +14,6 @@ export interface ClientPeer extends RoutedClient {
   readonly token: string;
   /** The client address the socket came from, as the limits count it. */
   readonly address: string;
-  /** When the token ends unless it is used again; checked before anything is relayed. */
-  endsMs: number;
   /** Set once the token ended: nothing the socket still sends goes anywhere. */
   ended: boolean;
   /** The socket's frames, handled one after another even when one of them waits. */
