@@ -2,8 +2,8 @@
 // asks for hosts and sends answers, candidates and ends for its own sessions only. Everything the
 // token holds open ends with the token, and nothing a socket sends after that goes anywhere.
 import type { WebSocket } from 'ws';
-import { readClientToService, type ClientMessage } from '../src/wire/client_to_service';
-import type { SessionRefusal } from '../src/wire/session_protocol';
+import { readClientToService } from '../src/wire/client_to_service';
+import type { ClientToService, SessionRefusal } from '../src/wire/session_protocol';
 import type { AccountStore, TokenSession } from './accounts';
 import { ApiError } from './http_io';
 import type { HostStore } from './hosts';
@@ -21,7 +21,7 @@ import { errorOf, refuse, send } from './signalling_socket';
 const maxSessionsPerClient = 4;
 const maxSessionsPerHost = 8;
 
-type Connect = Extract<ClientMessage, { type: 'connect' }>;
+type Connect = Extract<ClientToService, { type: 'connect' }>;
 
 export interface ClientSideOptions {
   accounts: AccountStore;

@@ -23,6 +23,7 @@ export const failureText = {
   wrongPassword: '访问密码错误',
   notPaired: '该主机尚未与此手机配对，请先用设备码和访问密码连接一次',
   tokenEnded: '登录已失效，会话已断开，请重新登录',
+  replaced: '此账号又向该主机发起了连接，本次连接已结束',
   timedOut: '连接超时，请确认主机在线后重试',
   connectionFailed: '连接失败，无法与主机建立直连',
   closed: '连接已断开',
@@ -73,6 +74,8 @@ export function sessionEndText(reason: SessionEndReason | null): string {
       return failureText.notPaired;
     case 'signed_out':
       return failureText.tokenEnded;
+    case 'replaced':
+      return failureText.replaced;
     default:
       return failureText.ended;
   }

@@ -2,17 +2,13 @@
 // size, and the message rebuilt from the checked fields only, so nothing else reaches a host.
 import { isDeviceCode } from './device_code';
 import { normalIp } from './ip_address';
-import { readRelayed, type RelayedMessage } from './relayed_messages';
+import { readRelayed } from './relayed_messages';
 import type { ClientToService } from './session_protocol';
 import { isPort, isSessionId, isText, parseWireObject } from './wire_fields';
 
 export const maxTokenLength = 256;
 
-/** What the reader gives: a ClientToService whose end names a reason of the closed list. */
-export type ClientMessage =
-  Extract<ClientToService, { type: 'client-hello' | 'connect' }> | RelayedMessage<'answer'>;
-
-export function readClientToService(frame: string): ClientMessage | null {
+export function readClientToService(frame: string): ClientToService | null {
   const m = parseWireObject(frame);
   if (!m) return null;
   if (m.type === 'client-hello')

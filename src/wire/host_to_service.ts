@@ -9,7 +9,8 @@ import { isPort, isText, parseWireObject } from './wire_fields';
 export const maxHostSecretLength = 256;
 const maxLanAddresses = 64;
 
-/** What the reader gives: a HostToService whose end names a reason of the closed list. */
+/** What the reader gives: a HostToService whose end names a reason of the closed list (the same
+ * once HostToService's own end is typed so, when the host sends only those). */
 export type HostMessage = Extract<HostToService, { type: 'host-hello' }> | RelayedMessage<'offer'>;
 
 export function readHostToService(frame: string): HostMessage | null {

@@ -87,7 +87,7 @@ export type ClientToService =
     }
   | { readonly type: 'answer'; readonly sessionId: string; readonly sdp: string }
   | { readonly type: 'candidate'; readonly sessionId: string; readonly candidate: IceCandidateInit }
-  | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: string };
+  | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: SessionEndReason };
 
 export type ServiceToClient =
   | { readonly type: 'client-ready' }
