@@ -1,7 +1,7 @@
 // Which certificates the host believes when it reaches the service over HTTPS: the usual roots,
-// plus the local authority of a LAN-mode service started from this same folder (its data/), so a
-// host on the PC that runs the service needs nothing set up. A host on another PC is given that
-// authority's file with NODE_EXTRA_CA_CERTS.
+// plus the local authority of a LAN-mode service started from this same folder (kept beside its
+// database: data/, or VANTREL_DB's folder), so a host on the PC that runs the service needs nothing
+// set up. A host on another PC is given that authority's file with NODE_EXTRA_CA_CERTS.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { rootCertificates } from 'node:tls';
@@ -26,7 +26,7 @@ const readOrNull = (path: string | undefined) => {
 
 export function serviceTrust(
   env: NodeJS.ProcessEnv = process.env,
-  dataDir: string = join(projectRoot, 'data'),
+  dataDir: string = env.VANTREL_DB ? dirname(resolve(env.VANTREL_DB)) : join(projectRoot, 'data'),
 ): ServiceTrust {
   const lanAuthority = readOrNull(join(dataDir, lanCertificateFiles.authority));
   if (lanAuthority === null) return {};

@@ -82,7 +82,8 @@ async function main(): Promise<void> {
   const { lan, ...options } = settingsFromEnv(process.env);
   const addresses = lan ? lanAddresses() : [];
   if (lan) {
-    options.tls = await ensureLanCertificate(join(projectRoot, 'data'), addresses);
+    // Beside the database: data/ unless VANTREL_DB puts it elsewhere.
+    options.tls = await ensureLanCertificate(dirname(options.dbPath), addresses);
     // The phone reaches the app at one of these; the verification page may send it its token there.
     options.publicOrigins ??= ['127.0.0.1', ...addresses].map(
       (address) => `https://${address}:${options.port}`,
