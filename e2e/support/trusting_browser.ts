@@ -21,7 +21,7 @@ export interface TrustingPhone {
  */
 export async function launchTrustingPhone(
   authority: string | Uint8Array | null,
-  options: { readonly acceptWarnings?: boolean } = {},
+  options: { readonly acceptWarnings?: boolean; readonly args?: readonly string[] } = {},
 ): Promise<TrustingPhone> {
   const home = mkdtempSync(join(tmpdir(), 'vantrel-phone-'));
   const nssdb = `sql:${join(home, '.pki', 'nssdb')}`;
@@ -48,7 +48,7 @@ export async function launchTrustingPhone(
     ignoreHTTPSErrors: options.acceptWarnings ?? false,
     executablePath: chromePath(),
     env: { ...process.env, HOME: home },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(options.args ?? [])],
   });
   return {
     context,
