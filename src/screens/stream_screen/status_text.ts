@@ -1,5 +1,4 @@
-// The status pill's line: live measurements once connected, the engine's own status before; and
-// the message a refused session leaves behind.
+// The status pill's line: live measurements once connected, the engine's own status before.
 import { StreamStats } from '../../services/stream_stats';
 
 /** What the pill shows before the engine's first statistics event. */
@@ -15,11 +14,3 @@ export function statusPillText(stats: StreamStats): string {
   const virtualDisplay = stats.virtualDisplayActive ? ' · 虚拟屏' : '';
   return `${rate} · ${rtt} · ${stats.bitrateMbps.toFixed(1)}M · ${stats.codecName}${hdr}${virtualDisplay}`;
 }
-
-/** The snack bar over the tab the refused session was started from. */
-export function refusedText(reason: string): string {
-  return `无法连接：${reason}`;
-}
-
-/** Long enough to read a sentence and look back at the field it names. */
-export const refusedMessageMs = 6_000;

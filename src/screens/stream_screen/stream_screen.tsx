@@ -20,7 +20,7 @@ import { LocalCursor } from './local_cursor';
 import type { TouchMarker } from './pointers';
 import type { StreamScreenEngine } from './stream_screen_engine';
 import { StreamScreenState, type StreamScreenStore } from './stream_screen_state';
-import { refusedMessageMs, refusedText } from './status_text';
+import { refusedMessageMs, refusedText } from '../refused_connection';
 import { attachTouchLayer } from './touch_layer';
 import './stream_screen.css';
 
