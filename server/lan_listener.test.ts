@@ -35,7 +35,7 @@ function send(url: string, options: { method?: string; ca?: string } = {}): Prom
   });
 }
 
-function openSocket(url: string, ca?: string): Promise<'open' | number> {
+function openSocket(url: string, ca?: string): Promise<'open' | 'dropped' | number> {
   return new Promise((resolve) => {
     const socket = new WebSocket(url, ca ? { ca } : {});
     socket.once('open', () => {
@@ -46,7 +46,7 @@ function openSocket(url: string, ca?: string): Promise<'open' | number> {
       resolve(res.statusCode ?? 0);
       req.destroy();
     });
-    socket.on('error', () => {});
+    socket.on('error', () => resolve('dropped'));
   });
 }
 
@@ -89,18 +89,15 @@ describe('LAN mode on one port', () => {
   });
 
   it.skipIf(lanAddress === undefined)(
-    'over plain HTTP from the network, sends pages to HTTPS, refuses the rest, and still hands out the authority',
+    'over plain HTTP from the network, sends pages to HTTPS, drops the API and the socket, and still hands out the authority',
     async () => {
       const plain = `http://${lanAddress}:${port}`;
       const page = await send(`${plain}/devices?x=1`);
       expect(page.status).toBe(308);
       expect(page.headers.location).toBe(`https://${lanAddress}:${port}/devices?x=1`);
-      const api = await send(`${plain}/api/auth/me`, { method: 'POST' });
-      expect(api.status).toBe(400);
-      expect(JSON.parse(api.body.toString())).toEqual({
-        error: '局域网模式只接受 HTTPS 连接，请改用 https:// 地址',
-      });
-      expect(await openSocket(`ws://${lanAddress}:${port}/ws`)).toBe(400);
+      // The account API and the signalling socket only over HTTPS: dropped as an HTTPS-only port does.
+      await expect(send(`${plain}/api/auth/me`)).rejects.toMatchObject({ code: 'ECONNRESET' });
+      expect(await openSocket(`ws://${lanAddress}:${port}/ws`)).toBe('dropped');
       const authority = await send(`${plain}${lanAuthorityPath}`);
       expect(authority.body.equals(new X509Certificate(tls.ca).raw)).toBe(true);
       // Over HTTPS the network address is served like the loopback.

@@ -1,7 +1,7 @@
 // LAN mode's one port: HTTPS for everyone, and plain HTTP for programs on this PC (the host and a
 // browser on http://127.0.0.1, which need no certificate there), told apart by each connection's
 // first byte. From anywhere else plain HTTP only hands out the authority's certificate (it is
-// public, and the phone needs it before it can trust anything) and points everything else to HTTPS.
+// public, and the phone needs it before it can trust anything) and sends pages to HTTPS.
 import { X509Certificate } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
@@ -65,18 +65,19 @@ export function createLanListener(
     if (isLoopback(req.socket.remoteAddress)) return serve(req, res);
     const location = httpsLocation(req, (listener.address() as { port: number }).port);
     const page = req.method === 'GET' || req.method === 'HEAD';
-    if (page && location) {
+    const api = req.url === '/api' || req.url?.startsWith('/api/');
+    if (page && !api && location) {
       res.writeHead(308, { location, 'content-length': '0' });
       res.end();
       return;
     }
-    const body = JSON.stringify({ error: '局域网模式只接受 HTTPS 连接，请改用 https:// 地址' });
-    res.writeHead(400, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
-    res.end(body);
+    // Everything else is dropped unanswered, as an HTTPS-only port does, so a program (the host's
+    // check of its service address) tells it apart from a wrong service and says to use https.
+    req.socket.destroy();
   });
   plain.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     if (isLoopback(req.socket.remoteAddress)) server.emit('upgrade', req, socket, head);
-    else socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
   });
 
   const listener = createNetServer((socket) => {
