@@ -1,5 +1,6 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import { chromePath } from './e2e/support/chrome_path';
+import { phoneContextOptions } from './e2e/support/phone';
 
 const port = Number(process.env.E2E_PORT ?? 4180);
 
@@ -23,11 +24,7 @@ export default defineConfig({
     // The offline shell's worker would answer requests before page.route sees them; the offline
     // test allows it for itself.
     serviceWorkers: 'block',
-    ...devices['Pixel 7'],
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    ...phoneContextOptions,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromePath(),

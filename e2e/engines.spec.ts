@@ -71,18 +71,19 @@ for (const [name, fill, text] of [
     '设备码不存在，请检查后重试',
   ],
 ] as const) {
-  test(`a real session for ${name} goes through the service and says why it cannot start`, async ({
+  test(`a real session for ${name} goes through the service, and its refusal brings the user back to the form saying why`, async ({
     page,
     context,
   }) => {
     const { engines, problems } = await signedInAsUser(page, context);
     await fill(page);
-    await expect(page.getByRole('main', { name: '远程桌面会话' })).toBeVisible();
-    await expect(page.locator('.vt-status-pill__text')).toHaveText(text, { timeout: 15_000 });
-    await expect(page.locator('.vt-status-pill__dot.is-connected')).toHaveCount(0);
-    expect(engines).toEqual(['webrtc']);
-    await page.goBack();
+    await expect(page.locator('.vt-snack-bar')).toHaveText(`无法连接：${text}`, { timeout: 15_000 });
+    await expect(page.getByRole('main', { name: '远程桌面会话' })).toHaveCount(0);
     await expect(page.locator('.vt-route')).toHaveCount(0);
+    expect(engines).toEqual(['webrtc']);
+    // The form is as it was sent, to mend what was refused.
+    const connectTab = page.getByRole('tabpanel', { name: '连接' });
+    await expect(connectTab.getByRole('button', { name: /立即局域网直连|发起 P2P 远程连接/ })).toBeVisible();
     const log = await page.evaluate(() => window.__vantrel!.engine.readLogs());
     expect(log).not.toContain('482913');
     expectNoPageProblems(problems);

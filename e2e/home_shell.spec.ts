@@ -86,10 +86,11 @@ test('the home shell: swipe and tap between tabs, connect by LAN and by device c
   await expect(sheet).toBeHidden();
   await expect(connectTab.getByText('物理屏原生 · 120Hz · 高清')).toBeVisible();
 
-  // A refused LAN connection leaves the user on the tab, with the host recorded.
+  // A refused LAN connection leaves the user on the tab saying why, with the host recorded.
   await connectTab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill('10.0.0.9');
   await connectTab.getByRole('textbox', { name: 'UDP 端口' }).fill('70000');
   await connectTab.getByRole('button', { name: '立即局域网直连' }).tap();
+  await expect(page.locator('.vt-snack-bar')).toHaveText('无法连接：端口无效，应为 1 到 65535');
   await expect(connectTab.getByRole('button', { name: /局域网主机 10\.0\.0\.9/ })).toBeVisible();
   await expect(page.locator('.vt-route')).toHaveCount(0);
 

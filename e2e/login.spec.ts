@@ -50,14 +50,17 @@ test('cancelling the verification leaves the user on the login screen with the m
   context,
 }) => {
   await openApp(page);
+  await expect(page.getByText('点击完成安全验证', { exact: true })).toBeVisible();
   await page.getByRole('textbox', { name: '手机号' }).fill('13800138000');
   await page.getByLabel('密码', { exact: true }).fill('secret-123');
   const popupOpened = context.waitForEvent('page');
   await page.getByRole('button', { name: '登录' }).tap();
   await popupOpened;
+  await expect(page.getByRole('dialog')).toContainText('已为您打开系统浏览器进行人机验证');
   await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap();
   await expect(page.getByRole('dialog')).toBeHidden();
-  await expect(page.getByRole('alert')).toHaveText('请完成 Cloudflare 安全验证后再继续');
+  // The test service runs the development check, and the screen names it so.
+  await expect(page.getByRole('alert')).toHaveText('请完成安全验证后再继续');
   expect(await isLoggedIn(page)).toBe(false);
 });
 

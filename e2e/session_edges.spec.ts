@@ -144,3 +144,24 @@ test('the mouse bar keeps above the keyboard bar, and the open ball panel leaves
   await expect(panel).toHaveCount(0);
   await expect(pill).toHaveCSS('top', '12px');
 });
+
+test('a refused session goes back to the connect form, says why, and the form connects again as it is', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await signUp(page, context);
+  const connectTab = page.getByRole('tabpanel', { name: '连接' });
+  await connectTab.getByRole('radio', { name: '设备码直连 (P2P)' }).tap();
+  // The simulated host's device code that is never online.
+  await connectTab.getByRole('textbox', { name: '远程设备代码 (9 位)' }).fill('000 000 000');
+  await connectTab.getByLabel('访问密码').fill('123456');
+  await connectTab.getByRole('button', { name: '发起 P2P 远程连接' }).tap();
+  await expect(page.locator('.vt-snack-bar')).toHaveText('无法连接：设备离线或不存在，请检查设备码');
+  await expect(page.locator('.vt-route')).toHaveCount(0);
+  await expect(connectTab.getByRole('textbox', { name: '远程设备代码 (9 位)' })).toHaveValue('000 000 000');
+  // Mended, the same form opens a session that stays.
+  await connectTab.getByRole('textbox', { name: '远程设备代码 (9 位)' }).fill('123 456 789');
+  await connectTab.getByRole('button', { name: '发起 P2P 远程连接' }).tap();
+  await expect(page.locator('.vt-status-pill__dot.is-connected')).toBeVisible({ timeout: 15_000 });
+});

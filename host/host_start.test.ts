@@ -12,7 +12,7 @@ import { NodeHttpClient } from '../src/platform/node/http';
 import { NodeLoopbackVerification } from '../src/platform/node/loopback_verification';
 import { webCryptoRandom } from '../src/platform/secure_random';
 import { browserVerificationLimitMs } from '../src/services/human_verification';
-import { ensureLanCertificate } from '../server/lan_certificate';
+import { ensureLanCertificate, lanAddresses } from '../server/lan_certificate';
 import { ServiceFixture } from '../server/service_fixture';
 import { probeCapture } from './ffmpeg_capture';
 import { readHostConfig, writeHostConfig } from './host_config_file';
@@ -74,10 +74,10 @@ function scratch(): string {
   return dir;
 }
 
-async function service(options: { tls?: boolean } = {}): Promise<ServiceFixture> {
+async function service(options: { tls?: boolean; host?: string } = {}): Promise<ServiceFixture> {
   const fixture = new ServiceFixture();
   const tls = options.tls ? await ensureLanCertificate(join(fixture.dir, 'cert'), []) : undefined;
-  await fixture.start(tls ? { tls } : {});
+  await fixture.start({ ...(tls ? { tls } : {}), ...(options.host ? { host: options.host } : {}) });
   cleanups.push(() => fixture.stop());
   return fixture;
 }
@@ -157,6 +157,8 @@ async function start(s: Start) {
   return { error, hosts, terminal, config: await readHostConfig(configPath).catch(() => null) };
 }
 
+const lanAddress = lanAddresses()[0];
+
 describe('before anything is asked, the host checks what it will need', () => {
   const cases: [string, () => Promise<Start>, RegExp][] = [
     [
@@ -164,14 +166,23 @@ describe('before anything is asked, the host checks what it will need', () => {
       async () => ({ fixture: null, serviceUrl: `http://127.0.0.1:${await closedPort()}` }),
       /^无法连接服务 http:\/\/127\.0\.0\.1:\d+：这个地址和端口上没有程序接受连接。请先在服务所在的电脑上运行 npm start/,
     ],
-    [
-      'http is used against the HTTPS (LAN mode) service',
-      async () => {
-        const fixture = await service({ tls: true });
-        return { fixture, serviceUrl: fixture.url.replace('https:', 'http:') };
-      },
-      /^无法连接服务 http:.*：连接被对方断开，它也许只说 HTTPS（局域网模式的服务就是这样）。请改用 https:\/\/127\.0\.0\.1:\d+$/,
-    ],
+    // A LAN-mode service answers plain HTTP to this PC's loopback (the host's default address);
+    // from a network address it takes HTTPS only. A request to this machine's own network address
+    // comes from that address, so this needs one.
+    ...(lanAddress === undefined
+      ? []
+      : [
+          [
+            'http is used against the HTTPS (LAN mode) service at its network address',
+            async () => {
+              const fixture = await service({ tls: true, host: '0.0.0.0' });
+              return { fixture, serviceUrl: `http://${lanAddress}:${new URL(fixture.url).port}` };
+            },
+            new RegExp(
+              `^无法连接服务 http:.*：连接被对方断开，它也许只说 HTTPS（局域网模式的服务就是这样）。请改用 https://${lanAddress.replace(/\./g, '\\.')}:\\d+$`,
+            ),
+          ] satisfies [string, () => Promise<Start>, RegExp],
+        ]),
     [
       'https is used against a plain HTTP service',
       async () => {

@@ -14,6 +14,7 @@ import { prepareHost } from './host_start';
 import { lanAddresses } from './lan_addresses';
 import { PasswordProof } from './password_proof';
 import { ServiceStatus } from './service_status';
+import { serviceTrust } from './service_trust';
 import { SignallingClient, signallingUrl } from './signalling_client';
 import { StartError } from './start_error';
 import { closeTerminalInput, processTerminal } from './terminal_prompt';
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
     settings,
     platform,
     terminal: processTerminal,
-    http: new NodeHttpClient(),
+    http: new NodeHttpClient(systemTimers, serviceTrust()),
     verification: new NodeLoopbackVerification(),
     random: webCryptoRandom,
     timers: systemTimers,
@@ -103,6 +104,7 @@ async function main(): Promise<void> {
   });
   signalling = new SignallingClient({
     url: signallingUrl(settings.serviceUrl),
+    trust: serviceTrust(),
     hello: {
       deviceCode: config.deviceCode,
       hostSecret: config.hostSecret,

@@ -5,6 +5,7 @@ import { parseJsonObject } from '../src/models/json_values';
 import type { TimerHandle, Timers } from '../src/platform/clock';
 import type { HostToService, ServiceToHost } from '../src/wire/session_protocol';
 import type { HostLog } from './host_log';
+import type { ServiceTrust } from './service_trust';
 
 export const firstRetryMs = 1000;
 export const longestRetryMs = 30_000;
@@ -47,6 +48,8 @@ export interface SignallingClientOptions {
   readonly log: HostLog;
   readonly onMessage: (message: ServiceToHost) => void;
   readonly openSocket?: (url: string) => SocketLike;
+  /** Who to believe over wss (serviceTrust). */
+  readonly trust?: ServiceTrust;
 }
 
 export class SignallingClient {
@@ -82,7 +85,8 @@ export class SignallingClient {
   private _connect(): void {
     if (this._stopped) return;
     const open: (url: string) => SocketLike =
-      this._o.openSocket ?? ((url: string) => new WebSocket(url, { maxPayload: 1 << 20 }));
+      this._o.openSocket ??
+      ((url: string) => new WebSocket(url, { maxPayload: 1 << 20, ca: this._o.trust?.ca }));
     const socket = open(this._o.url);
     this._socket = socket;
     let over = false;

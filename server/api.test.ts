@@ -224,6 +224,12 @@ describe('human verification tokens', () => {
     expectError(await service.call('POST', '/api/auth/login', { body: credentials(token) }), 400);
   });
 
+  it('tells anyone which check the verification page runs', async () => {
+    expect((await service.call('GET', '/api/auth/human-check')).body).toEqual({ provider: 'development' });
+    await service.restart({ turnstile: { secret: 's', siteKey: 'k' } });
+    expect((await service.call('GET', '/api/auth/human-check')).body).toEqual({ provider: 'cloudflare' });
+  });
+
   it('leaves no expired token behind once a new one is made', async () => {
     await service.verificationToken();
     await service.verificationToken();

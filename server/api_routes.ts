@@ -112,6 +112,10 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
         return sessionPayload(account, token);
       },
     },
+    '/api/auth/human-check': {
+      // Which verification the login card offers; asked before anyone has signed in.
+      GET: () => Promise.resolve({ provider: humanCheck.provider }),
+    },
     '/api/auth/me': {
       // The app keeps its own token when the payload carries none.
       GET: (req) => Promise.resolve(sessionPayload(signedIn(req).account)),

@@ -4,7 +4,11 @@ import type Database from 'better-sqlite3';
 import { ApiError } from './http_io';
 import { hashSecretToken, newSecretToken } from './secret_tokens';
 
+/** Which check the verification page runs, so the app can name it. */
+export type HumanCheckProvider = 'cloudflare' | 'development';
+
 export interface HumanCheck {
+  readonly provider: HumanCheckProvider;
   /** Checks and uses up `token`; rejects with an ApiError when it is refused. */
   verify(token: string, remoteIp: string): Promise<void>;
 }
@@ -15,6 +19,7 @@ const refused = () => new ApiError(400, '人机验证已失效，请重新验证
 
 /** The stand-in check used when no Cloudflare secret is configured: one-time tokens of our own. */
 export class LocalHumanCheck implements HumanCheck {
+  readonly provider = 'development';
   private readonly _now: () => number;
   private readonly _insert: Database.Statement<[string, number]>;
   private readonly _consume: Database.Statement<[string, number]>;
@@ -45,6 +50,7 @@ export const cloudflareVerifyUrl = 'https://challenges.cloudflare.com/turnstile/
 
 /** Cloudflare Turnstile: the token is checked (and used up) by Cloudflare's siteverify. */
 export class CloudflareHumanCheck implements HumanCheck {
+  readonly provider = 'cloudflare';
   private readonly _secret: string;
   private readonly _verifyUrl: string;
 

@@ -3,6 +3,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureLanCertificate, lanAddresses } from './lan_certificate';
+import { lanStartMessage } from './lan_start_message';
 import { startServer } from './start_server';
 import type { StartServerOptions } from './start_server';
 
@@ -34,7 +35,7 @@ function originSetting(name: string, value: string): string {
 /**
  * PORT (8080), HOST (127.0.0.1; 0.0.0.0 in LAN mode), VANTREL_DB (data/vantrel.db),
  * TURNSTILE_SECRET with TURNSTILE_SITEKEY (Cloudflare; both or neither), VANTREL_LAN=1 (HTTPS with
- * a self-signed certificate, on every interface), VANTREL_PUBLIC_ORIGIN (where users reach the
+ * a certificate from a local authority, on every interface; plain HTTP to this PC only), VANTREL_PUBLIC_ORIGIN (where users reach the
  * app), VANTREL_TRUSTED_PROXIES (reverse proxies in front, 0). NODE_ENV=production demands the
  * Cloudflare keys and an https public origin. Throws with a readable message on a bad value.
  */
@@ -81,20 +82,20 @@ async function main(): Promise<void> {
   const { lan, ...options } = settingsFromEnv(process.env);
   const addresses = lan ? lanAddresses() : [];
   if (lan) {
-    options.tls = await ensureLanCertificate(join(projectRoot, 'data'), addresses);
+    // Beside the database: data/ unless VANTREL_DB puts it elsewhere.
+    options.tls = await ensureLanCertificate(dirname(options.dbPath), addresses);
     // The phone reaches the app at one of these; the verification page may send it its token there.
     options.publicOrigins ??= ['127.0.0.1', ...addresses].map(
       (address) => `https://${address}:${options.port}`,
     );
   }
   const server = await startServer(options);
-  console.log(`Vantrel on ${server.url}`);
   const port = new URL(server.url).port;
-  for (const address of addresses)
-    console.log(`  on the network: https://${address}:${port} (self-signed certificate: accept it once)`);
+  if (options.tls) console.log(lanStartMessage(port, addresses, options.tls.ca));
+  else console.log(`Vantrel 已启动：${server.url}`);
   if (!options.turnstile)
     console.log(
-      '  human verification: development stand-in (set TURNSTILE_SECRET and TURNSTILE_SITEKEY for Cloudflare)',
+      '  人机验证：开发用的替代验证页（设置 TURNSTILE_SECRET 和 TURNSTILE_SITEKEY 则使用 Cloudflare）',
     );
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

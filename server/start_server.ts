@@ -2,7 +2,6 @@
 // mode) HTTPS.
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { systemTimers, type Timers } from '../src/platform/clock';
 import { AccountStore } from './accounts';
@@ -24,6 +23,7 @@ import type { ScryptCost } from './passwords';
 import { RateLimits, defaultLimitPolicy } from './rate_limits';
 import type { LimitPolicy } from './rate_limits';
 import { createStaticHandler } from './static_files';
+import { createLanListener } from './lan_listener';
 import { handleTurnstile } from './turnstile_routes';
 import { hostRoutes } from './host_routes';
 import { HostStore } from './hosts';
@@ -44,8 +44,11 @@ export interface StartServerOptions {
   host?: string;
   /** Cloudflare Turnstile; without it the development stand-in check is used. */
   turnstile?: { secret: string; siteKey: string; verifyUrl?: string };
-  /** Certificate and key (PEM) to serve HTTPS instead of HTTP. */
-  tls?: { cert: string; key: string };
+  /**
+   * Certificate, key and the authority that issued it (PEM): serve HTTPS instead of HTTP, and plain
+   * HTTP on the same port to this PC only (LAN mode).
+   */
+  tls?: { cert: string; key: string; ca: string };
   /** Wall clock in ms; tests pass their own. */
   now?: () => number;
   /** The service's timers (the expiry sweep of session tokens); tests pass their own. */
@@ -173,9 +176,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
   };
 
-  const server = options.tls
-    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handle)
-    : createHttpServer(handle);
+  const lan = options.tls ? createLanListener(options.tls, handle) : null;
+  const server = lan?.server ?? createHttpServer(handle);
+  const listener = lan?.listener ?? server;
   const signalling = attachSignalling(server, {
     accounts,
     hosts,
@@ -197,9 +200,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
   try {
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => {
-        server.off('error', reject);
+      listener.once('error', reject);
+      listener.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => {
+        listener.off('error', reject);
         resolve();
       });
     });
@@ -208,7 +211,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     db.close();
     throw error;
   }
-  const address = server.address() as AddressInfo;
+  const address = listener.address() as AddressInfo;
   // A wildcard bind is reached through the loopback address of its family.
   const wildcard: Record<string, string> = { '0.0.0.0': '127.0.0.1', '::': '::1' };
   const host = wildcard[address.address] ?? address.address;
@@ -221,11 +224,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     close: () =>
       new Promise<void>((resolve) => {
         stop();
-        server.close(() => {
+        listener.close(() => {
           db.close();
           resolve();
         });
-        server.closeAllConnections();
+        if (lan) lan.closeAllConnections();
+        else server.closeAllConnections();
       }),
   };
 }

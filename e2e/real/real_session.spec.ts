@@ -17,11 +17,12 @@ import {
   connectByLan,
   connectedDot,
   expectFramesFlowing,
+  expectRefused,
   expectVideoSize,
   openBallPanel,
   openRealApp,
   sessionView,
-  statusPill,
+  startByDeviceCode,
   switchToDirectMode,
 } from './session_flows';
 import { pointerButtonsMask, typedText, type ButtonEvent } from './test_desktop';
@@ -208,18 +209,15 @@ for (const leave of ['disconnect', 'page closed'] as const) {
   });
 }
 
-test('a wrong password is refused on the status line, and locks the host out after the free guesses', async ({
+test('a wrong password is refused back to the form with the reason, and locks the host out after the free guesses', async ({
   page,
   bed,
 }) => {
   const host = await accountWithHost(page, bed);
   const wrong = host.password === '000000' ? '111111' : '000000';
-  const attempt = async (password: string, status: string | RegExp) => {
-    await connectByDeviceCode(page, host.deviceCode, password);
-    await expect(statusPill(page)).toHaveAccessibleName(status, { timeout: 30_000 });
-    await expect(connectedDot(page)).toHaveCount(0);
-    await page.goBack();
-    await expect(sessionView(page)).toHaveCount(0);
+  const attempt = async (password: string, reason: string | RegExp) => {
+    await startByDeviceCode(page, host.deviceCode, password);
+    await expectRefused(page, reason);
   };
   // The free guesses, and the one past them that starts the lock-out.
   for (let guess = 0; guess <= freeGuesses; guess++) await attempt(wrong, failureText.wrongPassword);

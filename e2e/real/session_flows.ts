@@ -12,13 +12,30 @@ export async function openRealApp(page: Page): Promise<void> {
 const connectTab = (page: Page) => page.getByRole('tabpanel', { name: '连接' });
 export const sessionView = (page: Page) => page.getByRole('main', { name: '远程桌面会话' });
 
-export async function connectByDeviceCode(page: Page, deviceCode: string, password: string): Promise<void> {
+/** Fills the device-code form and taps connect; a refused session comes back to it on its own. */
+export async function startByDeviceCode(page: Page, deviceCode: string, password: string): Promise<void> {
   const tab = connectTab(page);
   await tab.getByRole('radio', { name: '设备码直连 (P2P)' }).tap();
   await tab.getByRole('textbox', { name: '远程设备代码 (9 位)' }).fill(deviceCode);
   await tab.getByLabel('访问密码').fill(password);
   await tab.getByRole('button', { name: '发起 P2P 远程连接' }).tap();
+}
+
+export async function connectByDeviceCode(page: Page, deviceCode: string, password: string): Promise<void> {
+  await startByDeviceCode(page, deviceCode, password);
   await expect(sessionView(page)).toBeVisible();
+}
+
+/** The message a refused session leaves over the connect form, once the session screen has gone. */
+export async function expectRefused(page: Page, reason: string | RegExp): Promise<void> {
+  const text =
+    typeof reason === 'string'
+      ? `无法连接：${reason}`
+      : new RegExp(`^无法连接：${reason.source.replace(/^\^/, '')}`);
+  await expect(page.locator('.vt-snack-bar').filter({ hasText: text }).first()).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(sessionView(page)).toHaveCount(0);
 }
 
 export async function connectByLan(page: Page, address: string, port: number): Promise<void> {
@@ -74,5 +91,4 @@ export async function switchToDirectMode(page: Page): Promise<void> {
   await expect(panel).toBeHidden();
 }
 
-export const statusPill = (page: Page) => page.locator('.vt-status-pill');
 export const connectedDot = (page: Page) => page.locator('.vt-status-pill__dot.is-connected');

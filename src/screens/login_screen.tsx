@@ -215,7 +215,7 @@ export function LoginScreen({ auth, store }: LoginScreenProps) {
           wanted
           load={loadWaitingDialog}
           onFailure={() => state.waiting?.cancel()}
-          props={{ waiting: state.waiting }}
+          props={{ waiting: state.waiting, checkName: state.checkName }}
         />
       )}
     </div>

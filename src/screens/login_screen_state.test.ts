@@ -40,6 +40,12 @@ class FakeAuth implements LoginAuth {
   failure: Error | null = null;
   lastScreen: VerificationScreen | null = null;
   serviceUnreachable = false;
+  /** What the service says its verification page runs; an Error when it cannot be asked. */
+  provider: 'cloudflare' | 'development' | Error = 'cloudflare';
+
+  humanCheckProvider(): Promise<'cloudflare' | 'development'> {
+    return this.provider instanceof Error ? Promise.reject(this.provider) : Promise.resolve(this.provider);
+  }
 
   async requestTurnstileToken(screen: VerificationScreen): Promise<string | null> {
     this.calls.push('verify');
@@ -151,6 +157,39 @@ describe('LoginScreenState validation', () => {
 });
 
 describe('LoginScreenState verification', () => {
+  it.each([
+    [
+      'Cloudflare',
+      'cloudflare',
+      '点击完成 Cloudflare 安全验证',
+      '已完成 Cloudflare 人机验证',
+      '请完成 Cloudflare 安全验证后再继续',
+    ],
+    ['the development check', 'development', '点击完成安全验证', '已完成人机验证', '请完成安全验证后再继续'],
+    [
+      'a service that cannot be asked',
+      new Error('offline'),
+      '点击完成 Cloudflare 安全验证',
+      '已完成 Cloudflare 人机验证',
+      '请完成 Cloudflare 安全验证后再继续',
+    ],
+  ] as const)(
+    'names the check the service runs: %s',
+    async (_name, provider, unverified, verified, missing) => {
+      const auth = new FakeAuth();
+      auth.provider = provider;
+      const state = new LoginScreenState({ auth, store: new FakeStore() });
+      await settle();
+      expect(state.verificationRow.text).toBe(unverified);
+      fill(state, '13800138000', 'secret1');
+      auth.tokens = [null, 'tok'];
+      await state.submit();
+      expect(state.error).toBe(missing);
+      await state.verifyTurnstile();
+      expect(state.verificationRow.text).toBe(verified);
+    },
+  );
+
   it.each([null, ''])('without a token (%j) asks once and sends nothing', async (answer) => {
     const { auth, state } = setup({ mode: registrationMode });
     fill(state, '13800138000', 'secret1');

@@ -8,7 +8,7 @@ import type { LocalStore } from '../services/local_store';
 
 export type LoginAuth = Pick<
   AuthService,
-  'login' | 'register' | 'requestTurnstileToken' | 'serviceUnreachable'
+  'login' | 'register' | 'requestTurnstileToken' | 'serviceUnreachable' | 'humanCheckProvider'
 >;
 export type LoginStore = Pick<LocalStore, 'authPhone' | 'setThemeMode'>;
 
@@ -22,6 +22,8 @@ export const loginMessages = {
   shortPassword: '密码长度至少为 6 位',
   passwordMismatch: '两次输入的密码不一致',
   verificationRequired: '请完成 Cloudflare 安全验证后再继续',
+  /** The same, when the service runs its development check instead of Cloudflare's. */
+  developmentVerificationRequired: '请完成安全验证后再继续',
   /** Shown from the start when the saved session could not be checked: no network, or no service. */
   serviceUnreachable: '无法连接服务器，请检查网络后重试',
 } as const;
@@ -35,15 +37,21 @@ export interface VerificationRowLook {
   readonly trailing: string;
 }
 
-const unverifiedRow: VerificationRowLook = {
-  verified: false,
-  text: '点击完成 Cloudflare 安全验证',
-  trailing: '去验证',
-};
-const verifiedRow: VerificationRowLook = {
-  verified: true,
-  text: '已完成 Cloudflare 人机验证',
-  trailing: '已通过',
+type CheckProvider = Awaited<ReturnType<AuthService['humanCheckProvider']>>;
+
+/** The row before and after verification, naming the check the service runs. */
+const verificationRows: Record<
+  CheckProvider,
+  { unverified: VerificationRowLook; verified: VerificationRowLook }
+> = {
+  cloudflare: {
+    unverified: { verified: false, text: '点击完成 Cloudflare 安全验证', trailing: '去验证' },
+    verified: { verified: true, text: '已完成 Cloudflare 人机验证', trailing: '已通过' },
+  },
+  development: {
+    unverified: { verified: false, text: '点击完成安全验证', trailing: '去验证' },
+    verified: { verified: true, text: '已完成人机验证', trailing: '已通过' },
+  },
 };
 
 export interface LoginScreenStateOptions {
@@ -67,6 +75,8 @@ export class LoginScreenState extends ChangeNotifier implements VerificationScre
   private _shown = true;
   private _isDark: boolean;
   private _waiting: VerificationWaiting | null = null;
+  /** Cloudflare's, as the service runs in production, until the service says otherwise. */
+  private _provider: CheckProvider = 'cloudflare';
 
   constructor(options: LoginScreenStateOptions) {
     super();
@@ -75,6 +85,7 @@ export class LoginScreenState extends ChangeNotifier implements VerificationScre
     this._isDark = options.isDark ?? true;
     this._phoneCtrl = options.store.authPhone;
     if (options.auth.serviceUnreachable) this._error = loginMessages.serviceUnreachable;
+    void this._learnProvider();
   }
 
   get mode(): number {
@@ -122,7 +133,13 @@ export class LoginScreenState extends ChangeNotifier implements VerificationScre
   }
 
   get verificationRow(): VerificationRowLook {
-    return this._turnstileToken ? verifiedRow : unverifiedRow;
+    const rows = verificationRows[this._provider];
+    return this._turnstileToken ? rows.verified : rows.unverified;
+  }
+
+  /** The check as the waiting dialog names it. */
+  get checkName(): string {
+    return this._provider === 'development' ? '人机验证' : 'Cloudflare 人机验证';
   }
 
   /** The waiting dialog of a browser verification, while it is shown. */
@@ -197,6 +214,17 @@ export class LoginScreenState extends ChangeNotifier implements VerificationScre
     this.notifyListeners();
   }
 
+  private async _learnProvider(): Promise<void> {
+    try {
+      const provider = await this._auth.humanCheckProvider();
+      if (provider === this._provider) return;
+      this._provider = provider;
+      this.notifyListeners();
+    } catch {
+      // A service that cannot be asked keeps the row as it is; signing in says what is wrong.
+    }
+  }
+
   /** The verification button's action: fetches a verification token for the next submit. */
   async verifyTurnstile(): Promise<void> {
     if (this._busy) return;
@@ -221,7 +249,12 @@ export class LoginScreenState extends ChangeNotifier implements VerificationScre
     if (!token) {
       const obtained = await this._requestToken();
       if (obtained === undefined || !this._shown) return;
-      if (!obtained) return this._setError(loginMessages.verificationRequired);
+      if (!obtained)
+        return this._setError(
+          this._provider === 'development'
+            ? loginMessages.developmentVerificationRequired
+            : loginMessages.verificationRequired,
+        );
       this._turnstileToken = token = obtained;
     }
 

@@ -10,6 +10,7 @@ import type { RemoteEngine } from '../services/remote_engine';
 import { useNotifier } from '../widgets/use_notifier';
 import { useAppTheme } from '../theme/theme_context';
 import { showServerPopupIfNeeded } from '../widgets/server_popup_dialog';
+import { showSnackBar } from '../widgets/snack_bar';
 import { ConnectTab } from './connect_tab';
 import { DevicesTab } from './devices_tab';
 import {
@@ -20,6 +21,7 @@ import {
   type PageView,
 } from './main_shell_state';
 import { LazyStreamScreen, preloadStreamScreen } from './stream_screen/lazy_stream_screen';
+import { refusedMessageMs, refusedText } from './refused_connection';
 import { RouteStackView, useRouteStack } from './route_stack';
 import { SettingsTab } from './settings_tab';
 import type { EngineSession } from './engine_session';
@@ -132,6 +134,7 @@ export function MainShell({ store, auth, engine }: MainShellProps) {
         frames: platform.frames,
         motion: platform.motion,
         openStream: (config, session) => routes.push({ config, session }),
+        onRefused: (reason) => showSnackBar(refusedText(reason), { durationMs: refusedMessageMs }),
       }),
   );
   useNotifier(state);

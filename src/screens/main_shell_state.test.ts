@@ -94,7 +94,12 @@ function setup({ reducedMotion = false } = {}) {
     setOrientation: () => Promise.resolve(),
     setBarStyle: (color, isDark) => log.push(`barStyle ${color} ${isDark}`),
   };
-  const stream = { close: deferred(), configs: [] as StreamConfig[], sessions: [] as EngineSession[] };
+  const stream = {
+    close: deferred(),
+    configs: [] as StreamConfig[],
+    sessions: [] as EngineSession[],
+    refusals: [] as string[],
+  };
   const frames = new ManualFrames();
   const shell = new MainShellState({
     store,
@@ -110,6 +115,7 @@ function setup({ reducedMotion = false } = {}) {
       stream.sessions.push(session);
       return stream.close.promise;
     },
+    onRefused: (reason) => stream.refusals.push(reason),
   });
   return { log, store, shell, connection, stream, frames };
 }
@@ -211,11 +217,12 @@ describe('connect flow', () => {
     expect(log).toEqual(['immersive false', 'barStyle rgba(243, 244, 246, 1) false', 'syncSystemBars false']);
   });
 
-  it('a refused connection passes the error on, opens nothing and keeps the host at the top', async () => {
-    const { log, store, shell, connection } = setup();
+  it('a refused connection says why, passes the error on, opens nothing and keeps the host at the top', async () => {
+    const { log, store, shell, connection, stream } = setup();
     store.recordConnection(p2pHost);
-    connection.next.reject(new Error('refused'));
-    await expect(shell.connectAndOpenStream(lanHost)).rejects.toThrow('refused');
+    connection.next.reject(new Error('端口无效，应为 1 到 65535'));
+    await expect(shell.connectAndOpenStream(lanHost)).rejects.toThrow('端口无效');
+    expect(stream.refusals).toEqual(['端口无效，应为 1 到 65535']);
     expect(log).not.toContain('openStream');
     expect(store.devices.map((device) => device.id)).toEqual(['lan:10.0.0.7:23800', 'p2p:382910445']);
   });

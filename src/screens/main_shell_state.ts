@@ -7,6 +7,7 @@ import type { Haptics, SystemUi } from '../platform/system_ui';
 import type { AuthService } from '../services/auth_service';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { LocalStore } from '../services/local_store';
+import { failureText } from '../services/failure_text';
 import type { RemoteEngine } from '../services/remote_engine';
 import { cssColor, VantrelColors, type Argb } from '../theme/app_theme';
 import { isDemoHost } from '../wire/demo_host';
@@ -123,6 +124,8 @@ export interface MainShellStateOptions {
   motion?: MotionPreference;
   /** Shows the stream screen for `session`, opened with `config`; resolves when it has closed. */
   openStream: (config: StreamConfig, session: EngineSession) => Promise<void>;
+  /** Tells why the engine refused a connection request, over the tab it came from. */
+  onRefused?: (reason: string) => void;
 }
 
 export class MainShellState extends ChangeNotifier {
@@ -134,6 +137,7 @@ export class MainShellState extends ChangeNotifier {
   private readonly _frames: AnimationFrames;
   private readonly _motion: MotionPreference;
   private readonly _openStream: (config: StreamConfig, session: EngineSession) => Promise<void>;
+  private readonly _onRefused: ((reason: string) => void) | undefined;
 
   private _currentIndex = 0;
   private _pagePosition = 0;
@@ -162,6 +166,7 @@ export class MainShellState extends ChangeNotifier {
     this._frames = options.frames;
     this._motion = options.motion ?? fullMotion;
     this._openStream = options.openStream;
+    this._onRefused = options.onRefused;
   }
 
   get currentIndex(): number {
@@ -251,7 +256,8 @@ export class MainShellState extends ChangeNotifier {
   /**
    * Records the host, connects, shows the stream screen and waits for it to close. A start while
    * an earlier one still waits for the engine is ignored: a double tap opens one session. The
-   * demo host is not recorded: it has a tile of its own and is none of the user's hosts.
+   * demo host is not recorded: it has a tile of its own and is none of the user's hosts. A refused
+   * request is told (`onRefused`) and passed on.
    */
   async connectAndOpenStream(request: ConnectRequest): Promise<void> {
     if (this._connecting || !this._shown) return;
@@ -265,6 +271,9 @@ export class MainShellState extends ChangeNotifier {
       } else {
         await this._engine.connectLan(hostIp, hostPort, config);
       }
+    } catch (error) {
+      if (this._shown) this._onRefused?.(failureText(error));
+      throw error;
     } finally {
       this._connecting = false;
     }

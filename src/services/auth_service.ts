@@ -206,6 +206,15 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Which check the service's verification page runs: Cloudflare Turnstile, or the development
+   * stand-in of a service without its keys. Cloudflare when the service does not say.
+   */
+  async humanCheckProvider(): Promise<'cloudflare' | 'development'> {
+    const answer = await this._requestJson('GET', '/api/auth/human-check');
+    return answer.provider === 'development' ? 'development' : 'cloudflare';
+  }
+
   private async _requestJson(
     method: 'GET' | 'POST',
     path: string,

@@ -4,6 +4,7 @@ import { StreamStats } from './stream_stats';
 
 const defaults = {
   connected: false,
+  refused: false,
   statusText: '',
   endpoint: '',
   fps: 0,
@@ -22,6 +23,7 @@ const defaults = {
 
 const flagKeys = [
   'connected',
+  'refused',
   'hdrToneMapped',
   'nativeHdr10',
   'virtualDisplayActive',
@@ -40,6 +42,7 @@ describe('StreamStats.fromMap', () => {
   it('reads a full event', () => {
     const stats = StreamStats.fromMap({
       connected: true,
+      refused: false,
       statusText: '已连接',
       endpoint: '192.168.1.20:47998',
       fps: 120,
@@ -57,6 +60,7 @@ describe('StreamStats.fromMap', () => {
     });
     expect({ ...stats }).toEqual({
       connected: true,
+      refused: false,
       statusText: '已连接',
       endpoint: '192.168.1.20:47998',
       fps: 120,

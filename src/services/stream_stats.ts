@@ -2,6 +2,8 @@
 
 export interface StreamStatsFields {
   connected?: boolean;
+  /** The session ended before it ever ran (refused, unreachable): `statusText` says why. */
+  refused?: boolean;
   statusText?: string;
   endpoint?: string;
   fps?: number;
@@ -63,6 +65,7 @@ function readInteger(map: EventMap, key: string, fallback: number): number {
 
 export class StreamStats {
   readonly connected: boolean;
+  readonly refused: boolean;
   readonly statusText: string;
   readonly endpoint: string;
   readonly fps: number;
@@ -81,6 +84,7 @@ export class StreamStats {
 
   constructor({
     connected = false,
+    refused = false,
     statusText = '',
     endpoint = '',
     fps = 0,
@@ -97,6 +101,7 @@ export class StreamStats {
     videoHeight = 1080,
   }: StreamStatsFields = {}) {
     this.connected = connected;
+    this.refused = refused;
     this.statusText = statusText;
     this.endpoint = endpoint;
     this.fps = fps;
@@ -128,6 +133,7 @@ export class StreamStats {
     const virtualDisplayActive = readFlag(event, 'virtualDisplayActive');
     return new StreamStats({
       connected: readFlag(event, 'connected'),
+      refused: readFlag(event, 'refused'),
       statusText: readText(event, 'statusText', ''),
       endpoint: readText(event, 'endpoint', ''),
       fps: readInteger(event, 'fps', 0),

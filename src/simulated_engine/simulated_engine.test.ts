@@ -7,6 +7,7 @@ import { connectedRig, createRig, serviceBaseUrl } from './simulated_engine_test
 
 const statsKeys = [
   'connected',
+  'refused',
   'statusText',
   'endpoint',
   'fps',
@@ -99,6 +100,7 @@ describe('connecting', () => {
     await remote.connectP2p('000000000', '111111', 'session-token', StreamConfig.defaults);
     await settle(5000);
     expect(sim.lastStats?.connected).toBe(false);
+    expect(sim.lastStats?.refused).toBe(true);
     expect(sim.lastStats?.statusText).toContain('离线');
   });
 

@@ -82,6 +82,8 @@ export class SimulatedSession {
   private _config: EngineConfig;
   private readonly _handles: TimerHandle[] = [];
   private _connected = false;
+  /** The session ended before it ran, as a real host's refusal does. */
+  private _refused = false;
   private _statusText = '';
   private _fecRecovered = 0;
   private _keyframePending = false;
@@ -114,7 +116,10 @@ export class SimulatedSession {
   start(): void {
     for (const stage of stagesOf(this._target)) this._at(stage.atMs, () => this._stage(stage.text));
     if (this._target.kind === 'p2p' && this._target.address === offlineDeviceId) {
-      this._at(offlineAtMs, () => this._stage('设备离线或不存在，请检查设备码'));
+      this._at(offlineAtMs, () => {
+        this._refused = true;
+        this._stage('设备离线或不存在，请检查设备码');
+      });
       return;
     }
     this._at(connectedAtMs[this._target.kind], () => this._connect());
@@ -190,6 +195,7 @@ export class SimulatedSession {
     }
     const stats: StatsMap = {
       connected: up,
+      refused: this._refused,
       statusText: this._statusText,
       endpoint: up ? this._endpoint : '',
       fps,

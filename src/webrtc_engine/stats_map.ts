@@ -9,6 +9,8 @@ export type HostInfo = Extract<HostToApp, { t: 'host-info' }>;
 
 export interface SessionView {
   readonly connected: boolean;
+  /** Ended before it ever ran. */
+  readonly refused: boolean;
   readonly statusText: string;
   /** The endpoint as asked for, until the connection names the one in use. */
   readonly endpoint: string;
@@ -24,6 +26,7 @@ export function statsMapOf(view: SessionView, measures?: MediaMeasures): StatsMa
   const configured = (key: string) => (typeof view.config[key] === 'number' ? view.config[key] : 0);
   return {
     connected: view.connected,
+    refused: view.refused,
     statusText: view.statusText,
     endpoint: measures?.endpoint ?? view.endpoint,
     fps: Math.round(measures?.fps ?? 0),

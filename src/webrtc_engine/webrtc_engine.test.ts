@@ -142,6 +142,14 @@ describe('device-code session', () => {
     expect(channel.sent.at(-1)).toEqual({ t: 'disconnect' });
   });
 
+  it('a running session that drops is no refusal: the user was in and sees it end', async () => {
+    const rig = setupEngine();
+    const { channel } = await runningP2p(rig);
+    expect(rig.latest()).toMatchObject({ connected: true, refused: false });
+    channel.onclose?.();
+    expect(rig.latest()).toMatchObject({ connected: false, refused: false, statusText: '连接已断开' });
+  });
+
   it('pings the host and keeps no password, token or typed text in its log', async () => {
     const rig = setupEngine();
     const { channel } = await runningP2p(rig);
@@ -305,7 +313,8 @@ describe('refusals and failures', () => {
     await rig.call(mode === 'p2p' ? 'connectP2p' : 'connectLan', mode === 'p2p' ? p2pArgs : lanArgs);
     await step(rig);
     await settle();
-    expect(rig.latest()).toMatchObject({ connected: false, statusText: text });
+    // Ended before it ever ran: the app goes back to where the user can mend it.
+    expect(rig.latest()).toMatchObject({ connected: false, refused: true, statusText: text });
     expect(rig.sockets[0].closed || rig.sockets[0].sent.length === 0).toBe(true);
     for (const peer of rig.peers) expect(peer.closed).toBe(true);
     // A late event of the ended session changes nothing, and leaving still works.
@@ -338,7 +347,7 @@ describe('refusals and failures', () => {
       const rig = setupEngine({ token });
       expect(await rig.call(method, args)).toBeNull();
       expect(rig.sockets).toHaveLength(0);
-      expect(rig.latest()).toMatchObject({ connected: false, statusText: text });
+      expect(rig.latest()).toMatchObject({ connected: false, refused: true, statusText: text });
     },
   );
 

@@ -82,6 +82,9 @@ export class WebRtcSession {
   private _proof: SessionProof | null = null;
   private _hostInfo: HostInfo | null = null;
   private _reconnecting = false;
+  /** Set once the stream has run; an end before that, other than leaving, is a refusal. */
+  private _hasRun = false;
+  private _refused = false;
   private _sample: StatsSample | null = null;
   private _pingRttMs: number | null = null;
   private _pingId = 0;
@@ -319,6 +322,7 @@ export class WebRtcSession {
     if (this._stage !== 'starting' && this._stage !== 'running') return;
     this._hostInfo = info;
     if (!this._enter('running')) return;
+    this._hasRun = true;
     this._log(`串流已开始 ${info.screenWidth}×${info.screenHeight} ${info.codecName}`);
     this._running.push(this._timers.every(statsIntervalMs, () => void this._report()));
     void this._report();
@@ -353,6 +357,7 @@ export class WebRtcSession {
     return statsMapOf(
       {
         connected: running && !this._reconnecting,
+        refused: this._refused,
         statusText: running && this._reconnecting ? stageText.reconnecting : this._statusText,
         endpoint: target.mode === 'lan' ? this._lanAddress() : target.deviceCode,
         config: this._config,
@@ -401,6 +406,7 @@ export class WebRtcSession {
     if (this.ended) return;
     this._stage = 'ended';
     this._statusText = text;
+    this._refused = !this._hasRun && tell !== 'disconnect';
     this._reconnecting = false;
     // Leaving says so itself; every other end says why.
     if (tell !== 'disconnect') this._log(`会话结束：${text}`);

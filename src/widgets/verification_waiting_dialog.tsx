@@ -6,10 +6,12 @@ import { useBackLayer } from './use_back_layer';
 
 export interface VerificationWaitingDialogProps {
   waiting: VerificationWaiting;
+  /** The check the page runs, as the text names it: "Cloudflare 人机验证" or "人机验证". */
+  checkName: string;
 }
 
 /** Not closed by a tap outside; the back action (Escape) closes it without ending the wait. */
-export function VerificationWaitingDialog({ waiting }: VerificationWaitingDialogProps) {
+export function VerificationWaitingDialog({ waiting, checkName }: VerificationWaitingDialogProps) {
   useNotifier(waiting);
   useBackLayer(() => waiting.close(), waiting.isOpen);
   return (
@@ -34,7 +36,7 @@ export function VerificationWaitingDialog({ waiting }: VerificationWaitingDialog
             <Dialog.Description
               style={{ margin: 0, color: 'var(--vt-text-secondary)', fontSize: 14, lineHeight: 1.6 }}
             >
-              已为您打开系统浏览器进行 Cloudflare 人机验证，完成验证后会自动返回。
+              已为您打开系统浏览器进行{checkName}，完成验证后会自动返回。
             </Dialog.Description>
           </div>
           <div className="vt-dialog-actions">

@@ -1,5 +1,6 @@
 // HttpClient on node:http / node:https: a fresh agent per request, so no connection is ever reused,
-// with separate limits for connecting and for the response to begin.
+// with separate limits for connecting and for the response to begin, believing the authorities it
+// is given (Node's own when none).
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Socket } from 'node:net';
@@ -13,12 +14,17 @@ function describe(error: unknown): string {
 }
 
 export class NodeHttpClient implements HttpClient {
-  constructor(private readonly _timers: Timers = systemTimers) {}
+  constructor(
+    private readonly _timers: Timers = systemTimers,
+    private readonly _tls: { readonly ca?: string[] } = {},
+  ) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     const secure = url.protocol === 'https:';
-    const agent = secure ? new https.Agent({ keepAlive: false }) : new http.Agent({ keepAlive: false });
+    const agent = secure
+      ? new https.Agent({ keepAlive: false, ca: this._tls.ca })
+      : new http.Agent({ keepAlive: false });
     const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
     const headers: Record<string, string> = { ...request.headers };
     if (body) headers['content-length'] = String(body.length);

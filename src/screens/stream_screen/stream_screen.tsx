@@ -7,6 +7,7 @@ import { useAppServices, usePlatform } from '../../app_context';
 import type { StreamConfig } from '../../models/stream_config';
 import type { EngineSession } from '../engine_session';
 import type { Offset } from '../../models/video_viewport';
+import { showSnackBar } from '../../widgets/snack_bar';
 import { useNotifier } from '../../widgets/use_notifier';
 import { FloatingControlBall } from '../../widgets/floating_control_ball';
 import { showQualityBottomSheet } from '../../widgets/quality_bottom_sheet';
@@ -19,6 +20,7 @@ import { LocalCursor } from './local_cursor';
 import type { TouchMarker } from './pointers';
 import type { StreamScreenEngine } from './stream_screen_engine';
 import { StreamScreenState, type StreamScreenStore } from './stream_screen_state';
+import { refusedMessageMs, refusedText } from '../refused_connection';
 import { attachTouchLayer } from './touch_layer';
 import './stream_screen.css';
 
@@ -223,6 +225,7 @@ export function StreamScreen({ engine, config, session, store, onClose }: Stream
         haptics: platform.haptics,
         systemUi: platform.systemUi,
         onLeave: onClose,
+        onRefused: (reason) => showSnackBar(refusedText(reason), { durationMs: refusedMessageMs }),
         // Every choice in the sheet is applied at once through the request's own callbacks.
         onOpenLiveSettings: (request) => void showQualityBottomSheet(request).catch(() => undefined),
       }),

@@ -847,7 +847,8 @@ describe('screen state', () => {
       { connected: true, fps: 30, rttMs: 5, bitrateMbps: 4, codecName: 'H.264', hdrToneMapped: true },
       '30fps · 5ms · 4.0M · H.264 · HDR',
     ],
-    [{ connected: true, codecName: 'AV1' }, '0fps · 0ms · 0.0M · AV1'],
+    // A still desktop sends no frames; a LAN round trip can round to 0.
+    [{ connected: true, codecName: 'AV1' }, '静止 · <1ms · 0.0M · AV1'],
   ])('status pill for %o reads %s', (fields, text) => {
     const s = new Session();
     if (Object.keys(fields).length > 0) s.engine.emitStats(new StreamStats(fields));
@@ -1032,6 +1033,22 @@ describe('screen state', () => {
     expect(s.store.prefs).toEqual([{ touchpadSensitivity: 2 }, { showLocalCursor: false }]);
     expect(s.engine.argsOf('requestKeyframe')).toEqual([[]]);
     expect(s.leaves).toEqual([1]);
+  });
+
+  it('a session refused before it ran says why once and leaves; one that ran and then dropped stays', () => {
+    const refused = new Session();
+    refused.engine.emitStats(new StreamStats({ statusText: '正在验证访问密码...' }));
+    expect(refused.leaves).toEqual([]);
+    const reason = new StreamStats({ refused: true, statusText: '访问密码错误' });
+    refused.engine.emitStats(reason);
+    refused.engine.emitStats(reason);
+    expect(refused.refusals).toEqual(['访问密码错误']);
+    expect(refused.leaves).toEqual([1]);
+
+    const dropped = new Session();
+    dropped.engine.emitStats(new StreamStats({ connected: true, fps: 60 }));
+    dropped.engine.emitStats(new StreamStats({ statusText: '连接已断开' }));
+    expect([dropped.refusals, dropped.leaves]).toEqual([[], []]);
   });
 
   it('the mouse bar moves the pointer before its buttons and scrolls unchanged', () => {

@@ -59,6 +59,8 @@ export interface StreamScreenStateOptions {
   systemUi: SessionSystemUi;
   /** Pops the session route; the view's removal then calls `dispose`. */
   onLeave?: () => void;
+  /** Tells why a session that never ran was refused; the route is left right after. */
+  onRefused?: (reason: string) => void;
   /** Opens the quality sheet with these values. */
   onOpenLiveSettings?: (request: LiveSettingsRequest) => void;
 }
@@ -79,6 +81,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   private readonly _onLeave: (() => void) | undefined;
   private readonly _live: LiveSettings;
   private readonly _controls: SessionControls;
+  private readonly _onRefused: ((reason: string) => void) | undefined;
   private readonly _panels = new PanelPlacement();
   private readonly _inertia: ScrollInertia;
   private readonly _multi: MultiFingerRecognizer;
@@ -132,6 +135,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
       this.viewport,
       () => this.touchpadSensitivity,
     );
+    this._onRefused = options.onRefused;
     this._mode = controlModeStrategy(this._store.defaultControlMode);
 
     this._inertia = new ScrollInertia(this.engine, this.timers);
@@ -180,6 +184,11 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this._orientation.enter();
     this._statsSub = this.engine.statsStream.listen((stats) => {
       if (this._disposed) return;
+      // A refused session has nothing to show: back to where the user can mend what was refused.
+      if (stats.refused && !this._stats.refused) {
+        this._onRefused?.(stats.statusText);
+        this._leave();
+      }
       const heardFirst = stats.touchUnavailable && !this._stats.touchUnavailable;
       this._stats = stats;
       if (heardFirst) this._sayTouchUnavailable();

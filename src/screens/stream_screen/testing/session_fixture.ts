@@ -50,6 +50,7 @@ export class Session {
   readonly session = new EngineSession(this.engine);
   readonly state: StreamScreenState;
   readonly leaves: number[] = [];
+  readonly refusals: string[] = [];
   readonly settingsRequests: LiveSettingsRequest[] = [];
 
   constructor({
@@ -89,6 +90,7 @@ export class Session {
       haptics,
       systemUi,
       onLeave: () => this.leaves.push(1),
+      onRefused: (reason) => this.refusals.push(reason),
       onOpenLiveSettings: (request) => this.settingsRequests.push(request),
     });
     if (endedBeforeStart) void this.session.end();
