@@ -16,6 +16,7 @@ class FakeCapture implements ScreenCapture {
   }
   stop() {
     this.stopped = true;
+    return Promise.resolve();
   }
   picture(changed: boolean) {
     this._sink({ width: 2, height: 2, data: new Uint8Array(6) }, changed);
@@ -99,7 +100,7 @@ describe('adaptive capture', () => {
     const s = setup();
     s.time.advance(idleAfterMs * 2);
     s.capture.wake();
-    s.capture.stop();
+    void s.capture.stop();
     expect(s.running()).toEqual([]);
     s.time.advance(idleAfterMs * 4);
     expect(s.made).toHaveLength(3);

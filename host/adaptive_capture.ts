@@ -31,7 +31,7 @@ export class AdaptiveCapture implements ScreenCapture {
   }
 
   start(settings: CaptureSettings, onFrame: FrameSink, onFailed: CaptureFailed): void {
-    this.stop();
+    void this.stop();
     this._settings = settings;
     this._onFrame = onFrame;
     this._onFailed = onFailed;
@@ -49,14 +49,14 @@ export class AdaptiveCapture implements ScreenCapture {
     this._waking = this._run(settings.fps);
   }
 
-  stop(): void {
+  stop(): Promise<void> {
     this._watch?.cancel();
     this._watch = null;
-    this._current?.stop();
-    this._waking?.stop();
+    const stopped = Promise.all([this._current?.stop(), this._waking?.stop()]).then(() => {});
     this._current = null;
     this._waking = null;
     this._settings = null;
+    return stopped;
   }
 
   private _run(fps: number): ScreenCapture {
@@ -70,7 +70,7 @@ export class AdaptiveCapture implements ScreenCapture {
         first = false;
         if (capture === this._waking) {
           // The fast capture's first picture: it takes over.
-          this._current?.stop();
+          void this._current?.stop();
           this._current = capture;
           this._waking = null;
           this._idle = false;
@@ -87,7 +87,7 @@ export class AdaptiveCapture implements ScreenCapture {
         // Either capture failing means the grabber does not work: the picture is over.
         if (capture !== this._current && capture !== this._waking) return;
         const onFailed = this._onFailed;
-        this.stop();
+        void this.stop();
         onFailed();
       },
     );
@@ -99,7 +99,7 @@ export class AdaptiveCapture implements ScreenCapture {
     if (this._idle || settings === null || settings.fps <= idleFps) return;
     if (this._clock.nowMs() - this._lastActivityMs < idleAfterMs) return;
     // Nothing moves, so the gap while the slow capture starts shows nothing.
-    this._current?.stop();
+    void this._current?.stop();
     this._idle = true;
     this._current = this._run(idleFps);
   }

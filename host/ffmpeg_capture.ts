@@ -1,7 +1,7 @@
 // Screen capture through ffmpeg: the platform names the grabber (x11grab, gdigrab, ddagrab), ffmpeg
 // scales to the session's size and writes raw I420 pictures to its standard output.
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Clock, Timers } from '../src/platform/clock';
+import { systemTimers, type Clock, type Timers } from '../src/platform/clock';
 import { FrameReader } from './frame_reader';
 import type { HostLog } from './host_log';
 import type { CaptureFailed, CaptureSettings, FrameSink, ScreenCapture, ScreenSize } from './host_platform';
@@ -16,7 +16,12 @@ export interface FfmpegCaptureOptions {
   readonly screen: ScreenSize;
   readonly clock: Clock;
   readonly log: HostLog;
+  /** For the wait before an ffmpeg that ignores SIGTERM is killed. */
+  readonly timers?: Timers;
 }
+
+/** How long ffmpeg is given to end on SIGTERM before it is killed. */
+export const stopGraceMs = 2000;
 
 export function ffmpegArguments(
   input: readonly string[],
@@ -46,13 +51,14 @@ export function ffmpegArguments(
 
 export class FfmpegCapture implements ScreenCapture {
   private _child: ChildProcess | null = null;
+  private _exited: Promise<void> = Promise.resolve();
   private _reader: FrameReader | null = null;
   private _startedMs = 0;
 
   constructor(private readonly _o: FfmpegCaptureOptions) {}
 
   start(settings: CaptureSettings, onFrame: FrameSink, onFailed: CaptureFailed): void {
-    this.stop();
+    void this.stop();
     const reader = new FrameReader(settings.width, settings.height, this._o.clock, onFrame);
     this._reader = reader;
     this._startedMs = this._o.clock.nowMs();
@@ -60,8 +66,14 @@ export class FfmpegCapture implements ScreenCapture {
     // No shell: the arguments are handed over as they are.
     const child = spawn(this._o.ffmpegPath, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
     this._child = child;
+    this._exited = new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.once('error', () => resolve());
+    });
     let errorText = '';
-    child.stdout?.on('data', (chunk: Buffer) => reader.push(chunk));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (this._reader === reader) reader.push(chunk);
+    });
     child.stderr?.on('data', (chunk: Buffer) => {
       errorText = (errorText + chunk.toString('utf8')).slice(-2000);
     });
@@ -76,13 +88,23 @@ export class FfmpegCapture implements ScreenCapture {
     child.on('exit', (code, signal) => failed(`ffmpeg ended (${signal ?? code}) ${errorText.trim()}`));
   }
 
-  stop(): void {
+  /** Detaches ffmpeg's output at once (no picture comes after), then waits for it to end. */
+  stop(): Promise<void> {
     const child = this._child;
     this._child = null;
-    child?.kill('SIGTERM');
     const reader = this._reader;
     this._reader = null;
-    if (reader === null) return;
+    if (reader !== null) this._logRate(reader);
+    if (child === null) return this._exited;
+    child.stdout?.removeAllListeners('data');
+    child.stdout?.destroy();
+    child.kill('SIGTERM');
+    const timers = this._o.timers ?? systemTimers;
+    const kill = timers.after(stopGraceMs, () => child.kill('SIGKILL'));
+    return this._exited.then(() => kill.cancel());
+  }
+
+  private _logRate(reader: FrameReader): void {
     const seconds = Math.max(1, this._o.clock.nowMs() - this._startedMs) / 1000;
     const rate = (count: number) => (count / seconds).toFixed(1);
     this._o.log.info(

@@ -1,14 +1,18 @@
-// The host's own config file: its device code, host secret and connection password, readable by
-// its owner only (created 0600 in a 0700 directory; on Windows, where modes mean nothing, in the
-// user's profile folder with an access list for the owner alone).
+// The host's own config file: its device code, host secret, connection password and the phones
+// paired with it, readable by its owner only (created 0600 in a 0700 directory; on Windows, where
+// modes mean nothing, in the user's profile folder with an access list for the owner alone).
+// Beside it, the counts of wrong guesses, so a restart hands out no fresh ones.
 import { execFile } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
 import { homedir, userInfo } from 'node:os';
 import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
-import { parseJsonObject, textOf } from '../src/models/json_values';
+import { isJsonObject, parseJsonObject, textOf } from '../src/models/json_values';
 import { NodeFileStore } from '../src/platform/node/files';
+import type { BackOff, GuessCounts } from './guess_limiter';
+import { StartError } from './start_error';
+import { maxPairings, type Pairing } from './pairings';
 
 export interface HostConfig {
   readonly deviceCode: string;
@@ -16,6 +20,7 @@ export interface HostConfig {
   readonly connectionPassword: string;
   /** The service the host registered with; a host registered elsewhere registers again. */
   readonly serviceUrl: string;
+  readonly pairings?: readonly Pairing[];
 }
 
 /** "%APPDATA%\Vantrel\host.json" on Windows, "$XDG_CONFIG_HOME/vantrel/host.json" (or ~/.config) elsewhere. */
@@ -23,6 +28,11 @@ export function defaultConfigPath(env: NodeJS.ProcessEnv = process.env, platform
   if (platform === 'win32')
     return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Vantrel', 'host.json');
   return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'vantrel', 'host.json');
+}
+
+/** "host.json" → "host.guesses.json", in the same folder. */
+export function guessCountsPath(configPath: string): string {
+  return configPath.replace(/(\.json)?$/, '.guesses.json');
 }
 
 const files = new NodeFileStore({ ownerOnly: true });
@@ -66,16 +76,38 @@ async function ownerOnlyOnWindows(folder: string, run: ProgramRunner): Promise<v
   await run('icacls', [folder, '/inheritance:r', '/grant:r', `${user}:(OI)(CI)F`]).catch(() => undefined);
 }
 
+function isTime(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+function readPairing(value: unknown): Pairing | null {
+  if (!isJsonObject(value)) return null;
+  const { pairingId, key, createdMs, lastUsedMs } = value;
+  if (typeof pairingId !== 'string' || pairingId === '' || typeof key !== 'string' || key === '') return null;
+  if (!isTime(createdMs) || !isTime(lastUsedMs)) return null;
+  return { pairingId, key, createdMs, lastUsedMs };
+}
+
+function readPairings(value: unknown): Pairing[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .map(readPairing)
+    .filter((p): p is Pairing => p !== null)
+    .slice(-maxPairings);
+}
+
 export async function readHostConfig(path: string): Promise<HostConfig | null> {
   const text = await files.readText(path);
   if (text === null) return null;
   const value = parseJsonObject(text);
   if (value === null) return null;
+  const pairings = readPairings(value.pairings);
   const config: HostConfig = {
     deviceCode: textOf(value.deviceCode, ''),
     hostSecret: textOf(value.hostSecret, ''),
     connectionPassword: textOf(value.connectionPassword, ''),
     serviceUrl: textOf(value.serviceUrl, ''),
+    ...(pairings.length > 0 ? { pairings } : {}),
   };
   return config.deviceCode === '' || config.hostSecret === '' ? null : config;
 }
@@ -83,4 +115,36 @@ export async function readHostConfig(path: string): Promise<HostConfig | null> {
 export async function writeHostConfig(path: string, config: HostConfig): Promise<void> {
   // A new file every time, made 0600 before anything is written to it, then renamed into place.
   await files.writeTextAtomic(path, `${JSON.stringify(config, null, 2)}\n`);
+}
+
+function readBackOff(value: unknown): BackOff | null {
+  if (!isJsonObject(value)) return null;
+  const { failures, lockedUntilMs, lastFailureMs } = value;
+  if (!isTime(failures) || !isTime(lockedUntilMs) || !isTime(lastFailureMs)) return null;
+  return { failures, lockedUntilMs, lastFailureMs };
+}
+
+/**
+ * The counts saved beside the config; none when there is no file. A file that cannot be read
+ * is an error: counting from nothing would hand out fresh guesses.
+ */
+export async function readGuessCounts(path: string): Promise<GuessCounts> {
+  const text = await files.readText(path);
+  if (text === null) return { owner: null, strangers: null, accounts: {} };
+  const value = parseJsonObject(text);
+  const accounts = value?.accounts;
+  if (value === null || !isJsonObject(accounts))
+    throw new StartError(
+      `错误密码的计数文件 ${path} 已损坏。请修复它，或删除它（计数将从零开始）后重新运行。`,
+    );
+  const counts: Record<string, BackOff> = {};
+  for (const [account, count] of Object.entries(accounts)) {
+    const read = readBackOff(count);
+    if (read) counts[account] = read;
+  }
+  return { owner: readBackOff(value.owner), strangers: readBackOff(value.strangers), accounts: counts };
+}
+
+export async function writeGuessCounts(path: string, counts: GuessCounts): Promise<void> {
+  await files.writeTextAtomic(path, `${JSON.stringify(counts)}\n`);
 }

@@ -49,7 +49,8 @@ export type CaptureFailed = () => void;
 export interface ScreenCapture {
   /** Frames of the size `start` was given, at most at its frame rate, until `stop` or `onFailed`. */
   start(settings: CaptureSettings, onFrame: FrameSink, onFailed: CaptureFailed): void;
-  stop(): void;
+  /** No picture is handed over once it is called; resolves once the grabber has ended. */
+  stop(): Promise<void>;
 }
 
 export interface HostPlatform {

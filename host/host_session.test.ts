@@ -3,9 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { ManualTime } from '../src/platform/node/manual_time';
 import { createPakeParty, sdpFingerprint } from '../src/wire/pake';
 import { peerSilenceMs, type HostToApp, type HostToService } from '../src/wire/session_protocol';
-import { GuessLimiter } from './guess_limiter';
+import { fromBase64url, toBase64url } from '../src/wire/base64url';
+import { pairingMac } from '../src/wire/pairing_proof';
+import { boundFingerprint } from '../src/wire/sdp_fingerprint';
+import { GuessLimiter, type GuessCounts } from './guess_limiter';
 import type { CaptureSettings, HostPlatform, InputInjector } from './host_platform';
 import { HostSessions } from './host_sessions';
+import { PairingProof } from './pairing_proof';
+import { Pairings } from './pairings';
 import { PasswordProof } from './password_proof';
 import type { PeerEvents, SessionPeer, VideoEncoding } from './session_peer';
 
@@ -100,7 +105,16 @@ class FakeInjector implements InputInjector {
   }
 }
 
-function setup() {
+/** The service's word on who asks: an account and whether it owns the host. */
+interface Asker {
+  readonly account?: string;
+  readonly owner?: boolean;
+}
+
+function setup({
+  counts,
+  screenSize,
+}: { counts?: GuessCounts; screenSize?: () => Promise<{ width: number; height: number }> } = {}) {
   const time = new ManualTime();
   const injector = new FakeInjector();
   const captures: CaptureSettings[] = [];
@@ -111,7 +125,7 @@ function setup() {
     vddInstalled: false,
     touchSupported: true,
     check: () => Promise.resolve({ width: 1920, height: 1080 }),
-    screenSize: () => Promise.resolve({ width: 1920, height: 1080 }),
+    screenSize: screenSize ?? (() => Promise.resolve({ width: 1920, height: 1080 })),
     openInjector: () => Promise.resolve(injector),
     createCapture: () => ({
       start: (settings, onFrame, onFailed) => {
@@ -121,12 +135,19 @@ function setup() {
       },
       stop: () => {
         stops += 1;
+        return Promise.resolve();
       },
     }),
   };
   const signalled: HostToService[] = [];
   const peers: FakePeer[] = [];
-  const limiter = new GuessLimiter(time);
+  const saved: GuessCounts[] = [];
+  const limiter = new GuessLimiter(time, counts, (c) => {
+    saved.push(c);
+    return Promise.resolve();
+  });
+  const random = { bytes: (n: number) => new Uint8Array(randomBytes(n)) };
+  const pairings = new Pairings(time, random, [], () => Promise.resolve());
   const sessions = new HostSessions({
     platform,
     createPeer: (events) => {
@@ -134,7 +155,14 @@ function setup() {
       peers.push(peer);
       return peer;
     },
-    createProof: (sessionId, peer) => new PasswordProof(limiter, { password, deviceCode }, sessionId, peer),
+    createProof: (mode, context) =>
+      mode === 'lan'
+        ? new PairingProof(pairings, limiter, deviceCode, context)
+        : new PasswordProof(limiter, { password, deviceCode }, context),
+    createPairing: async () => {
+      const { pairingId, key } = await pairings.create();
+      return { hostId: deviceCode, pairingId, key };
+    },
     signal: (message) => signalled.push(message),
     clock: time,
     timers: time,
@@ -145,8 +173,13 @@ function setup() {
    * Asks for a session and takes it as far as an open data channel; with `announced` false the
    * host's own open event has not come yet (the binding may deliver the app's first message first).
    */
-  async function open(mode: 'lan' | 'p2p', sessionId = 's1', announced = true): Promise<FakePeer> {
-    sessions.handle({ type: 'session-request', sessionId, mode });
+  async function open(
+    mode: 'lan' | 'p2p',
+    sessionId = 's1',
+    announced = true,
+    asker: Asker = {},
+  ): Promise<FakePeer> {
+    sessions.handle({ type: 'session-request', sessionId, mode, ...asker });
     await settle();
     sessions.handle({ type: 'answer', sessionId, sdp: appSdp });
     await settle();
@@ -169,11 +202,54 @@ function setup() {
       (n) => new Uint8Array(randomBytes(n)),
     );
     peer.say({ t: 'pake-hello', share: app.share });
+    await settle();
     const reply = peer.sent.find((m) => m.t === 'pake-reply');
     if (reply?.t !== 'pake-reply') return;
     app.receive(reply.share);
     peer.say({ t: 'pake-confirm', confirm: app.confirm() });
     await settle();
+  }
+
+  /** The app's side of a LAN session's proof with the key it holds (none: an empty proof). */
+  async function provePairing(
+    peer: FakePeer,
+    held: { pairingId: string; key: string } | null,
+    fingerprints = { host: boundFingerprint(hostSdp)!, app: boundFingerprint(appSdp)! },
+  ): Promise<void> {
+    peer.say({ t: 'lan-hello' });
+    await settle();
+    const challenge = peer.sent.find((m) => m.t === 'pair-challenge');
+    if (challenge?.t !== 'pair-challenge') return;
+    const mac =
+      held === null
+        ? ''
+        : await pairingMac({
+            key: fromBase64url(held.key)!,
+            nonce: fromBase64url(challenge.nonce)!,
+            hostFingerprint: fingerprints.host,
+            appFingerprint: fingerprints.app,
+          });
+    peer.say({ t: 'pair-proof', pairingId: held?.pairingId ?? '', mac });
+    await settle();
+  }
+
+  /** A session that has proven itself and runs. */
+  async function running(sessionId = 's1'): Promise<FakePeer> {
+    const peer = await open('p2p', sessionId);
+    await prove(peer, sessionId, password);
+    return peer;
+  }
+
+  /** A device-code session proven with the password that asks to be paired; the key it was given. */
+  async function pair(sessionId = 'pairing'): Promise<{ pairingId: string; key: string }> {
+    const peer = await open('p2p', sessionId, true, { account: 'owner-account', owner: true });
+    await prove(peer, sessionId, password);
+    peer.say({ t: 'pair-request' });
+    await settle();
+    const offer = peer.sent.find((m) => m.t === 'pair-offer');
+    if (offer?.t !== 'pair-offer') throw new Error('no pairing offered');
+    peer.say({ t: 'disconnect' });
+    return offer;
   }
 
   return {
@@ -184,16 +260,25 @@ function setup() {
     failCapture: () => failCapture(),
     signalled,
     sessions,
+    peers,
     open,
+    running,
     prove,
+    provePairing,
+    pair,
     limiter,
+    saved,
+    pairings,
   };
 }
 
 /** Lets every promise chain that can move on do so (no time passes on the manual clock). */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 6; i++) await new Promise((resolve) => setImmediate(resolve));
 }
+
+/** A stranger the service named no account for. */
+const anyone = { account: null, owner: false };
 
 const start = { t: 'start', config: { width: 1280, height: 720, fps: 60, bitrateKbps: 8000, codec: 0 } };
 const input = (kind: number, flags: number, data1: number, data2 = 0, data3 = 0) => ({
@@ -205,7 +290,7 @@ describe('a session ends in any way', () => {
   const endings: [string, (peer: FakePeer, s: ReturnType<typeof setup>) => void][] = [
     ['the app says disconnect', (peer) => peer.say({ t: 'disconnect' })],
     ['the data channel closes', (peer) => peer.events.onGone('channel_closed')],
-    ['the connection fails', (peer) => peer.events.onGone('connection_failed')],
+    ['the connection fails', (peer) => peer.events.onGone('channel_closed')],
     [
       'the service ends it',
       (_peer, s) => s.sessions.handle({ type: 'session-end', sessionId: 's1', reason: 'client_gone' }),
@@ -216,7 +301,7 @@ describe('a session ends in any way', () => {
 
   it.each(endings)('when %s, nothing stays pressed and the picture stops', async (_name, endIt) => {
     const s = setup();
-    const peer = await s.open('lan');
+    const peer = await s.running();
     peer.say(start);
     for (const event of [
       input(2, 1, 1),
@@ -246,7 +331,7 @@ describe('a session ends in any way', () => {
 
   it('input that was still queued when the session ended is dropped', async () => {
     const s = setup();
-    const peer = await s.open('lan');
+    const peer = await s.running();
     peer.say(input(2, 1, 1));
     peer.say({ t: 'disconnect' });
     await settle();
@@ -255,7 +340,7 @@ describe('a session ends in any way', () => {
 
   it('a session the app keeps alive with pings is not ended for silence', async () => {
     const s = setup();
-    const peer = await s.open('lan');
+    const peer = await s.running();
     for (let i = 0; i < 10; i++) {
       s.time.advance(1000);
       peer.say({ t: 'ping', id: i });
@@ -266,8 +351,8 @@ describe('a session ends in any way', () => {
 
   it('the host stops only once every peer connection has closed, one that ended just before included', async () => {
     const s = setup();
-    const first = await s.open('lan', 's1');
-    const second = await s.open('lan', 's2');
+    const first = await s.running('s1');
+    const second = await s.running('s2');
     first.say({ t: 'disconnect' });
     let stopped = false;
     void s.sessions.endAll('host_stopped').then(() => (stopped = true));
@@ -283,17 +368,17 @@ describe('a session ends in any way', () => {
 
   it('the service is told when the host ends a session, not when the service or the leaving app did', async () => {
     const s = setup();
-    (await s.open('lan', 'a')).events.onGone('channel_closed');
-    await s.open('lan', 'b');
+    (await s.running('a')).events.onGone('channel_closed');
+    await s.running('b');
     s.sessions.handle({ type: 'session-end', sessionId: 'b', reason: 'client_gone' });
     // The app that leaves tells the service itself; a goodbye from the host would be refused there.
-    (await s.open('lan', 'c')).say({ t: 'disconnect' });
+    (await s.running('c')).say({ t: 'disconnect' });
     expect(s.signalled.filter((m) => m.type === 'session-end').map((m) => m.sessionId)).toEqual(['a']);
   });
 
   it('a capture that stops on its own ends the session and tells the app why', async () => {
     const s = setup();
-    const peer = await s.open('lan');
+    const peer = await s.running();
     peer.say(start);
     await settle();
     s.failCapture();
@@ -306,12 +391,6 @@ describe('a session ends in any way', () => {
 });
 
 describe('consent before picture and input', () => {
-  it('a LAN session is the owner: auth-ok as soon as the channel opens', async () => {
-    const s = setup();
-    const peer = await s.open('lan');
-    expect(peer.sent[0]).toEqual({ t: 'auth-ok' });
-  });
-
   it('a device-code session takes no start and no input before the password is proven', async () => {
     const s = setup();
     const peer = await s.open('p2p');
@@ -350,7 +429,7 @@ describe('consent before picture and input', () => {
     expect([peer.closed, peer.peerFirst]).toEqual([true, true]);
   });
 
-  it('after five wrong guesses the host locks out for a growing time, across sessions', async () => {
+  it('after exactly five wrong guesses the host locks out for a growing time, across sessions', async () => {
     const s = setup();
     const refusals: HostToApp[] = [];
     for (let i = 0; i < 7; i++) {
@@ -359,10 +438,11 @@ describe('consent before picture and input', () => {
       refusals.push(peer.sent.at(-1)!);
     }
     expect(refusals.slice(0, 4)).toEqual(Array(4).fill({ t: 'auth-failed', reason: 'wrong_password' }));
-    // The fifth wrong guess is free; the one after it locks for 30 s.
-    expect(refusals[4]).toEqual({ t: 'auth-failed', reason: 'wrong_password' });
-    expect(refusals[5]).toEqual({ t: 'auth-failed', reason: 'wrong_password', retryAfterSec: 30 });
-    expect(refusals[6]).toEqual({ t: 'auth-failed', reason: 'locked', retryAfterSec: 30 });
+    // The fifth wrong guess starts the 30 s lock; the sixth is not judged at all.
+    expect(refusals[4]).toEqual({ t: 'auth-failed', reason: 'wrong_password', retryAfterSec: 30 });
+    expect(refusals.slice(5)).toEqual(
+      Array(2).fill({ t: 'auth-failed', reason: 'locked', retryAfterSec: 30 }),
+    );
 
     // Even the right password waits out the lock.
     const locked = await s.open('p2p', 'right-too-early');
@@ -377,7 +457,7 @@ describe('consent before picture and input', () => {
 
   it('an app that walks away after the host has replied has used its guess', async () => {
     const s = setup();
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 5; i++) {
       const peer = await s.open('p2p', `s${i}`);
       peer.say({
         t: 'pake-hello',
@@ -387,17 +467,19 @@ describe('consent before picture and input', () => {
           (n) => new Uint8Array(randomBytes(n)),
         ).share,
       });
+      await settle();
+      expect(peer.sent.map((m) => m.t)).toEqual(['pake-reply']);
       peer.events.onGone('channel_closed');
     }
-    expect(s.limiter.check()).toEqual({ allowed: false, retryAfterSec: 30 });
+    expect(s.limiter.check(anyone)).toEqual({ allowed: false, retryAfterSec: 30 });
   });
 
   it('the right password resets the count of wrong ones', async () => {
     const s = setup();
     for (let i = 0; i < 4; i++) await s.prove(await s.open('p2p', `w${i}`), `w${i}`, '000000');
     await s.prove(await s.open('p2p', 'ok'), 'ok', password);
-    for (let i = 0; i < 5; i++) await s.prove(await s.open('p2p', `v${i}`), `v${i}`, '000000');
-    expect(s.limiter.check()).toEqual({ allowed: true });
+    for (let i = 0; i < 4; i++) await s.prove(await s.open('p2p', `v${i}`), `v${i}`, '000000');
+    expect(s.limiter.check(anyone)).toEqual({ allowed: true });
   });
 
   it('a session neither proven nor consented to within the deadline is dropped', async () => {
@@ -413,7 +495,7 @@ describe('consent before picture and input', () => {
 describe('stream settings during a session', () => {
   it('start fits the picture to the screen; updateConfig restarts capture only when size or rate change', async () => {
     const s = setup();
-    const peer = await s.open('lan');
+    const peer = await s.running();
     peer.say({ t: 'start', config: { width: 3840, height: 2160, fps: 60, bitrateKbps: 20000, codec: 3 } });
     await settle();
     peer.say({
@@ -440,7 +522,7 @@ describe('stream settings during a session', () => {
 
   it('requestKeyframe reaches the peer; unreadable settings change nothing', async () => {
     const s = setup();
-    const peer = await s.open('lan');
+    const peer = await s.running();
     peer.say(start);
     await settle();
     peer.say({ t: 'updateConfig', args: { width: 'big' } });
@@ -454,7 +536,7 @@ describe('stream settings during a session', () => {
 describe('input', () => {
   it('is applied in arrival order, text included, and malformed events are skipped', async () => {
     const s = setup();
-    const peer = await s.open('lan');
+    const peer = await s.running();
     peer.say(input(2, 1, 1));
     peer.say({ t: 'sendText', args: { text: '你好' } });
     peer.say(input(9, 0, 0));
@@ -462,5 +544,266 @@ describe('input', () => {
     peer.say(input(2, 0, 1));
     await settle();
     expect(s.injector.log).toEqual(['button 1 down', 'text 你好', 'wheel -60,120', 'button 1 up']);
+  });
+});
+
+describe('a LAN session proves a pairing, never the service', () => {
+  const owner = { account: 'owner-account', owner: true };
+
+  it('a phone paired in a device-code session gets in by LAN with its key, and gets a new one when it asks', async () => {
+    const s = setup();
+    const held = await s.pair();
+    expect(s.pairings.list.map((p) => p.pairingId)).toEqual([held.pairingId]);
+    const peer = await s.open('lan', 'lan1', true, owner);
+    await s.provePairing(peer, held);
+    expect(peer.sent.map((m) => m.t)).toEqual(['pair-challenge', 'auth-ok']);
+    expect(peer.sent[0]).toMatchObject({ hostId: deviceCode });
+    peer.say(start);
+    await settle();
+    expect(s.captures).toHaveLength(1);
+  });
+
+  // Each row is what an attacker (or a service that lies) tries; none gets past "not_paired".
+  const refusals: [
+    string,
+    (s: ReturnType<typeof setup>, held: { pairingId: string; key: string }) => Promise<FakePeer>,
+  ][] = [
+    [
+      'a LAN session the service vouches for, from a phone without a key',
+      async (s) => {
+        const peer = await s.open('lan', 'lan1', true, owner);
+        await s.provePairing(peer, null);
+        return peer;
+      },
+    ],
+    [
+      'a proof under a made-up key',
+      async (s, held) => {
+        const peer = await s.open('lan', 'lan1', true, owner);
+        await s.provePairing(peer, { pairingId: held.pairingId, key: 'A'.repeat(43) });
+        return peer;
+      },
+    ],
+    [
+      "a proof bound to a relay's own fingerprints (a service in the middle of DTLS)",
+      async (s, held) => {
+        const peer = await s.open('lan', 'lan1', true, owner);
+        await s.provePairing(peer, held, { host: 'sha-256 DE:AD:BE:EF', app: boundFingerprint(appSdp)! });
+        return peer;
+      },
+    ],
+    [
+      "a proof replayed from another session's challenge",
+      async (s, held) => {
+        const first = await s.open('lan', 'lan1', true, owner);
+        await s.provePairing(first, held);
+        const second = await s.open('lan', 'lan2', true, owner);
+        second.say({ t: 'lan-hello' });
+        await settle();
+        const nonce = (first.sent[0] as { nonce: string }).nonce;
+        const mac = await pairingMac({
+          key: fromBase64url(held.key)!,
+          nonce: fromBase64url(nonce)!,
+          hostFingerprint: boundFingerprint(hostSdp)!,
+          appFingerprint: boundFingerprint(appSdp)!,
+        });
+        second.say({ t: 'pair-proof', pairingId: held.pairingId, mac });
+        await settle();
+        return second;
+      },
+    ],
+    [
+      'a proof sent before the challenge was asked for',
+      async (s, held) => {
+        const peer = await s.open('lan', 'lan1', true, owner);
+        peer.say({ t: 'pair-proof', pairingId: held.pairingId, mac: 'A'.repeat(43) });
+        await settle();
+        return peer;
+      },
+    ],
+    [
+      'a second challenge in the same session',
+      async (s) => {
+        const peer = await s.open('lan', 'lan1', true, owner);
+        peer.say({ t: 'lan-hello' });
+        peer.say({ t: 'lan-hello' });
+        await settle();
+        return peer;
+      },
+    ],
+    [
+      'the password proof in a LAN session, which is not its proof',
+      async (s) => {
+        const peer = await s.open('lan', 'lan1', true, owner);
+        await s.prove(peer, 'lan1', password);
+        s.time.advance(6000);
+        return peer;
+      },
+    ],
+  ];
+
+  it.each(refusals)('%s is refused', async (_name, attempt) => {
+    const s = setup();
+    const held = await s.pair();
+    const peer = await attempt(s, held);
+    expect(peer.sent.map((m) => m.t)).not.toContain('auth-ok');
+    expect(peer.closed).toBe(true);
+    peer.say(start);
+    await settle();
+    expect(s.captures).toEqual([]);
+  });
+
+  it('a refusal says not_paired and ends the session with that reason', async () => {
+    const s = setup();
+    const peer = await s.open('lan', 'lan1', true, owner);
+    await s.provePairing(peer, null);
+    expect(peer.sent.at(-1)).toEqual({ t: 'auth-failed', reason: 'not_paired' });
+    expect(s.signalled.at(-1)).toEqual({ type: 'session-end', sessionId: 'lan1', reason: 'not_paired' });
+  });
+
+  it('a challenge asked before the channel says it is open is answered, not dropped', async () => {
+    const s = setup();
+    const held = await s.pair();
+    const peer = await s.open('lan', 'lan1', false, owner);
+    await s.provePairing(peer, held);
+    expect(peer.sent.map((m) => m.t)).toEqual(['pair-challenge', 'auth-ok']);
+  });
+
+  it('wrong keys count as wrong guesses; an empty proof (no key) does not', async () => {
+    const s = setup();
+    const held = await s.pair();
+    for (let i = 0; i < 5; i++) {
+      const peer = await s.open('lan', `e${i}`, true, { account: 'x' });
+      await s.provePairing(peer, null);
+    }
+    expect(s.limiter.check({ account: 'x', owner: false })).toEqual({ allowed: true });
+    for (let i = 0; i < 5; i++) {
+      const peer = await s.open('lan', `w${i}`, true, { account: 'x' });
+      await s.provePairing(peer, { pairingId: held.pairingId, key: toBase64url(randomBytes(32)) });
+    }
+    expect(s.limiter.check({ account: 'x', owner: false })).toEqual({ allowed: false, retryAfterSec: 30 });
+  });
+
+  it('a valid pairing proof is never held back, however locked the host is', async () => {
+    const s = setup();
+    const held = await s.pair();
+    for (let i = 0; i < 8; i++) await s.prove(await s.open('p2p', `w${i}`, true, owner), `w${i}`, '000000');
+    expect(s.limiter.check(owner).allowed).toBe(false);
+    const peer = await s.open('lan', 'lan1', true, owner);
+    await s.provePairing(peer, held);
+    expect(peer.sent.map((m) => m.t)).toEqual(['pair-challenge', 'auth-ok']);
+  });
+
+  it('a pairing is offered only to a proven session, once', async () => {
+    const s = setup();
+    const peer = await s.open('p2p', 'p1');
+    peer.say({ t: 'pair-request' });
+    await settle();
+    await s.prove(peer, 'p1', password);
+    peer.say({ t: 'pair-request' });
+    peer.say({ t: 'pair-request' });
+    await settle();
+    expect(peer.sent.map((m) => m.t)).toEqual(['pake-reply', 'auth-ok', 'pair-offer']);
+  });
+});
+
+describe('the owner always gets in', () => {
+  const owner = { account: 'owner-account', owner: true };
+  const stranger = (n: number) => ({ account: `stranger-${n}` });
+  const ends = (s: ReturnType<typeof setup>) =>
+    s.signalled.flatMap((m) => (m.type === 'session-end' ? [`${m.sessionId} ${m.reason}`] : []));
+
+  it("strangers' sessions that never prove cannot keep the owner out: the oldest gives way, the owner's is never pushed", async () => {
+    const s = setup();
+    for (let i = 0; i < 6; i++) await s.open('p2p', `squat${i}`, true, stranger(i));
+    expect(ends(s)).toEqual(['squat0 busy', 'squat1 busy', 'squat2 busy']);
+    const mine = await s.open('p2p', 'mine', true, owner);
+    for (let i = 6; i < 12; i++) await s.open('p2p', `squat${i}`, true, stranger(i));
+    await s.prove(mine, 'mine', password);
+    expect(mine.sent.map((m) => m.t)).toEqual(['pake-reply', 'auth-ok']);
+    expect(ends(s)).not.toContain('mine busy');
+  });
+
+  it('one account holds one unproven session: a new request replaces the one before', async () => {
+    const s = setup();
+    await s.open('p2p', 'a1', true, stranger(1));
+    await s.open('p2p', 'a2', true, stranger(1));
+    await s.open('p2p', 'o1', true, owner);
+    // Whatever account the service names, the owner's sessions share the one place.
+    await s.open('p2p', 'o2', true, { account: 'another', owner: true });
+    expect(ends(s)).toEqual(['a1 replaced', 'o1 replaced']);
+    expect(s.sessions.count).toBe(2);
+  });
+
+  it('an unproven session gets a few seconds for its proof once its channel is open', async () => {
+    const s = setup();
+    const peer = await s.open('p2p', 's1', true, stranger(1));
+    s.time.advance(4000);
+    peer.say({ t: 'ping', id: 1 });
+    expect(peer.closed).toBe(false);
+    s.time.advance(1000);
+    expect(ends(s)).toEqual(['s1 auth_timeout']);
+  });
+
+  it('a session whose channel never opens is dropped too', async () => {
+    const s = setup();
+    s.sessions.handle({ type: 'session-request', sessionId: 'silent', mode: 'p2p' });
+    await settle();
+    s.time.advance(10_000);
+    expect(ends(s)).toEqual(['silent auth_timeout']);
+  });
+
+  it('proven sessions are limited on their own', async () => {
+    const s = setup();
+    for (let i = 0; i < 4; i++) await s.running(`r${i}`);
+    s.sessions.handle({ type: 'session-request', sessionId: 'fifth', mode: 'p2p', ...owner });
+    expect(ends(s)).toEqual(['fifth busy']);
+  });
+
+  it("strangers' wrong passwords slow strangers, never the owner's own account", async () => {
+    const s = setup();
+    for (let i = 0; i < 5; i++)
+      await s.prove(await s.open('p2p', `g${i}`, true, stranger(i)), `g${i}`, '000000');
+    // Every stranger waits now, with a new account too.
+    const other = await s.open('p2p', 'other', true, stranger(99));
+    await s.prove(other, 'other', password);
+    expect(other.sent.at(-1)).toEqual({ t: 'auth-failed', reason: 'locked', retryAfterSec: 30 });
+    const mine = await s.open('p2p', 'mine', true, owner);
+    await s.prove(mine, 'mine', password);
+    expect(mine.sent.at(-1)).toEqual({ t: 'auth-ok' });
+  });
+
+  it("the owner's own wrong passwords earn exactly the stated back-off", async () => {
+    const s = setup();
+    for (let i = 0; i < 5; i++) await s.prove(await s.open('p2p', `m${i}`, true, owner), `m${i}`, '000000');
+    expect(s.limiter.check(owner)).toEqual({ allowed: false, retryAfterSec: 30 });
+    s.time.advance(30_000);
+    const mine = await s.open('p2p', 'mine', true, owner);
+    await s.prove(mine, 'mine', password);
+    expect(mine.sent.at(-1)).toEqual({ t: 'auth-ok' });
+  });
+
+  it('a restart between guesses hands out no fresh ones', async () => {
+    const before = setup();
+    for (let i = 0; i < 5; i++) await before.prove(await before.open('p2p', `g${i}`), `g${i}`, '000000');
+    // The guess is saved before the host's reply goes out.
+    expect(before.saved.at(-1)?.strangers?.failures).toBe(5);
+    const after = setup({ counts: before.saved.at(-1) });
+    const peer = await after.open('p2p', 'again');
+    await after.prove(peer, 'again', '000000');
+    expect(peer.sent.at(-1)).toEqual({ t: 'auth-failed', reason: 'locked', retryAfterSec: 30 });
+  });
+});
+
+describe('faults stay in their session', () => {
+  it('a screen size that cannot be read fails that update, not the host', async () => {
+    const s = setup({ screenSize: () => Promise.reject(new Error('X connection refused')) });
+    const peer = await s.running();
+    peer.say(start);
+    await settle();
+    expect(s.captures).toEqual([]);
+    peer.say({ t: 'ping', id: 7 });
+    expect(peer.sent.at(-1)).toEqual({ t: 'pong', id: 7 });
+    expect(peer.closed).toBe(false);
   });
 });

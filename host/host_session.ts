@@ -1,13 +1,14 @@
-// One session between the host and an app: the offer, the password proof of a device-code session
-// (or the owner's consent of a LAN session), then the picture one way and input the other, until
-// the session ends in any way, when everything the app held down is let go.
-import { isJsonObject, parseJsonObject } from '../src/models/json_values';
+// One session between the host and an app: the offer, the session's proof (the connection password
+// in a device-code session, a pairing key in a LAN session), then the picture one way and input the
+// other, until the session ends in any way, when everything the app held down is let go.
 import type { Clock, TimerHandle, Timers } from '../src/platform/clock';
-import { readEngineConfig, type EngineConfig } from '../src/wire/engine_config';
-import { decodeInputEvent } from '../src/wire/input_decoder';
+import { readAppToHost, type AppMessage } from '../src/wire/app_to_host';
+import type { EngineConfig } from '../src/wire/engine_config';
+import type { HostInputEvent } from '../src/wire/input_decoder';
+import type { SessionEndReason } from '../src/wire/session_end_reason';
 import {
   peerSilenceMs,
-  type AppToHost,
+  pingIntervalMs,
   type HostToApp,
   type HostToService,
   type IceCandidateInit,
@@ -15,21 +16,37 @@ import {
 } from '../src/wire/session_protocol';
 import { AdaptiveCapture } from './adaptive_capture';
 import { captureSize } from './capture_size';
+import type { Guesser } from './guess_limiter';
 import { HeldInput } from './held_input';
 import type { HostLog } from './host_log';
 import type { CaptureSettings, HostPlatform, InputInjector, ScreenSize } from './host_platform';
-import type { PasswordProof } from './password_proof';
 import type { PeerEvents, SessionPeer } from './session_peer';
+import type { ProofContext, ProofStep, SessionProof } from './session_proof';
 
-/** A session not proven (or consented) this long after it was asked for is dropped. */
-export const authDeadlineMs = 30_000;
+/** From the request until the data channel opens: ICE and DTLS, over the internet too. */
+export const connectDeadlineMs = 10_000;
+/** From the open channel until the proof has succeeded: a round trip or two, and the app's hashing. */
+export const proofDeadlineMs = 5_000;
+
+/** `connecting` until the data channel opens, `proving` until the proof succeeds, then `running`. */
+export type SessionStage = 'connecting' | 'proving' | 'running' | 'ended';
+
+/** What the host hands a proven app that asks to be paired. */
+export interface PairingOffer {
+  readonly hostId: string;
+  readonly pairingId: string;
+  readonly key: string;
+}
 
 export interface HostSessionOptions {
   readonly sessionId: string;
   readonly mode: SessionMode;
+  readonly guesser: Guesser;
   readonly createPeer: (events: PeerEvents) => SessionPeer;
-  /** Made once the data channel is open and both descriptions are known (device-code sessions). */
-  readonly createProof: (peer: SessionPeer) => PasswordProof;
+  /** Made once the data channel is open and both descriptions are known. */
+  readonly createProof: (context: ProofContext) => SessionProof;
+  /** A new pairing, saved before it resolves. */
+  readonly createPairing: () => Promise<PairingOffer>;
   readonly platform: HostPlatform;
   readonly signal: (message: HostToService) => void;
   readonly clock: Clock;
@@ -39,27 +56,26 @@ export interface HostSessionOptions {
   readonly onEnded: (sessionId: string, closed: Promise<void>) => void;
 }
 
-function parseMessage(text: string): AppToHost | null {
-  const value = parseJsonObject(text);
-  return typeof value?.t === 'string' ? (value as unknown as AppToHost) : null;
-}
-
 export class HostSession {
   readonly sessionId: string;
+  readonly mode: SessionMode;
+  readonly guesser: Guesser;
   private readonly _o: HostSessionOptions;
   private readonly _peer: SessionPeer;
-  private readonly _deadline: TimerHandle;
+  private _stage: SessionStage = 'connecting';
+  private _deadline: TimerHandle;
   private _watchdog: TimerHandle | null = null;
   private _lastHeardMs = 0;
-  private _proof: PasswordProof | null = null;
-  private _authorized = false;
-  private _ended = false;
+  private _proof: SessionProof | null = null;
+  /** Proof steps run one at a time, in arrival order. */
+  private _proving: Promise<void> = Promise.resolve();
+  private _pairingAsked = false;
+  private _reportedUnreadable = false;
 
   private _injector: InputInjector | null = null;
   private _held: HeldInput | null = null;
   /** Input is applied strictly in arrival order, text typing included. */
   private _inputQueue: Promise<void> = Promise.resolve();
-  private _reportedBadInput = false;
   private _reportedTouch = false;
 
   private _screen: ScreenSize | null = null;
@@ -70,30 +86,39 @@ export class HostSession {
   constructor(options: HostSessionOptions) {
     this._o = options;
     this.sessionId = options.sessionId;
+    this.mode = options.mode;
+    this.guesser = options.guesser;
     this._peer = options.createPeer({
       onCandidate: (candidate) => this._signal({ type: 'candidate', sessionId: this.sessionId, candidate }),
       onChannelOpen: () => this._channelOpened(),
       onChannelMessage: (text) => this._received(text),
       onGone: (reason) => this.end(reason),
     });
-    this._deadline = options.timers.after(authDeadlineMs, () => {
-      if (!this._authorized) this.end('auth_timeout');
-    });
+    this._deadline = options.timers.after(connectDeadlineMs, () => this.end('auth_timeout'));
+  }
+
+  get stage(): SessionStage {
+    return this._stage;
+  }
+
+  /** A method, not a field test: the answer changes across an await. */
+  private _ended(): boolean {
+    return this._stage === 'ended';
   }
 
   async open(): Promise<void> {
     try {
       const sdp = await this._peer.createOffer();
-      if (!this._ended) this._signal({ type: 'offer', sessionId: this.sessionId, sdp });
+      if (!this._ended()) this._signal({ type: 'offer', sessionId: this.sessionId, sdp });
     } catch (error) {
-      this._o.log.warn(`session ${this.sessionId}: offer failed (${String(error)})`);
+      this._warn(`offer failed (${String(error)})`);
       this.end('offer_failed');
     }
   }
 
   acceptAnswer(sdp: string): void {
     this._peer.acceptAnswer(sdp).catch((error: unknown) => {
-      this._o.log.warn(`session ${this.sessionId}: answer refused (${String(error)})`);
+      this._warn(`answer refused (${String(error)})`);
       this.end('bad_answer');
     });
   }
@@ -105,31 +130,40 @@ export class HostSession {
   }
 
   /**
-   * Ends the session, whatever the cause: lets go of every held button, key and contact first, then
-   * stops the picture and closes the connection. `fromService` when the service said so itself, or
-   * has been told by the app; `refused` after a refusal, which the app is given the time to read
-   * before the channel closes.
+   * The one way out, whatever the cause, and safe to call again: lets go of every held button, key
+   * and contact first, then stops the picture and closes the connection. `fromService` when the
+   * service said so itself, or has been told by the app; `refused` after a refusal, which the app
+   * is given the time to read before the channel closes.
    */
-  end(reason: string, { fromService = false, refused = false } = {}): void {
-    if (this._ended) return;
-    this._ended = true;
+  end(reason: SessionEndReason, { fromService = false, refused = false } = {}): void {
+    if (this._ended()) return;
+    this._stage = 'ended';
     this._deadline.cancel();
     this._watchdog?.cancel();
     const inputClosed = this._releaseInput();
-    this._capture?.stop();
+    const captureStopped = this._capture?.stop();
     this._capture = null;
     // An injector still being opened is closed by its own step in the input queue.
     const closed = Promise.all([
       inputClosed,
+      captureStopped,
       this._inputQueue,
       this._peer.close({ peerFirst: refused }),
     ]).then(
       () => {},
-      (error: unknown) => this._o.log.warn(`session ${this.sessionId}: closing failed (${String(error)})`),
+      (error: unknown) => this._warn(`closing failed (${String(error)})`),
     );
-    this._o.log.info(`session ${this.sessionId} ended: ${reason}`);
+    this._info(`ended${fromService ? ' by the service' : ''}: ${reason}`);
     if (!fromService) this._signal({ type: 'session-end', sessionId: this.sessionId, reason });
     this._o.onEnded(this.sessionId, closed);
+  }
+
+  private _info(text: string): void {
+    this._o.log.info(`session ${this.sessionId}: ${text}`);
+  }
+
+  private _warn(text: string): void {
+    this._o.log.warn(`session ${this.sessionId}: ${text}`);
   }
 
   private _releaseInput(): Promise<void> {
@@ -140,7 +174,7 @@ export class HostSession {
     try {
       held?.releaseAll();
     } catch (error) {
-      this._o.log.warn(`session ${this.sessionId}: release failed (${String(error)})`);
+      this._warn(`release failed (${String(error)})`);
     }
     return injector?.close() ?? Promise.resolve();
   }
@@ -150,98 +184,66 @@ export class HostSession {
   }
 
   private _send(message: HostToApp): void {
-    if (!this._ended) this._peer.send(JSON.stringify(message));
+    if (!this._ended()) this._peer.send(JSON.stringify(message));
   }
 
   private _channelOpened(): void {
-    if (this._ended || this._watchdog !== null) return;
-    this._o.log.info(`session ${this.sessionId}: channel open`);
+    if (this._stage !== 'connecting') return;
+    this._stage = 'proving';
+    this._info('channel open');
+    this._deadline.cancel();
+    this._deadline = this._o.timers.after(proofDeadlineMs, () => this.end('auth_timeout'));
     this._lastHeardMs = this._o.clock.nowMs();
-    this._watchdog = this._o.timers.every(1000, () => {
+    this._watchdog = this._o.timers.every(pingIntervalMs, () => {
       if (this._o.clock.nowMs() - this._lastHeardMs > peerSilenceMs) this.end('peer_silent');
     });
-    // The service has checked that the app's account owns this host; that is the owner's consent.
-    if (this._o.mode === 'lan') this._authorize();
-    else this._proof = this._o.createProof(this._peer);
-  }
-
-  private _authorize(): void {
-    this._authorized = true;
-    this._deadline.cancel();
-    this._send({ t: 'auth-ok' });
-    this._o.log.info(
-      `session ${this.sessionId}: ${this._o.mode === 'lan' ? 'owner on the LAN' : 'password proven'}`,
-    );
-    this._enqueue(() => this._openInjector());
-  }
-
-  private async _openInjector(): Promise<void> {
-    try {
-      const injector = await this._o.platform.openInjector();
-      if (this._ended) {
-        await injector.close();
-        return;
-      }
-      this._injector = injector;
-      this._held = new HeldInput(injector);
-    } catch (error) {
-      this._o.log.warn(`session ${this.sessionId}: no input (${String(error)})`);
-    }
+    this._proof = this._o.createProof({
+      sessionId: this.sessionId,
+      guesser: this.guesser,
+      descriptions: this._peer,
+    });
   }
 
   private _received(text: string): void {
-    if (this._ended) return;
+    if (this._ended()) return;
     // The binding may hand over the app's first message before its own open event; a message
-    // proves the channel open, and the password proof must not be dropped for want of it.
+    // proves the channel open, and the proof must not be dropped for want of it.
     this._channelOpened();
     this._lastHeardMs = this._o.clock.nowMs();
-    const message = parseMessage(text);
-    if (message === null) return;
-    if (message.t === 'ping') {
-      this._send({ t: 'pong', id: message.id });
+    const message = readAppToHost(text);
+    if (message === null) {
+      if (!this._reportedUnreadable) this._warn('unreadable message ignored');
+      this._reportedUnreadable = true;
       return;
     }
-    if (message.t === 'disconnect') {
-      // The app tells the service itself as it leaves; a goodbye from here would come too late.
-      this.end('disconnect', { fromService: true });
-      return;
-    }
-    if (!this._authorized) {
-      this._prove(message);
-      return;
-    }
-    switch (message.t) {
-      case 'start':
-      case 'updateConfig':
-        void this._configure(message.t === 'start' ? message.config : message.args);
-        return;
-      case 'sendInput':
-        this._enqueueInput(message.args);
-        return;
-      case 'sendText':
-        this._enqueueText(message.args);
-        return;
-      case 'requestKeyframe':
-        this._peer.requestKeyframe();
-        return;
-      default:
-        return;
-    }
+    if (message.t === 'ping') this._send({ t: 'pong', id: message.id });
+    // The app tells the service itself as it leaves; a goodbye from here would come too late.
+    else if (message.t === 'disconnect') this.end('disconnect', { fromService: true });
+    else if (this._stage === 'proving') this._prove(message);
+    else this._run(message);
   }
 
-  private _prove(message: AppToHost): void {
+  private _prove(message: AppMessage): void {
     const proof = this._proof;
-    // Nothing but the proof is taken before it has succeeded.
     if (proof === null) return;
-    let step;
-    if (message.t === 'pake-hello' && typeof message.share === 'string') step = proof.hello(message.share);
-    else if (message.t === 'pake-confirm' && typeof message.confirm === 'string')
-      step = proof.confirm(message.confirm);
-    else return;
+    this._proving = this._proving
+      .then(() => (this._stage === 'proving' ? proof.take(message) : null))
+      .then(
+        (step) => {
+          if (step !== null) this._proofStep(step);
+        },
+        (error: unknown) => {
+          this._warn(`proof failed (${String(error)})`);
+          this.end('auth_timeout');
+        },
+      );
+  }
+
+  private _proofStep(step: ProofStep): void {
+    if (this._stage !== 'proving') return;
     switch (step.kind) {
-      case 'reply':
-        this._send({ t: 'pake-reply', share: step.share, confirm: step.confirm });
-        this._o.log.info(`session ${this.sessionId}: password proof answered`);
+      case 'answer':
+        this._send(step.message);
         return;
       case 'proven':
         this._authorize();
@@ -252,30 +254,89 @@ export class HostSession {
             ? { t: 'auth-failed', reason: step.reason }
             : { t: 'auth-failed', reason: step.reason, retryAfterSec: step.retryAfterSec },
         );
-        this._o.log.info(`session ${this.sessionId}: password proof refused (${step.reason})`);
+        this._info(`proof refused (${step.reason})`);
         this.end(step.reason, { refused: true });
+        return;
+      case 'ignored':
         return;
     }
   }
 
-  private async _configure(map: unknown): Promise<void> {
-    let config: EngineConfig;
-    try {
-      config = readEngineConfig(map);
-    } catch {
-      this._o.log.warn(`session ${this.sessionId}: unreadable stream settings ignored`);
-      return;
+  private _authorize(): void {
+    this._stage = 'running';
+    this._deadline.cancel();
+    this._send({ t: 'auth-ok' });
+    this._info(this.mode === 'lan' ? 'pairing proven' : 'password proven');
+    this._enqueue(() => this._openInjector());
+  }
+
+  private _run(message: AppMessage): void {
+    switch (message.t) {
+      case 'start':
+      case 'updateConfig':
+        // One session's failing update (an X call that fails) must stay that session's.
+        this._configure(message.config).catch((error: unknown) =>
+          this._warn(`stream settings not applied (${String(error)})`),
+        );
+        return;
+      case 'sendInput':
+        this._enqueueInput(message.event);
+        return;
+      case 'sendText': {
+        const text = message.args.text;
+        this._enqueue(async () => {
+          if (!this._ended()) await this._held?.text(text);
+        });
+        return;
+      }
+      case 'requestKeyframe':
+        this._peer.requestKeyframe();
+        return;
+      case 'pair-request':
+        this._offerPairing();
+        return;
+      default:
+        return;
     }
+  }
+
+  private _offerPairing(): void {
+    if (this._pairingAsked) return;
+    this._pairingAsked = true;
+    this._o.createPairing().then(
+      (offer) => {
+        this._send({ t: 'pair-offer', ...offer });
+        this._info('paired a phone');
+      },
+      (error: unknown) => this._warn(`no pairing (${String(error)})`),
+    );
+  }
+
+  private async _openInjector(): Promise<void> {
+    try {
+      const injector = await this._o.platform.openInjector();
+      if (this._ended()) {
+        await injector.close();
+        return;
+      }
+      this._injector = injector;
+      this._held = new HeldInput(injector);
+    } catch (error) {
+      this._warn(`no input (${String(error)})`);
+    }
+  }
+
+  private async _configure(config: EngineConfig): Promise<void> {
     this._config = config;
     if (this._screen === null) this._screen = await this._o.platform.screenSize();
     // A later call may have changed the settings while the screen size was read.
-    if (this._ended || this._config !== config) return;
+    if (this._ended() || this._config !== config) return;
     const screen = this._screen;
     const size = captureSize(screen, config);
     const running = this._captureSettings;
     if (running?.width !== size.width || running.height !== size.height || running.fps !== config.fps) {
       this._captureSettings = { ...size, fps: config.fps };
-      this._capture?.stop();
+      void this._capture?.stop();
       const capture = new AdaptiveCapture(
         () => this._o.platform.createCapture(screen),
         this._o.clock,
@@ -295,11 +356,11 @@ export class HostSession {
     try {
       await this._peer.setEncoding({ maxBitrateKbps: config.bitrateKbps, codec: config.codec });
     } catch (error) {
-      this._o.log.warn(`session ${this.sessionId}: encoder settings kept (${String(error)})`);
+      this._warn(`encoder settings kept (${String(error)})`);
     }
-    if (this._ended || this._config !== config) return;
-    this._o.log.info(
-      `session ${this.sessionId}: ${size.width}x${size.height} @${config.fps}fps ${config.bitrateKbps}kbps ${this._peer.codecName}`,
+    if (this._ended() || this._config !== config) return;
+    this._info(
+      `${size.width}x${size.height} @${config.fps}fps ${config.bitrateKbps}kbps ${this._peer.codecName}`,
     );
     this._sendHostInfo(screen);
   }
@@ -319,23 +380,13 @@ export class HostSession {
     });
   }
 
-  private _enqueueInput(args: unknown): void {
-    let event;
-    try {
-      event = decodeInputEvent(args);
-    } catch (error) {
-      if (!this._reportedBadInput) this._o.log.warn(`session ${this.sessionId}: ${(error as Error).message}`);
-      this._reportedBadInput = true;
-      return;
-    }
+  private _enqueueInput(event: HostInputEvent): void {
     if (event.kind === 'touch' && !this._reportedTouch && !this._o.platform.touchSupported) {
       this._reportedTouch = true;
-      this._o.log.info(
-        `session ${this.sessionId}: touch contacts are not supported on ${this._o.platform.name}`,
-      );
+      this._info(`touch contacts are not supported on ${this._o.platform.name}`);
     }
     this._enqueue(() => {
-      if (!this._ended) this._held?.apply(event);
+      if (!this._ended()) this._held?.apply(event);
     });
   }
 
@@ -343,15 +394,7 @@ export class HostSession {
     // What the app does is about to change the screen.
     this._capture?.wake();
     this._inputQueue = this._inputQueue.then(step).catch((error: unknown) => {
-      this._o.log.warn(`session ${this.sessionId}: input failed (${String(error)})`);
-    });
-  }
-
-  private _enqueueText(args: unknown): void {
-    const text = isJsonObject(args) ? args.text : undefined;
-    if (typeof text !== 'string' || text === '') return;
-    this._enqueue(async () => {
-      if (!this._ended) await this._held?.text(text);
+      this._warn(`input failed (${String(error)})`);
     });
   }
 }

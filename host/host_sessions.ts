@@ -1,20 +1,34 @@
 // The host's sessions, by id: created on the service's request, fed with the answer, candidates
-// and ends it relays, all ended together when the host stops.
-import type { ServiceToHost } from '../src/wire/session_protocol';
+// and ends it relays, all ended together when the host stops. Sessions not yet proven are kept
+// apart from proven ones, so a stranger who knows the device code cannot fill the host: each
+// account holds at most one unproven session (a new request replaces it), strangers' unproven
+// sessions are few (the oldest gives way to a new one), and the owner's is never pushed out by
+// theirs. Which account asks is the service's word, used only for these counts.
+import type { SessionEndReason } from '../src/wire/session_end_reason';
+import type { ServiceMessage } from '../src/wire/service_to_host';
+import type { SessionMode } from '../src/wire/session_protocol';
+import type { Guesser } from './guess_limiter';
 import { HostSession, type HostSessionOptions } from './host_session';
-import type { PasswordProof } from './password_proof';
-import type { SessionPeer } from './session_peer';
+import type { ProofContext, SessionProof } from './session_proof';
 
-/** More sessions at once than a person uses; beyond it a request is turned down. */
+/** Proven sessions at once: more than a person uses; beyond it a request is turned down. */
 export const maxSessions = 4;
+/** Strangers' sessions waiting for their proof at once; the oldest gives way to a new one. */
+export const maxUnprovenStrangers = 3;
 
 /** What every session shares; the proof is made for the session it belongs to. */
 export type HostSessionsOptions = Omit<
   HostSessionOptions,
-  'sessionId' | 'mode' | 'createProof' | 'onEnded'
+  'sessionId' | 'mode' | 'guesser' | 'createProof' | 'onEnded'
 > & {
-  readonly createProof: (sessionId: string, peer: SessionPeer) => PasswordProof;
+  readonly createProof: (mode: SessionMode, context: ProofContext) => SessionProof;
 };
+
+/** One unproven session per key: the owner's sessions share one, an unnamed account has none. */
+function unprovenKey(guesser: Guesser): string | null {
+  if (guesser.owner) return 'owner';
+  return guesser.account === null ? null : `account:${guesser.account}`;
+}
 
 export class HostSessions {
   private readonly _sessions = new Map<string, HostSession>();
@@ -27,10 +41,13 @@ export class HostSessions {
     return this._sessions.size;
   }
 
-  handle(message: ServiceToHost): void {
+  handle(message: ServiceMessage): void {
     switch (message.type) {
       case 'session-request':
-        this._open(message.sessionId, message.mode);
+        this._open(message.sessionId, message.mode, {
+          account: message.account ?? null,
+          owner: message.owner ?? false,
+        });
         return;
       case 'answer':
         this._sessions.get(message.sessionId)?.acceptAnswer(message.sdp);
@@ -39,7 +56,7 @@ export class HostSessions {
         this._sessions.get(message.sessionId)?.addCandidate(message.candidate);
         return;
       case 'session-end':
-        this._sessions.get(message.sessionId)?.end(`service: ${message.reason}`, { fromService: true });
+        this._sessions.get(message.sessionId)?.end(message.reason, { fromService: true });
         return;
       default:
         return;
@@ -50,24 +67,29 @@ export class HostSessions {
    * Ends every session (the host is stopping); each lets go of what it held. Resolves once every
    * session, those that ended before as well, has closed its input and its peer connection.
    */
-  async endAll(reason: string): Promise<void> {
+  async endAll(reason: SessionEndReason): Promise<void> {
     for (const session of [...this._sessions.values()]) session.end(reason);
     while (this._closing.size > 0) await Promise.all([...this._closing]);
   }
 
-  private _open(sessionId: string, mode: unknown): void {
-    if (typeof sessionId !== 'string' || (mode !== 'lan' && mode !== 'p2p') || this._sessions.has(sessionId))
-      return;
-    if (this._sessions.size >= maxSessions) {
+  private _open(sessionId: string, mode: SessionMode, guesser: Guesser): void {
+    if (this._sessions.has(sessionId)) return;
+    const sessions = [...this._sessions.values()];
+    if (sessions.filter((s) => s.stage === 'running').length >= maxSessions) {
       this._o.signal({ type: 'session-end', sessionId, reason: 'busy' });
       return;
     }
+    this._makeRoom(
+      sessions.filter((s) => s.stage !== 'running'),
+      guesser,
+    );
     const o = this._o;
     const session = new HostSession({
       ...o,
       sessionId,
       mode,
-      createProof: (peer) => o.createProof(sessionId, peer),
+      guesser,
+      createProof: (context) => o.createProof(mode, context),
       onEnded: (id, closed) => {
         this._sessions.delete(id);
         this._closing.add(closed);
@@ -75,7 +97,21 @@ export class HostSessions {
       },
     });
     this._sessions.set(sessionId, session);
-    o.log.info(`session ${sessionId}: requested (${mode})`);
+    o.log.info(`session ${sessionId}: requested (${mode}${guesser.owner ? ', owner' : ''})`);
     void session.open();
+  }
+
+  /** Ends the unproven sessions the new one takes the place of. */
+  private _makeRoom(unproven: readonly HostSession[], guesser: Guesser): void {
+    const key = unprovenKey(guesser);
+    const same = key === null ? undefined : unproven.find((s) => unprovenKey(s.guesser) === key);
+    if (same) {
+      same.end('replaced');
+      return;
+    }
+    if (guesser.owner) return;
+    const strangers = unproven.filter((s) => !s.guesser.owner);
+    // In the order asked for, so the first is the oldest.
+    if (strangers.length >= maxUnprovenStrangers) strangers[0].end('busy');
   }
 }

@@ -1,17 +1,21 @@
 // The Vantrel host: `npm run host`. Sets itself up on first start, then waits for sessions through
 // the service's signalling and serves each until it ends.
 import { SavedDevice } from '../src/models/saved_device';
+import type { SessionEndReason } from '../src/wire/session_end_reason';
 import { systemClock, systemTimers } from '../src/platform/clock';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { NodeLoopbackVerification } from '../src/platform/node/loopback_verification';
 import { webCryptoRandom } from '../src/platform/secure_random';
 import { GuessLimiter } from './guess_limiter';
+import { guessCountsPath, readGuessCounts, writeGuessCounts, writeHostConfig } from './host_config_file';
 import { consoleLog, type HostLog } from './host_log';
 import type { HostPlatform } from './host_platform';
 import { HostSessions } from './host_sessions';
 import { hostPortSpan, readHostSettings, SettingsError, usage, type HostSettings } from './host_settings';
 import { prepareHost } from './host_start';
 import { lanAddresses } from './lan_addresses';
+import { PairingProof } from './pairing_proof';
+import { Pairings } from './pairings';
 import { PasswordProof } from './password_proof';
 import { ServiceStatus } from './service_status';
 import { serviceTrust } from './service_trust';
@@ -56,7 +60,15 @@ async function main(): Promise<void> {
     log,
   });
   closeTerminalInput();
-  const limiter = new GuessLimiter(systemClock);
+  const countsPath = guessCountsPath(settings.configPath);
+  const limiter = new GuessLimiter(systemClock, await readGuessCounts(countsPath), (counts) =>
+    writeGuessCounts(countsPath, counts).catch((error: unknown) =>
+      log.warn(`guess counts not saved (${String(error)})`),
+    ),
+  );
+  const pairings = new Pairings(systemClock, webCryptoRandom, config.pairings ?? [], (list) =>
+    writeHostConfig(settings.configPath, { ...config, pairings: list }),
+  );
   let stopping = false;
   let exitCode = 0;
 
@@ -90,13 +102,18 @@ async function main(): Promise<void> {
         },
         events,
       ),
-    createProof: (sessionId, peer) =>
-      new PasswordProof(
-        limiter,
-        { password: config.connectionPassword, deviceCode: config.deviceCode },
-        sessionId,
-        peer,
-      ),
+    createProof: (mode, context) =>
+      mode === 'lan'
+        ? new PairingProof(pairings, limiter, config.deviceCode, context)
+        : new PasswordProof(
+            limiter,
+            { password: config.connectionPassword, deviceCode: config.deviceCode },
+            context,
+          ),
+    createPairing: async () => {
+      const { pairingId, key } = await pairings.create();
+      return { hostId: config.deviceCode, pairingId, key };
+    },
     signal: (message) => signalling?.send(message),
     clock: systemClock,
     timers: systemTimers,
@@ -120,7 +137,7 @@ async function main(): Promise<void> {
   });
   signalling.start();
 
-  const stop = async (reason: string) => {
+  const stop = async (reason: SessionEndReason) => {
     if (stopping) return;
     stopping = true;
     // Held timer: the process must reach its exit even if something never reports closed.

@@ -1,4 +1,5 @@
 // One session's peer connection as the session logic sees it; WrtcPeer is the real one.
+import type { SessionEndReason } from '../src/wire/session_end_reason';
 import type { IceCandidateInit } from '../src/wire/session_protocol';
 import type { I420Frame } from './host_platform';
 
@@ -7,7 +8,7 @@ export interface PeerEvents {
   onChannelOpen(): void;
   onChannelMessage(text: string): void;
   /** The data channel closed, or the connection failed or closed; called at most once. */
-  onGone(reason: string): void;
+  onGone(reason: SessionEndReason): void;
 }
 
 export interface VideoEncoding {
@@ -21,7 +22,7 @@ export interface SessionPeer {
   createOffer(): Promise<string>;
   acceptAnswer(sdp: string): Promise<void>;
   addCandidate(candidate: IceCandidateInit): Promise<void>;
-  /** The local and the remote description's SDP; empty until each is set. */
+  /** The local and the remote description's SDP as the connection holds them; empty until each is set. */
   readonly localSdp: string;
   readonly remoteSdp: string;
   send(text: string): void;

@@ -76,8 +76,14 @@ describe('signalling client', () => {
     socket.emit('open');
     s.client.send({ type: 'session-end', sessionId: 'early', reason: 'x' });
     socket.receive({ type: 'host-ready' });
-    socket.receive({ type: 'session-request', sessionId: 'a', mode: 'lan' });
+    socket.receive({ type: 'session-request', sessionId: 'a'.repeat(22), mode: 'lan' });
+    // Refused whole: not JSON, and a candidate whose line index is not a whole number.
     socket.emit('message', Buffer.from('not json'), false);
+    socket.receive({
+      type: 'candidate',
+      sessionId: 'a'.repeat(22),
+      candidate: { candidate: 'c', sdpMLineIndex: 0.5 },
+    });
     s.client.send({ type: 'session-end', sessionId: 'a', reason: 'x' });
     expect(socket.sent.slice(1)).toEqual([{ type: 'session-end', sessionId: 'a', reason: 'x' }]);
     expect(s.received.map((m) => m.type)).toEqual(['host-ready', 'session-request']);

@@ -1,9 +1,9 @@
 // The host's socket to the service's signalling at "/ws": says who the host is and where it is on
 // the LAN, passes messages both ways, and comes back after any loss with a growing pause.
 import WebSocket from 'ws';
-import { parseJsonObject } from '../src/models/json_values';
 import type { TimerHandle, Timers } from '../src/platform/clock';
-import type { HostToService, ServiceToHost } from '../src/wire/session_protocol';
+import { readServiceToHost, type ServiceMessage } from '../src/wire/service_to_host';
+import type { HostToService } from '../src/wire/session_protocol';
 import type { HostLog } from './host_log';
 import type { ServiceTrust } from './service_trust';
 
@@ -46,7 +46,7 @@ export interface SignallingClientOptions {
   readonly hello: HostIdentityHello;
   readonly timers: Timers;
   readonly log: HostLog;
-  readonly onMessage: (message: ServiceToHost) => void;
+  readonly onMessage: (message: ServiceMessage) => void;
   readonly openSocket?: (url: string) => SocketLike;
   /** Who to believe over wss (serviceTrust). */
   readonly trust?: ServiceTrust;
@@ -115,8 +115,11 @@ export class SignallingClient {
     });
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const message = parseJsonObject(data.toString()) as ServiceToHost | null;
-      if (message === null) return;
+      const message = readServiceToHost(data.toString());
+      if (message === null) {
+        this._o.log.warn('signalling: unreadable message ignored');
+        return;
+      }
       if (message.type === 'host-ready') {
         this._ready = true;
         this._failures = 0;

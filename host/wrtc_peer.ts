@@ -1,7 +1,9 @@
 // A session's peer connection on libwebrtc (@roamhq/wrtc): the host's video track from an
 // RTCVideoSource, the session data channel opened by the host, and the offer made by the host.
 import wrtc from '@roamhq/wrtc';
+import { boundFingerprint } from '../src/wire/sdp_fingerprint';
 import { sessionChannelLabel, type IceCandidateInit } from '../src/wire/session_protocol';
+import type { SessionEndReason } from '../src/wire/session_end_reason';
 import type { I420Frame } from './host_platform';
 import type { Timers } from '../src/platform/clock';
 import { cropI420Width } from './i420';
@@ -32,6 +34,7 @@ export class WrtcPeer implements SessionPeer {
   private readonly _source: wrtc.nonstandard.RTCVideoSource;
   private readonly _track: MediaStreamTrack;
   private readonly _channel: SessionChannel;
+  private readonly _rawChannel: RTCDataChannel;
   private readonly _events: PeerEvents;
   private _answer = '';
   private _bandwidthKbps = 0;
@@ -54,6 +57,7 @@ export class WrtcPeer implements SessionPeer {
     this._pc.addTrack(this._track, new wrtc.MediaStream([this._track]));
     this._pc.getTransceivers()[0].direction = 'sendonly';
     const channel = this._pc.createDataChannel(sessionChannelLabel, { ordered: true });
+    this._rawChannel = channel;
     this._channel = new SessionChannel(channel, options.timers, {
       onOpen: () => events.onChannelOpen(),
       onClose: () => this._goneFor('channel_closed'),
@@ -73,7 +77,7 @@ export class WrtcPeer implements SessionPeer {
     };
     this._pc.onconnectionstatechange = () => {
       const state = this._pc.connectionState;
-      if (state === 'failed' || state === 'closed') this._goneFor(`connection_${state}`);
+      if (state === 'failed' || state === 'closed') this._goneFor('channel_closed');
     };
   }
 
@@ -81,8 +85,9 @@ export class WrtcPeer implements SessionPeer {
     return this._pc.localDescription?.sdp ?? '';
   }
 
+  /** As the connection holds it once set: the fingerprint it binds is the one in use. */
   get remoteSdp(): string {
-    return this._answer;
+    return this._pc.remoteDescription?.sdp ?? '';
   }
 
   get codecName(): string {
@@ -97,6 +102,8 @@ export class WrtcPeer implements SessionPeer {
 
   async acceptAnswer(sdp: string): Promise<void> {
     if (this._answer !== '') throw new Error('the session already has an answer');
+    // libwebrtc picks one of several fingerprints by a rule of its own; a proof must bind that one.
+    if (boundFingerprint(sdp) === null) throw new Error('the answer names no single DTLS fingerprint');
     this._answer = sdp;
     await this._pc.setRemoteDescription({ type: 'answer', sdp: this._effectiveAnswer() });
   }
@@ -148,6 +155,8 @@ export class WrtcPeer implements SessionPeer {
     if (this._closing !== null) return this._closing;
     this._gone = true;
     this._pc.onconnectionstatechange = null;
+    this._pc.onicecandidate = null;
+    this._rawChannel.onmessage = null;
     this._track.stop();
     const connectionClosed = new Promise<void>((resolve) => {
       if (this._pc.signalingState === 'closed') resolve();
@@ -170,7 +179,7 @@ export class WrtcPeer implements SessionPeer {
     return this._bandwidthKbps > 0 ? withVideoBandwidth(ordered, this._bandwidthKbps) : ordered;
   }
 
-  private _goneFor(reason: string): void {
+  private _goneFor(reason: SessionEndReason): void {
     if (this._gone) return;
     this._gone = true;
     this._events.onGone(reason);
