@@ -2,7 +2,15 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tmpdir, userInfo } from 'node:os';
-import { defaultConfigPath, ensureConfigWritable, readHostConfig, writeHostConfig } from './host_config_file';
+import {
+  defaultConfigPath,
+  ensureConfigWritable,
+  guessCountsPath,
+  readGuessCounts,
+  readHostConfig,
+  writeGuessCounts,
+  writeHostConfig,
+} from './host_config_file';
 
 const config = {
   deviceCode: '123456789',
@@ -88,5 +96,40 @@ describe('host config file', () => {
     expect(defaultConfigPath({ APPDATA: 'C:\\Users\\a\\AppData\\Roaming' }, 'win32')).toMatch(
       /Roaming.Vantrel.host\.json$/,
     );
+  });
+
+  it('keeps the pairings, dropping entries that are not whole', async () => {
+    const path = join(scratch(), 'host.json');
+    const pairing = { pairingId: 'p1', key: 'k1', createdMs: 1, lastUsedMs: 2 };
+    await writeHostConfig(path, { ...config, pairings: [pairing] });
+    expect((await readHostConfig(path))?.pairings).toEqual([pairing]);
+    writeFileSync(path, JSON.stringify({ ...config, pairings: [pairing, { pairingId: 'p2' }, 'x'] }));
+    expect((await readHostConfig(path))?.pairings).toEqual([pairing]);
+  });
+});
+
+describe('guess counts beside the config', () => {
+  const counts = {
+    owner: null,
+    strangers: { failures: 5, lockedUntilMs: 90_000, lastFailureMs: 60_000 },
+    accounts: { u1: { failures: 2, lockedUntilMs: 0, lastFailureMs: 50_000 } },
+  };
+
+  it.skipIf(process.platform === 'win32')(
+    'are written atomically, readable by the owner only, and read back',
+    async () => {
+      const path = guessCountsPath(join(scratch(), 'vantrel', 'host.json'));
+      expect(path).toMatch(/vantrel.host\.guesses\.json$/);
+      await writeGuessCounts(path, counts);
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+      expect(await readGuessCounts(path)).toEqual(counts);
+    },
+  );
+
+  it('start from nothing without a file, and a file that cannot be read stops the host rather than forgive', async () => {
+    const path = join(scratch(), 'host.guesses.json');
+    expect(await readGuessCounts(path)).toEqual({ owner: null, strangers: null, accounts: {} });
+    writeFileSync(path, 'garbage');
+    await expect(readGuessCounts(path)).rejects.toThrow();
   });
 });
