@@ -199,7 +199,7 @@ async function captureOnlyLatencies(bed: RealBed, seconds: number): Promise<numb
     () => (failed = true),
   );
   await sleep(seconds * 1000);
-  capture.stop();
+  await capture.stop();
   unlisten();
   bed.desktop.recordFrames = false;
   if (failed) throw new Error('capture: ffmpeg stopped during the measurement');

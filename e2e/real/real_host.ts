@@ -24,6 +24,8 @@ export interface RealHost {
    * code 0.
    */
   stop(signal?: 'SIGINT' | 'SIGTERM'): Promise<void>;
+  /** Stops it, then starts it again on the same config file (as a service manager would), once online. */
+  restart(): Promise<RealHost>;
 }
 
 export interface HostAccount {
@@ -78,7 +80,8 @@ function printed(child: ChildProcess, output: readonly string[], pattern: RegExp
 /** Whether the service has told the host with this device code that it is online. */
 function isOnline(bed: RealBed, deviceCode: string): boolean {
   const frames = bed.tap.signalling();
-  const socket = frames.find(
+  // The latest socket: a restarted host announces itself again.
+  const socket = frames.findLast(
     (frame) => frame.message.type === 'host-hello' && frame.message.deviceCode === deviceCode,
   )?.socket;
   return frames.some((frame) => frame.socket === socket && frame.message.type === 'host-ready');
@@ -92,36 +95,43 @@ export async function setUpHost(
 ): Promise<RealHost> {
   // 23800 to 28763 and the 63 above each: the ports the test network keeps off the loopback.
   const port = options.port ?? 23800 + 100 * (hosts++ % 50);
-  const child = spawn(
-    'npm',
-    [
-      'run',
-      'host',
-      '--',
-      '--service',
-      bed.url,
-      '--config',
-      join(bed.dir, `host-${port}.json`),
-      '--display',
-      bed.x.display,
-      '--port',
-      String(port),
-      '--phone',
-      account.phone,
-      ...(options.args ?? []),
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        VANTREL_ACCOUNT_PASSWORD: account.password,
-        npm_config_update_notifier: 'false',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // A process group of its own, like a terminal's foreground job: Ctrl+C signals all of it.
-      detached: true,
-    },
-  );
+  const args = [
+    '--service',
+    bed.url,
+    '--config',
+    join(bed.dir, `host-${port}.json`),
+    '--display',
+    bed.x.display,
+    '--port',
+    String(port),
+    '--phone',
+    account.phone,
+    ...(options.args ?? []),
+  ];
+  return startHost(bed, port, args, { VANTREL_ACCOUNT_PASSWORD: account.password }, async (child, output) => {
+    const [verificationUrl] = await printed(child, output, /https?:\/\/127\.0\.0\.1:\d+\/\S+/);
+    const check = await context.newPage();
+    await check.goto(verificationUrl);
+    await check.getByRole('button', { name: '完成验证' }).click();
+    return () => check.close();
+  });
+}
+
+/** Runs `npm run host`; `signIn` passes its first start's sign-in, when it has one. */
+async function startHost(
+  bed: RealBed,
+  port: number,
+  args: readonly string[],
+  env: Readonly<Record<string, string>>,
+  signIn: ((child: ChildProcess, output: readonly string[]) => Promise<() => Promise<void>>) | null,
+): Promise<RealHost> {
+  const child = spawn('npm', ['run', 'host', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env, npm_config_update_notifier: 'false' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A process group of its own, like a terminal's foreground job: Ctrl+C signals all of it.
+    detached: true,
+  });
   const output: string[] = [];
   const log: string[] = [];
   untakenLogs.push(log);
@@ -141,17 +151,18 @@ export async function setUpHost(
         `host ended with ${child.signalCode ?? child.exitCode} after ${signal}:\n${output.join('\n')}`,
       );
   };
+  const restart = async () => {
+    await stop();
+    return startHost(bed, port, args, env, null);
+  };
   try {
-    const [verificationUrl] = await printed(child, output, /https?:\/\/127\.0\.0\.1:\d+\/\S+/);
-    const check = await context.newPage();
-    await check.goto(verificationUrl);
-    await check.getByRole('button', { name: '完成验证' }).click();
+    const signedIn = signIn ? await signIn(child, output) : null;
     const [, code] = await printed(child, output, /设备码\D*(\d{3} ?\d{3} ?\d{3})/);
     const [, password] = await printed(child, output, /密码\D*(\d{6})(\D|$)/);
-    await check.close();
+    await signedIn?.();
     const deviceCode = code.replace(/ /g, '');
     await until(child, output, () => (isOnline(bed, deviceCode) ? true : null));
-    return { deviceCode, password, port, pid: child.pid ?? 0, output, stop };
+    return { deviceCode, password, port, pid: child.pid ?? 0, output, stop, restart };
   } catch (error) {
     await stopChild(child, { group: true });
     throw error;

@@ -209,23 +209,28 @@ for (const leave of ['disconnect', 'page closed'] as const) {
   });
 }
 
+/** A device-code session with this password, refused back to the form with this reason. */
+async function refusedWith(page: Page, host: RealHost, password: string, reason: string | RegExp) {
+  await startByDeviceCode(page, host.deviceCode, password);
+  await expectRefused(page, reason);
+}
+
+const wrongPasswordOf = (host: RealHost) => (host.password === '000000' ? '111111' : '000000');
+// With the wait when the host's refusal on the channel arrived, without it when only the service told.
+const lockedStatus = /^密码错误次数过多，请( \d+ (秒|分钟)后|稍后)再试$/;
+
 test('a wrong password is refused back to the form with the reason, and locks the host out after the free guesses', async ({
   page,
   bed,
 }) => {
   const host = await accountWithHost(page, bed);
-  const wrong = host.password === '000000' ? '111111' : '000000';
-  const attempt = async (password: string, reason: string | RegExp) => {
-    await startByDeviceCode(page, host.deviceCode, password);
-    await expectRefused(page, reason);
-  };
-  // The free guesses, and the one past them that starts the lock-out.
-  for (let guess = 0; guess <= freeGuesses; guess++) await attempt(wrong, failureText.wrongPassword);
-  // With the wait when the host's refusal on the channel arrived, without it when only the service told.
-  const locked = /^密码错误次数过多，请( \d+ (秒|分钟)后|稍后)再试$/;
+  const wrong = wrongPasswordOf(host);
+  const attempt = (password: string, status: string | RegExp) => refusedWith(page, host, password, status);
+  // Exactly the free guesses are judged; the last of them starts the lock-out.
+  for (let guess = 0; guess < freeGuesses; guess++) await attempt(wrong, failureText.wrongPassword);
   // Locked out, the right password is refused too, and nothing reached the desktop.
   bed.desktop.clear();
-  await attempt(host.password, locked);
+  await attempt(host.password, lockedStatus);
   expect(bed.desktop.events.filter((e) => e.kind !== 'motion')).toEqual([]);
   // The host sent no picture to any of the refused sessions.
   expect(await tracksWithMedia(page)).toBe(0);
@@ -242,4 +247,49 @@ test('a SIGTERM to npm alone, as kill or a service manager sends it, stops the h
     .filter((line) => / info stop/.test(line))
     .map((line) => line.replace(/^\S+ /, ''));
   expect(stopLines).toEqual(['info stopping (SIGTERM)', 'info stopped']);
+});
+
+test.describe('as an attacker would', () => {
+  test('a host restarted between guesses hands out no fresh ones', async ({ page, bed }) => {
+    let host = await accountWithHost(page, bed);
+    const wrong = wrongPasswordOf(host);
+    for (let guess = 0; guess < 3; guess++) await refusedWith(page, host, wrong, failureText.wrongPassword);
+    host = await host.restart();
+    for (let guess = 3; guess < freeGuesses; guess++)
+      await refusedWith(page, host, wrong, failureText.wrongPassword);
+    await refusedWith(page, host, host.password, lockedStatus);
+    await host.stop();
+  });
+
+  test('a session the service calls a LAN session gets no control without a pairing proof', async ({
+    page,
+    bed,
+  }) => {
+    const host = await accountWithHost(page, bed);
+    // The service (or whoever speaks for it) relabels a device-code session as the owner's LAN session.
+    bed.tap.speakForService((message) =>
+      message.type === 'session-request' ? { ...message, mode: 'lan', owner: true } : message,
+    );
+    try {
+      bed.desktop.clear();
+      await connectByDeviceCode(page, host.deviceCode, host.password);
+      const ended = () =>
+        bed.tap
+          .signalling()
+          .filter((frame) => frame.direction === 'up' && frame.message.type === 'session-end')
+          .map((frame) => frame.message.reason);
+      // The host refuses it on its own proof, and says so to the service.
+      await expect
+        .poll(() => ended().some((reason) => reason === 'not_paired' || reason === 'auth_timeout'), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      await expect(connectedDot(page)).toHaveCount(0);
+      expect(await tracksWithMedia(page)).toBe(0);
+      expect(bed.desktop.events.filter((e) => e.kind !== 'motion')).toEqual([]);
+    } finally {
+      bed.tap.speakForService(null);
+    }
+    await host.stop();
+  });
 });

@@ -22,6 +22,11 @@ export interface ServiceTap {
   readonly frames: readonly TappedFrame[];
   /** Signalling frames parsed, with the direction and socket they passed. */
   signalling(): { direction: 'up' | 'down'; socket: number; message: Record<string, unknown> }[];
+  /**
+   * Makes the tap speak for the service, as a service that lies would: each frame the service
+   * sends down passes through `rewrite` (the text as it then goes on); null passes frames as they are.
+   */
+  speakForService(rewrite: ((message: Record<string, unknown>) => Record<string, unknown>) | null): void;
   close(): Promise<void>;
 }
 
@@ -36,6 +41,7 @@ export async function startServiceTap(
   const frames: TappedFrame[] = [];
   const sockets = new Set<WebSocket>();
   let socketCount = 0;
+  let rewrite: ((message: Record<string, unknown>) => Record<string, unknown>) | null = null;
 
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -79,7 +85,9 @@ export async function startServiceTap(
         for (const message of pending.splice(0)) service.send(message);
       });
       service.on('message', (data) => {
-        const message = text(data);
+        const message = rewrite
+          ? JSON.stringify(rewrite(JSON.parse(text(data)) as Record<string, unknown>))
+          : text(data);
         frames.push({ direction: 'down', socket: id, path, text: message });
         peer.send(message);
       });
@@ -110,6 +118,9 @@ export async function startServiceTap(
           socket: frame.socket ?? 0,
           message: JSON.parse(frame.text) as Record<string, unknown>,
         })),
+    speakForService: (next) => {
+      rewrite = next;
+    },
     close: () =>
       new Promise((resolve) => {
         for (const socket of sockets) socket.terminate();
