@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ManualTime } from '../src/platform/node/manual_time';
-import { createPakeParty, sdpFingerprint } from '../src/wire/pake';
+import { createPakeParty } from '../src/wire/pake';
 import { peerSilenceMs, type HostToApp, type HostToService } from '../src/wire/session_protocol';
 import { fromBase64url, toBase64url } from '../src/wire/base64url';
 import { pairingMac } from '../src/wire/pairing_proof';
@@ -196,8 +196,8 @@ function setup({
         password: guess,
         sessionId,
         deviceCode,
-        hostFingerprint: sdpFingerprint(hostSdp)!,
-        appFingerprint: sdpFingerprint(appSdp)!,
+        hostFingerprint: boundFingerprint(hostSdp)!,
+        appFingerprint: boundFingerprint(appSdp)!,
       },
       (n) => new Uint8Array(randomBytes(n)),
     );

@@ -4,7 +4,8 @@
 // saved before the reply goes out, so a host restarted in between has not forgotten it.
 import { webCryptoRandom, type SecureRandom } from '../src/platform/secure_random';
 import type { AppMessage } from '../src/wire/app_to_host';
-import { createPakeParty, sdpFingerprint, type PakeParty } from '../src/wire/pake';
+import { createPakeParty, type PakeParty } from '../src/wire/pake';
+import { boundFingerprint } from '../src/wire/sdp_fingerprint';
 import type { GuessLimiter } from './guess_limiter';
 import { refused, type ProofContext, type ProofStep, type SessionProof } from './session_proof';
 
@@ -43,8 +44,8 @@ export class PasswordProof implements SessionProof {
       {
         ...this._secret,
         sessionId,
-        hostFingerprint: sdpFingerprint(descriptions.localSdp) ?? '',
-        appFingerprint: sdpFingerprint(descriptions.remoteSdp) ?? '',
+        hostFingerprint: boundFingerprint(descriptions.localSdp) ?? '',
+        appFingerprint: boundFingerprint(descriptions.remoteSdp) ?? '',
       },
       (n) => this._random.bytes(n),
     );

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { fromBase64url, toBase64url } from './base64url';
-import { createPakeParty, sdpFingerprint, type PakeInput, type PakeParty } from './pake';
+import { createPakeParty, type PakeInput, type PakeParty } from './pake';
 
 const random = (n: number): Uint8Array => new Uint8Array(randomBytes(n));
 
@@ -115,15 +115,6 @@ describe('password proof', () => {
     expect(createPakeParty('app', session, random).share).not.toBe(
       createPakeParty('app', session, random).share,
     );
-  });
-});
-
-describe('sdpFingerprint', () => {
-  it('takes the first fingerprint line of a description, normalised', () => {
-    const sdp =
-      'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\na=fingerprint:sha-256 AB:CD:EF\r\nm=video 9\r\na=fingerprint:sha-256 AB:CD:EF\r\n';
-    expect(sdpFingerprint(sdp)).toBe('sha-256 ab:cd:ef');
-    expect(sdpFingerprint('v=0\r\nm=video 9\r\n')).toBeNull();
   });
 });
 

@@ -24,7 +24,7 @@ export interface PakeInput {
   readonly password: string;
   readonly sessionId: string;
   readonly deviceCode: string;
-  /** The values of the `a=fingerprint:` lines, see `sdpFingerprint`. */
+  /** The connection's fingerprints as `boundFingerprint` gives them: "sha-256 AB:CD:…". */
   readonly hostFingerprint: string;
   readonly appFingerprint: string;
 }
@@ -60,6 +60,11 @@ function lvCat(...items: Uint8Array[]): Uint8Array {
   return concatBytes(...parts);
 }
 
+/** Either case and any spacing of a fingerprint bind the same. */
+function normalFingerprint(value: string): string {
+  return value.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
 function generator(input: PakeInput): InstanceType<typeof Point> {
   const prs = utf8ToBytes(input.password);
   const ci = lvCat(
@@ -88,16 +93,6 @@ function equalConstantTime(a: Uint8Array, b: Uint8Array): boolean {
   let diff = a.length ^ b.length;
   for (let i = 0; i < Math.max(a.length, b.length); i++) diff |= (a[i] ?? 0) ^ (b[i] ?? 0);
   return diff === 0;
-}
-
-/** The DTLS fingerprint of a session description ("sha-256 AB:CD:..."), or null when it has none. */
-export function sdpFingerprint(sdp: string): string | null {
-  const line = /^a=fingerprint:(.+)$/m.exec(sdp);
-  return line ? normalFingerprint(line[1]) : null;
-}
-
-function normalFingerprint(value: string): string {
-  return value.trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
 export function createPakeParty(
