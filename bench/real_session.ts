@@ -33,6 +33,9 @@ import { setUpHost, type RealHost } from '../e2e/real/real_host';
 import {
   connectByLan,
   connectedDot,
+  openBallPanel,
+  pairByDeviceCode,
+  sessionView,
   expectVideoSize,
   openRealApp,
   switchToDirectMode,
@@ -252,6 +255,17 @@ const load = () =>
     .map((n) => n.toFixed(1))
     .join(' ')} on ${cpus().length} cores`;
 
+/** From the engine log: the last LAN request to the host's acceptance of the pairing proof after it. */
+async function lanOpenMs(page: Page): Promise<number> {
+  const log = await page.evaluate(async () => (await window.__vantrel?.engine.readLogs()) ?? '');
+  const at = (line: string) => Date.parse(line.slice(0, 23).replace(' ', 'T'));
+  const lines = log.split('\n');
+  const asked = lines.findLastIndex((line) => line.includes('LAN 连接请求'));
+  const accepted = lines.slice(asked).find((line) => line.includes('主机已接受此手机的配对'));
+  if (asked < 0 || !accepted) throw new Error(`no paired LAN session in the engine log:\n${log}`);
+  return at(accepted) - at(lines[asked]);
+}
+
 async function main(): Promise<boolean> {
   console.log(`start: ${load()}`);
   const bed = await startRealBed(screen);
@@ -276,6 +290,18 @@ async function main(): Promise<boolean> {
     const phone = await signUp(page, context, password);
     host = await setUpHost(context, bed, { phone, password });
     bed.desktop.paint('moving', fps);
+    // Paired once by device code; each LAN session then proves the pairing key.
+    await pairByDeviceCode(page, host.deviceCode, host.password);
+    const lanOpen: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await connectByLan(page, vethAddresses[0], host.port);
+      await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
+      lanOpen.push(await lanOpenMs(page));
+      await (await openBallPanel(page)).getByRole('button', { name: '断开' }).tap();
+      await expect(sessionView(page)).toHaveCount(0);
+    }
+    console.log('LAN session, paired: the request → the host accepts the pairing proof (engine log)');
+    console.log(`  ${spread(lanOpen)}   (goal < 2000 ms)`);
     await connectByLan(page, vethAddresses[0], host.port);
     await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
     await expectVideoSize(page, screen.width, screen.height);

@@ -21,8 +21,10 @@ import {
   expectVideoSize,
   openBallPanel,
   openRealApp,
+  pairByDeviceCode,
   sessionView,
   startByDeviceCode,
+  startByLan,
   switchToDirectMode,
 } from './session_flows';
 import { pointerButtonsMask, typedText, type ButtonEvent } from './test_desktop';
@@ -175,6 +177,8 @@ for (const leave of ['disconnect', 'page closed'] as const) {
     bed,
   }) => {
     const host = await accountWithHost(page, bed);
+    // A LAN session proves the key of a pairing, made by a session by device code first.
+    await pairByDeviceCode(page, host.deviceCode, host.password);
     await connectByLan(page, vethAddresses[0], host.port);
     await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
     await expectVideoSize(page, screen.width, screen.height);
@@ -249,7 +253,45 @@ test('a SIGTERM to npm alone, as kill or a service manager sends it, stops the h
   expect(stopLines).toEqual(['info stopping (SIGTERM)', 'info stopped']);
 });
 
+test('by LAN address, a phone the host has not paired is refused and told how to pair', async ({
+  page,
+  bed,
+}) => {
+  const host = await accountWithHost(page, bed);
+  bed.desktop.clear();
+  await startByLan(page, vethAddresses[0], host.port);
+  await expectRefused(page, failureText.notPaired);
+  expect(await tracksWithMedia(page)).toBe(0);
+  expect(bed.desktop.events.filter((e) => e.kind !== 'motion')).toEqual([]);
+  await host.stop();
+});
+
+/** The ends the host told the service of, by reason. */
+const hostEnds = (bed: RealBed) =>
+  bed.tap
+    .signalling()
+    .filter((frame) => frame.direction === 'up' && frame.message.type === 'session-end')
+    .map((frame) => String(frame.message.reason));
+
 test.describe('as an attacker would', () => {
+  test('an answer that lists a made-up fingerprint before the real one is refused', async ({ page, bed }) => {
+    const host = await accountWithHost(page, bed);
+    const decoy = `a=fingerprint:sha-256 ${Array(32).fill('AB').join(':')}`;
+    bed.tap.speakForService((message) =>
+      message.type === 'answer' && typeof message.sdp === 'string'
+        ? { ...message, sdp: message.sdp.replace(/^a=fingerprint:/m, `${decoy}\r\na=fingerprint:`) }
+        : message,
+    );
+    try {
+      await startByDeviceCode(page, host.deviceCode, host.password);
+      await expect.poll(() => hostEnds(bed), { timeout: 30_000 }).toContain('bad_answer');
+      await expect(connectedDot(page)).toHaveCount(0);
+    } finally {
+      bed.tap.speakForService(null);
+    }
+    await host.stop();
+  });
+
   test('a host restarted between guesses hands out no fresh ones', async ({ page, bed }) => {
     let host = await accountWithHost(page, bed);
     const wrong = wrongPasswordOf(host);
@@ -272,15 +314,10 @@ test.describe('as an attacker would', () => {
     );
     try {
       bed.desktop.clear();
-      await connectByDeviceCode(page, host.deviceCode, host.password);
-      const ended = () =>
-        bed.tap
-          .signalling()
-          .filter((frame) => frame.direction === 'up' && frame.message.type === 'session-end')
-          .map((frame) => frame.message.reason);
+      await startByDeviceCode(page, host.deviceCode, host.password);
       // The host refuses it on its own proof, and says so to the service.
       await expect
-        .poll(() => ended().some((reason) => reason === 'not_paired' || reason === 'auth_timeout'), {
+        .poll(() => hostEnds(bed).some((reason) => reason === 'not_paired' || reason === 'auth_timeout'), {
           timeout: 30_000,
         })
         .toBe(true);

@@ -38,12 +38,32 @@ export async function expectRefused(page: Page, reason: string | RegExp): Promis
   await expect(sessionView(page)).toHaveCount(0);
 }
 
-export async function connectByLan(page: Page, address: string, port: number): Promise<void> {
+/**
+ * Pairs the phone with the host the way its owner does: one session by device code with the
+ * password, which the host answers with a pairing key the app keeps; then leaves it.
+ */
+export async function pairByDeviceCode(page: Page, deviceCode: string, password: string): Promise<void> {
+  await connectByDeviceCode(page, deviceCode, password);
+  await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(() => page.evaluate(async () => (await window.__vantrel?.engine.readLogs()) ?? ''), {
+      timeout: 30_000,
+    })
+    .toContain('已与主机配对');
+  await (await openBallPanel(page)).getByRole('button', { name: '断开' }).tap();
+  await expect(sessionView(page)).toHaveCount(0);
+}
+
+export async function startByLan(page: Page, address: string, port: number): Promise<void> {
   const tab = connectTab(page);
   await tab.getByRole('radio', { name: '局域网 IP 直连' }).tap();
   await tab.getByRole('textbox', { name: 'Windows 主机 IP (IPv4 / IPv6)' }).fill(address);
   await tab.getByRole('textbox', { name: 'UDP 端口' }).fill(String(port));
   await tab.getByRole('button', { name: '立即局域网直连' }).tap();
+}
+
+export async function connectByLan(page: Page, address: string, port: number): Promise<void> {
+  await startByLan(page, address, port);
   await expect(sessionView(page)).toBeVisible();
 }
 
