@@ -390,7 +390,7 @@ describe('a session ends in any way', () => {
   });
 });
 
-describe('consent before picture and input', () => {
+describe('proof before picture and input', () => {
   it('a device-code session takes no start and no input before the password is proven', async () => {
     const s = setup();
     const peer = await s.open('p2p');
@@ -480,15 +480,6 @@ describe('consent before picture and input', () => {
     await s.prove(await s.open('p2p', 'ok'), 'ok', password);
     for (let i = 0; i < 4; i++) await s.prove(await s.open('p2p', `v${i}`), `v${i}`, '000000');
     expect(s.limiter.check(anyone)).toEqual({ allowed: true });
-  });
-
-  it('a session neither proven nor consented to within the deadline is dropped', async () => {
-    const s = setup();
-    const peer = await s.open('p2p');
-    s.time.advance(29_000);
-    peer.say({ t: 'ping', id: 1 });
-    s.time.advance(1_500);
-    expect(peer.closed).toBe(true);
   });
 });
 

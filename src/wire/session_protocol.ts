@@ -51,7 +51,8 @@ export type ServiceToHost =
   | { readonly type: 'host-ready' }
   | { readonly type: 'error'; readonly code: SessionRefusal; readonly message: string }
   /** A signed-in user asks for a session; the host answers with an offer. For "lan" the service
-   * has checked that the user owns this host; for "p2p" the host demands the password proof. */
+   * has checked that the user owns this host, which is no proof: the host demands a pairing proof
+   * for "lan" and the password proof for "p2p". */
   | {
       readonly type: 'session-request';
       readonly sessionId: string;
