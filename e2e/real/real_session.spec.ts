@@ -2,6 +2,7 @@
 // screen with the test desktop recording what reaches it, the service behind its tap; every peer
 // connection inside the test network namespace.
 import type { Page } from '@playwright/test';
+import { WebSocket } from 'ws';
 import { failureText } from '../../src/webrtc_engine/status_texts';
 import { freeGuesses } from '../../host/guess_limiter';
 import { expectNoPageProblems, watchPageProblems } from '../support/app';
@@ -274,6 +275,47 @@ const hostEnds = (bed: RealBed) =>
     .map((frame) => String(frame.message.reason));
 
 test.describe('as an attacker would', () => {
+  test("a stranger's sessions that never prove anything cannot keep the owner out", async ({
+    page,
+    bed,
+    browser,
+  }) => {
+    const host = await accountWithHost(page, bed);
+    // The stranger signs up in a browser of their own and speaks signalling by hand: it asks the
+    // host for sessions by its device code and never answers an offer.
+    const strangerContext = await browser.newContext({ baseURL: bed.url, hasTouch: true, isMobile: true });
+    const strangerPage = await strangerContext.newPage();
+    await openRealApp(strangerPage);
+    await signUp(strangerPage, strangerContext);
+    const token = await strangerPage.evaluate(() => window.__vantrel?.auth.token ?? '');
+    await strangerContext.close();
+    const squatter = new WebSocket(`${bed.url.replace(/^http/, 'ws')}/ws`);
+    await new Promise((resolve, reject) => squatter.once('open', resolve).once('error', reject));
+    try {
+      squatter.send(JSON.stringify({ type: 'client-hello', token }));
+      const squats = 8;
+      for (let i = 0; i < squats; i++)
+        squatter.send(
+          JSON.stringify({
+            type: 'connect',
+            sessionId: `squat${String(i).padStart(17, '0')}`,
+            mode: 'p2p',
+            deviceCode: host.deviceCode,
+          }),
+        );
+      // The service lets a stranger have a few at once; as many as the host's whole session limit.
+      const requested = () =>
+        bed.tap.signalling().filter((f) => f.direction === 'down' && f.message.type === 'session-request');
+      await expect.poll(() => requested().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+      // Every slot a stranger could take is taken; the owner still gets in, with the password.
+      await connectByDeviceCode(page, host.deviceCode, host.password);
+      await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
+    } finally {
+      squatter.close();
+    }
+    await host.stop();
+  });
+
   test('an answer that lists a made-up fingerprint before the real one is refused', async ({ page, bed }) => {
     const host = await accountWithHost(page, bed);
     const decoy = `a=fingerprint:sha-256 ${Array(32).fill('AB').join(':')}`;
