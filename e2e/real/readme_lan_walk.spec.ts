@@ -15,6 +15,7 @@ import {
   connectedDot,
   expectFramesFlowing,
   expectVideoSize,
+  pairByDeviceCode,
   sessionView,
 } from './session_flows';
 import { Terminal } from './terminal';
@@ -64,14 +65,16 @@ test('the README LAN walk: service in LAN mode, the authority on the phone, the 
     const check = await pcBrowser.newPage();
     await check.goto(verificationUrl);
     await check.getByRole('button', { name: '完成验证' }).click();
-    await host.shows(/设备码\D*\d{3} ?\d{3} ?\d{3}/);
+    const [, deviceCode] = await host.shows(/设备码\D*(\d{3} ?\d{3} ?\d{3})/);
+    const [, connectionPassword] = await host.shows(/连接密码\D*(\d{6})/);
     const [, hostPort] = await host.shows(/局域网.*端口\D*(\d+)/);
     expect(hostPort).toBe('23800');
     await pcBrowser.close();
     // The config is where the README says, readable by its owner only.
     expect(statSync(join(pcHome, '.config', 'vantrel', 'host.json')).mode & 0o777).toBe(0o600);
 
-    // 6. On the phone: by the PC's address and the host's port.
+    // 6. On the phone: paired once by device code and password, then by the PC's address and the host's port.
+    await pairByDeviceCode(page, deviceCode.replace(/ /g, ''), connectionPassword);
     await connectByLan(page, lanAddress, Number(hostPort));
     await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
     await expectVideoSize(page, screen.width, screen.height);

@@ -173,12 +173,19 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
 });
 
 for (const leave of ['disconnect', 'page closed'] as const) {
-  test(`by LAN address: leaving (${leave}) with a mouse-bar button held and latched modifiers leaves nothing pressed`, async ({
+  test(`by LAN address: refused until paired; leaving (${leave}) with a mouse-bar button held and latched modifiers leaves nothing pressed`, async ({
     page,
     bed,
   }) => {
     const host = await accountWithHost(page, bed);
-    // A LAN session proves the key of a pairing, made by a session by device code first.
+    // A LAN session proves the key of a pairing: a phone without one is refused and told how to
+    // pair, and nothing reaches the desktop.
+    bed.desktop.clear();
+    await startByLan(page, vethAddresses[0], host.port);
+    await expectRefused(page, failureText.notPaired);
+    expect(await tracksWithMedia(page)).toBe(0);
+    expect(bed.desktop.events.filter((e) => e.kind !== 'motion')).toEqual([]);
+    // Paired by a session by device code with the password, it gets in.
     await pairByDeviceCode(page, host.deviceCode, host.password);
     await connectByLan(page, vethAddresses[0], host.port);
     await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
@@ -254,19 +261,6 @@ test('a SIGTERM to npm alone, as kill or a service manager sends it, stops the h
   expect(stopLines).toEqual(['info stopping (SIGTERM)', 'info stopped']);
 });
 
-test('by LAN address, a phone the host has not paired is refused and told how to pair', async ({
-  page,
-  bed,
-}) => {
-  const host = await accountWithHost(page, bed);
-  bed.desktop.clear();
-  await startByLan(page, vethAddresses[0], host.port);
-  await expectRefused(page, failureText.notPaired);
-  expect(await tracksWithMedia(page)).toBe(0);
-  expect(bed.desktop.events.filter((e) => e.kind !== 'motion')).toEqual([]);
-  await host.stop();
-});
-
 /** The ends the host told the service of, by reason. */
 const hostEnds = (bed: RealBed) =>
   bed.tap
@@ -316,24 +310,6 @@ test.describe('as an attacker would', () => {
     await host.stop();
   });
 
-  test('an answer that lists a made-up fingerprint before the real one is refused', async ({ page, bed }) => {
-    const host = await accountWithHost(page, bed);
-    const decoy = `a=fingerprint:sha-256 ${Array(32).fill('AB').join(':')}`;
-    bed.tap.speakForService((message) =>
-      message.type === 'answer' && typeof message.sdp === 'string'
-        ? { ...message, sdp: message.sdp.replace(/^a=fingerprint:/m, `${decoy}\r\na=fingerprint:`) }
-        : message,
-    );
-    try {
-      await startByDeviceCode(page, host.deviceCode, host.password);
-      await expect.poll(() => hostEnds(bed), { timeout: 30_000 }).toContain('bad_answer');
-      await expect(connectedDot(page)).toHaveCount(0);
-    } finally {
-      bed.tap.speakForService(null);
-    }
-    await host.stop();
-  });
-
   test('a host restarted between guesses hands out no fresh ones', async ({ page, bed }) => {
     let host = await accountWithHost(page, bed);
     const wrong = wrongPasswordOf(host);
@@ -345,25 +321,32 @@ test.describe('as an attacker would', () => {
     await host.stop();
   });
 
-  test('a session the service calls a LAN session gets no control without a pairing proof', async ({
-    page,
-    bed,
-  }) => {
+  test("a service that lies gets no session past the host's own checks", async ({ page, bed }) => {
     const host = await accountWithHost(page, bed);
-    // The service (or whoever speaks for it) relabels a device-code session as the owner's LAN session.
-    bed.tap.speakForService((message) =>
-      message.type === 'session-request' ? { ...message, mode: 'lan', owner: true } : message,
-    );
+    bed.desktop.clear();
     try {
-      bed.desktop.clear();
+      // An answer that lists a made-up fingerprint before the real one: refused as it comes.
+      const decoy = `a=fingerprint:sha-256 ${Array(32).fill('AB').join(':')}`;
+      bed.tap.speakForService((message) =>
+        message.type === 'answer' && typeof message.sdp === 'string'
+          ? { ...message, sdp: message.sdp.replace(/^a=fingerprint:/m, `${decoy}\r\na=fingerprint:`) }
+          : message,
+      );
       await startByDeviceCode(page, host.deviceCode, host.password);
-      // The host refuses it on its own proof, and says so to the service.
+      await expect.poll(() => hostEnds(bed), { timeout: 30_000 }).toContain('bad_answer');
+      await expectRefused(page, /.+/);
+      // A device-code session relabelled as the owner's LAN session: the host asks for a pairing
+      // proof, the app (which proves the password) has none to give, and the host lets it go.
+      bed.tap.speakForService((message) =>
+        message.type === 'session-request' ? { ...message, mode: 'lan', owner: true } : message,
+      );
+      await startByDeviceCode(page, host.deviceCode, host.password);
       await expect
         .poll(() => hostEnds(bed).some((reason) => reason === 'not_paired' || reason === 'auth_timeout'), {
           timeout: 30_000,
         })
         .toBe(true);
-      await expect(connectedDot(page)).toHaveCount(0);
+      await expectRefused(page, /.+/);
       expect(await tracksWithMedia(page)).toBe(0);
       expect(bed.desktop.events.filter((e) => e.kind !== 'motion')).toEqual([]);
     } finally {
