@@ -744,11 +744,14 @@ describe('the owner always gets in', () => {
     expect(ends(s)).toEqual(['silent auth_timeout']);
   });
 
-  it('proven sessions are limited on their own', async () => {
+  it('proven sessions are limited on their own, also when several prove at once', async () => {
     const s = setup();
+    const waiting = await s.open('p2p', 'waiting', true, stranger(1));
     for (let i = 0; i < 4; i++) await s.running(`r${i}`);
     s.sessions.handle({ type: 'session-request', sessionId: 'fifth', mode: 'p2p', ...owner });
-    expect(ends(s)).toEqual(['fifth busy']);
+    await s.prove(waiting, 'waiting', password);
+    expect(ends(s)).toEqual(['fifth busy', 'waiting busy']);
+    expect(waiting.sent.map((m) => m.t)).not.toContain('auth-ok');
   });
 
   it("strangers' wrong passwords slow strangers, never the owner's own account", async () => {

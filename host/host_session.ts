@@ -52,6 +52,8 @@ export interface HostSessionOptions {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly log: HostLog;
+  /** Whether a session that has just proven itself may run now (the limit of running sessions). */
+  readonly mayRun: () => boolean;
   /** `closed` resolves once its input and peer connection have closed. */
   readonly onEnded: (sessionId: string, closed: Promise<void>) => void;
 }
@@ -246,7 +248,8 @@ export class HostSession {
         this._send(step.message);
         return;
       case 'proven':
-        this._authorize();
+        if (this._o.mayRun()) this._authorize();
+        else this.end('busy');
         return;
       case 'refused':
         this._send(

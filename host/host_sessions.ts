@@ -19,7 +19,7 @@ export const maxUnprovenStrangers = 3;
 /** What every session shares; the proof is made for the session it belongs to. */
 export type HostSessionsOptions = Omit<
   HostSessionOptions,
-  'sessionId' | 'mode' | 'guesser' | 'createProof' | 'onEnded'
+  'sessionId' | 'mode' | 'guesser' | 'createProof' | 'mayRun' | 'onEnded'
 > & {
   readonly createProof: (mode: SessionMode, context: ProofContext) => SessionProof;
 };
@@ -75,7 +75,7 @@ export class HostSessions {
   private _open(sessionId: string, mode: SessionMode, guesser: Guesser): void {
     if (this._sessions.has(sessionId)) return;
     const sessions = [...this._sessions.values()];
-    if (sessions.filter((s) => s.stage === 'running').length >= maxSessions) {
+    if (!this._mayRun()) {
       this._o.signal({ type: 'session-end', sessionId, reason: 'busy' });
       return;
     }
@@ -90,6 +90,7 @@ export class HostSessions {
       mode,
       guesser,
       createProof: (context) => o.createProof(mode, context),
+      mayRun: () => this._mayRun(),
       onEnded: (id, closed) => {
         this._sessions.delete(id);
         this._closing.add(closed);
@@ -99,6 +100,10 @@ export class HostSessions {
     this._sessions.set(sessionId, session);
     o.log.info(`session ${sessionId}: requested (${mode}${guesser.owner ? ', owner' : ''})`);
     void session.open();
+  }
+
+  private _mayRun(): boolean {
+    return [...this._sessions.values()].filter((s) => s.stage === 'running').length < maxSessions;
   }
 
   /** Ends the unproven sessions the new one takes the place of. */
