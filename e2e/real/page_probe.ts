@@ -190,6 +190,13 @@ const probeScript = `(() => {
 })();`;
 
 /** Installs the probe in every document of the page from now on; call before opening the app. */
+/** The app's engine log, for reading a failed session; what kept it from being read, when it could not be. */
+export function engineLogOf(page: Page): Promise<string> {
+  return page
+    .evaluate(async () => (await window.__vantrel?.engine.readLogs()) ?? '')
+    .catch((error: unknown) => `(not readable: ${String(error)})`);
+}
+
 export async function installPageProbe(page: Page): Promise<void> {
   await page.addInitScript(probeScript);
 }

@@ -27,6 +27,24 @@ export interface RealBedOptions {
   readonly port?: number;
 }
 
+/** The service on a throw-away database in `dir`, behind its tap; their stops go onto `stops`. */
+export async function startTappedService(
+  dir: string,
+  stops: (() => Promise<void> | void)[],
+  port = 0,
+): Promise<ServiceTap> {
+  const service = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dir, 'vantrel.db'),
+    staticDir: join(projectRoot, 'dist'),
+  });
+  stops.push(() => service.close());
+  const tap = await startServiceTap(service.url, port);
+  stops.push(() => tap.close());
+  return tap;
+}
+
 export async function startRealBed({ width, height, port = 0 }: RealBedOptions): Promise<RealBed> {
   assertInTestNetwork();
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-real-'));
@@ -40,15 +58,7 @@ export async function startRealBed({ width, height, port = 0 }: RealBedOptions):
     stops.push(() => x.stop());
     const desktop = await TestDesktop.start(x.display);
     stops.push(() => desktop.stop());
-    const service = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dbPath: join(dir, 'vantrel.db'),
-      staticDir: join(projectRoot, 'dist'),
-    });
-    stops.push(() => service.close());
-    const tap = await startServiceTap(service.url, port);
-    stops.push(() => tap.close());
+    const tap = await startTappedService(dir, stops, port);
     return { url: tap.url, tap, x, desktop, dir, stop };
   } catch (error) {
     await stop();

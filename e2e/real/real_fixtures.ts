@@ -3,7 +3,7 @@
 // the service's through the tap.
 import { test as base } from '@playwright/test';
 import { touch } from '../support/touch';
-import { installPageProbe } from './page_probe';
+import { engineLogOf, installPageProbe } from './page_probe';
 import { startRealBed, type RealBed } from './real_bed';
 import { takeHostLogs } from './real_host';
 
@@ -31,10 +31,7 @@ export const test = base.extend<{ probe: void }, { bed: RealBed }>({
       // A failed session is read from both sides: the app's engine log and the hosts' logs.
       const logs = takeHostLogs();
       if (testInfo.status !== testInfo.expectedStatus) {
-        const engineLog = await page
-          .evaluate(async () => (await window.__vantrel?.engine.readLogs()) ?? '')
-          .catch((error: unknown) => `(not readable: ${String(error)})`);
-        console.log(`engine log:\n${engineLog}`);
+        console.log(`engine log:\n${await engineLogOf(page)}`);
         for (const log of logs) console.log(`host log:\n${log.join('\n')}`);
       }
     },

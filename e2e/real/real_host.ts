@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import type { BrowserContext } from '@playwright/test';
 import { killGroup, stopChild } from './child_processes';
 import type { RealBed } from './real_bed';
+import type { ServiceTap } from './service_tap';
 
 export interface RealHost {
   readonly deviceCode: string;
@@ -78,8 +79,8 @@ function printed(child: ChildProcess, output: readonly string[], pattern: RegExp
 }
 
 /** Whether the service has told the host with this device code that it is online. */
-function isOnline(bed: RealBed, deviceCode: string): boolean {
-  const frames = bed.tap.signalling();
+export function isOnline(tap: ServiceTap, deviceCode: string): boolean {
+  const frames = tap.signalling();
   // The latest socket: a restarted host announces itself again.
   const socket = frames.findLast(
     (frame) => frame.message.type === 'host-hello' && frame.message.deviceCode === deviceCode,
@@ -161,7 +162,7 @@ async function startHost(
     const [, password] = await printed(child, output, /密码\D*(\d{6})(\D|$)/);
     await signedIn?.();
     const deviceCode = code.replace(/ /g, '');
-    await until(child, output, () => (isOnline(bed, deviceCode) ? true : null));
+    await until(child, output, () => (isOnline(bed.tap, deviceCode) ? true : null));
     return { deviceCode, password, port, pid: child.pid ?? 0, output, stop, restart };
   } catch (error) {
     await stopChild(child, { group: true });

@@ -7,14 +7,17 @@ import { failureText } from '../../src/webrtc_engine/status_texts';
 import { freeGuesses } from '../../host/guess_limiter';
 import { expectNoPageProblems, watchPageProblems } from '../support/app';
 import { signUp } from '../support/sign_up';
-import { InputMethod } from '../support/input_method';
 import { touch } from '../support/touch';
 import { selectedCandidatePairs, tracksWithMedia } from './page_probe';
 import { expect, screen, test } from './real_fixtures';
 import { setUpHost, type RealHost } from './real_host';
 import type { RealBed } from './real_bed';
 import {
+  chip,
   connectByDeviceCode,
+  keyboardBar,
+  openKeyboardBar,
+  typeAsciiAndComposed,
   connectByLan,
   connectedDot,
   expectFramesFlowing,
@@ -46,16 +49,6 @@ async function screenPointOf(page: Page, x: number, y: number) {
   const box = await page.getByTestId('video-surface-holder').boundingBox();
   if (!box) throw new Error('no video surface');
   return { x: ((x - box.x) / box.width) * screen.width, y: ((y - box.y) / box.height) * screen.height };
-}
-
-const keyboardBar = (page: Page) => page.getByTestId('shortcut-keyboard-bar');
-const keyboardField = (page: Page) => keyboardBar(page).getByRole('textbox', { name: '发送到电脑的文字' });
-const chip = (page: Page, label: string) =>
-  keyboardBar(page).getByRole('button', { name: label, exact: true });
-
-async function openKeyboardBar(page: Page) {
-  await (await openBallPanel(page)).getByRole('button', { name: '键盘与快捷键' }).tap();
-  await expect(keyboardField(page)).toBeFocused();
 }
 
 /** Expects the X server to hold no button, modifier or key, once the host has let go. */
@@ -134,12 +127,10 @@ test('by device code: the host screen, scroll, a tap where the finger is, typed 
   // Typed ASCII and text the input method composed arrive exactly, in order.
   await openKeyboardBar(page);
   bed.desktop.clear();
-  const ascii = 'Hello, World! 0123456789 ~`@#$%^&*()_+-=[]{};:\'",.<>/?|\\';
-  await page.keyboard.type(ascii);
-  const inputMethod = await InputMethod.of(page);
-  await inputMethod.compose('ni hao shi jie');
-  await inputMethod.commit('你好世界');
-  const typed = `${ascii}你好世界`;
+  const typed = await typeAsciiAndComposed(
+    page,
+    'Hello, World! 0123456789 ~`@#$%^&*()_+-=[]{};:\'",.<>/?|\\',
+  );
   await bed.desktop.waitFor((events) => typedText(events).length >= typed.length);
   expect(typedText(bed.desktop.events)).toBe(typed);
   await keyboardBar(page).getByRole('button', { name: '收起键盘' }).tap();

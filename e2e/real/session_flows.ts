@@ -2,6 +2,7 @@
 // address, waiting for the host's picture, and reading the status line.
 import { expect, type Page } from '@playwright/test';
 import { waitForStartUp } from '../support/app';
+import { InputMethod } from '../support/input_method';
 
 /** Opens the app as a user does (its built-in engines: real hosts on the WebRTC engine), with its debug handle. */
 export async function openRealApp(page: Page): Promise<void> {
@@ -112,3 +113,23 @@ export async function switchToDirectMode(page: Page): Promise<void> {
 }
 
 export const connectedDot = (page: Page) => page.locator('.vt-status-pill__dot.is-connected');
+
+export const keyboardBar = (page: Page) => page.getByTestId('shortcut-keyboard-bar');
+export const keyboardField = (page: Page) =>
+  keyboardBar(page).getByRole('textbox', { name: '发送到电脑的文字' });
+export const chip = (page: Page, label: string) =>
+  keyboardBar(page).getByRole('button', { name: label, exact: true });
+
+export async function openKeyboardBar(page: Page) {
+  await (await openBallPanel(page)).getByRole('button', { name: '键盘与快捷键' }).tap();
+  await expect(keyboardField(page)).toBeFocused();
+}
+
+/** Types `ascii` into the open keyboard bar, then composes 你好世界 with the input method; the text the host must get. */
+export async function typeAsciiAndComposed(page: Page, ascii: string): Promise<string> {
+  await page.keyboard.type(ascii);
+  const inputMethod = await InputMethod.of(page);
+  await inputMethod.compose('ni hao shi jie');
+  await inputMethod.commit('你好世界');
+  return `${ascii}你好世界`;
+}

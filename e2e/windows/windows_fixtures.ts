@@ -4,11 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
-import { projectRoot, startServer } from '../../server/main';
-import { startServiceTap, type ServiceTap } from '../real/service_tap';
+import { startTappedService } from '../real/real_bed';
+import type { ServiceTap } from '../real/service_tap';
 import { assertInTestNetwork } from '../real/test_network';
 import { startXvfb, type XDisplay } from '../real/x_display';
-import { installPageProbe } from '../real/page_probe';
+import { engineLogOf, installPageProbe } from '../real/page_probe';
 import { touch } from '../support/touch';
 import { Win32Judge } from './win32_judge';
 import { takeWindowsHostOutputs } from './windows_host';
@@ -43,15 +43,7 @@ export const test = base.extend<{ probe: void }, { windows: WindowsBed }>({
         stops.push(() => x.stop());
         const judge = await Win32Judge.start(lane, x.display);
         stops.push(() => judge.stop());
-        const service = await startServer({
-          port: 0,
-          host: '127.0.0.1',
-          dbPath: join(dir, 'vantrel.db'),
-          staticDir: join(projectRoot, 'dist'),
-        });
-        stops.push(() => service.close());
-        const tap = await startServiceTap(service.url, 0);
-        stops.push(() => tap.close());
+        const tap = await startTappedService(dir, stops);
         await provide({ lane, x, judge, url: tap.url, tap, dir });
       } finally {
         for (const stop of stops.reverse()) await stop();
@@ -69,10 +61,7 @@ export const test = base.extend<{ probe: void }, { windows: WindowsBed }>({
       // A failed session is read from both sides: the app's engine log and the host's output.
       const outputs = takeWindowsHostOutputs();
       if (testInfo.status !== testInfo.expectedStatus) {
-        const engineLog = await page
-          .evaluate(async () => (await window.__vantrel?.engine.readLogs()) ?? '')
-          .catch((error: unknown) => `(not readable: ${String(error)})`);
-        console.log(`engine log:\n${engineLog}`);
+        console.log(`engine log:\n${await engineLogOf(page)}`);
         for (const output of outputs) console.log(`windows host:\n${output}`);
       }
     },

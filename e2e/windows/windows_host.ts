@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stopChild } from '../real/child_processes';
+import { isOnline } from '../real/real_host';
 import type { WindowsBed } from './windows_fixtures';
 import { startWindowsProgram } from './wine_lane';
 
@@ -36,15 +37,6 @@ async function until<T>(child: ChildProcess, output: () => string, found: () => 
     if (Date.now() > deadline) throw new Error(`the Windows host did not get ready:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/** Whether the service has told the host with this device code that it is online. */
-function isOnline(bed: WindowsBed, deviceCode: string): boolean {
-  const frames = bed.tap.signalling();
-  const socket = frames.find(
-    (frame) => frame.message.type === 'host-hello' && frame.message.deviceCode === deviceCode,
-  )?.socket;
-  return frames.some((frame) => frame.socket === socket && frame.message.type === 'host-ready');
 }
 
 export async function startWindowsHost(
@@ -93,7 +85,7 @@ export async function startWindowsHost(
       const match = output().match(/设备码\D*(\d{3} ?\d{3} ?\d{3})/);
       return match ? match[1].replace(/ /g, '') : null;
     });
-    await until(child, output, () => (isOnline(bed, deviceCode) ? true : null));
+    await until(child, output, () => (isOnline(bed.tap, deviceCode) ? true : null));
     return { deviceCode, password, port, output, stop };
   } catch (error) {
     await stopChild(child);

@@ -2,7 +2,6 @@
 // and the host bundled for Windows on node.exe under Wine (its WebRTC, input and capture the
 // Windows builds), inside the test network; the Win32 recorder judges what reached Windows.
 import type { Page } from '@playwright/test';
-import { InputMethod } from '../support/input_method';
 import { signUp } from '../support/sign_up';
 import { recordShown } from '../support/shown';
 import { touch } from '../support/touch';
@@ -14,10 +13,13 @@ import {
   connectedDot,
   expectFramesFlowing,
   expectVideoSize,
+  keyboardBar,
   openBallPanel,
+  openKeyboardBar,
   openRealApp,
   sessionView,
   switchToDirectMode,
+  typeAsciiAndComposed,
 } from '../real/session_flows';
 import { vethAddresses } from '../real/test_network';
 import { vk } from '../../src/wire/virtual_keys';
@@ -41,9 +43,6 @@ async function screenPointOf(page: Page, x: number, y: number) {
   if (!box) throw new Error('no video surface');
   return { x: ((x - box.x) / box.width) * screen.width, y: ((y - box.y) / box.height) * screen.height };
 }
-
-const keyboardField = (page: Page) =>
-  page.getByTestId('shortcut-keyboard-bar').getByRole('textbox', { name: '发送到电脑的文字' });
 
 const leftUp = (events: readonly Recorded[]) => mouseOf(events).some((e) => e.msg === WM_LBUTTONUP);
 
@@ -87,27 +86,24 @@ test('by device code: the Wine desktop at its size, taps where the finger is, ty
   }
 
   // Typed ASCII and text the input method composed arrive exactly, in order.
-  await (await openBallPanel(page)).getByRole('button', { name: '键盘与快捷键' }).tap();
-  await expect(keyboardField(page)).toBeFocused();
+  await openKeyboardBar(page);
   windows.judge.take();
-  const ascii = 'Hello, Windows! 0123456789 ~@#$%^&*()_+-=[]{};:\'",.<>/?|\\';
-  await page.keyboard.type(ascii);
-  const inputMethod = await InputMethod.of(page);
-  await inputMethod.compose('ni hao shi jie');
-  await inputMethod.commit('你好世界');
-  const typed = `${ascii}你好世界`;
+  const typed = await typeAsciiAndComposed(
+    page,
+    'Hello, Windows! 0123456789 ~@#$%^&*()_+-=[]{};:\'",.<>/?|\\',
+  );
   const text = await windows.judge.collect(
     'the typed text',
     (events) => charsOf(events).length >= typed.length,
   );
   expect(String.fromCharCode(...charsOf(text))).toBe(typed);
-  await page.getByTestId('shortcut-keyboard-bar').getByRole('button', { name: '收起键盘' }).tap();
+  await keyboardBar(page).getByRole('button', { name: '收起键盘' }).tap();
 
   // Ctrl latched on the keyboard bar and the mouse bar's left button held by a finger; closing the
   // page lets go of both.
   windows.judge.take();
   await (await openBallPanel(page)).getByRole('button', { name: '键盘与快捷键' }).tap();
-  await page.getByTestId('shortcut-keyboard-bar').getByRole('button', { name: 'Ctrl', exact: true }).tap();
+  await keyboardBar(page).getByRole('button', { name: 'Ctrl', exact: true }).tap();
   await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
   const left = page
     .getByRole('region', { name: '虚拟鼠标' })

@@ -2,33 +2,23 @@
 // checked and the message rebuilt from the checked fields only; null for anything else, which
 // the engine drops.
 import { readSessionEndReason, type SessionEndReason } from './session_end_reason';
-import type { ServiceToClient, SessionRefusal } from './session_protocol';
-import { isSessionId, isText, maxSdpLength, parseWireObject, readCandidate } from './wire_fields';
+import type { ServiceToClient } from './session_protocol';
+import {
+  isSessionId,
+  isSessionRefusal,
+  isText,
+  maxSdpLength,
+  parseWireObject,
+  readCandidate,
+} from './wire_fields';
 
 /** As sent, except that a session-end whose reason the app does not know reads as a plain end. */
 export type ServiceToClientFrame =
   | Exclude<ServiceToClient, { type: 'session-end' }>
   | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: SessionEndReason | null };
 
-// A record, so that a refusal added to the type cannot be missed here.
-const refusals: Readonly<Record<SessionRefusal, true>> = {
-  unauthorized: true,
-  unknown_device: true,
-  host_offline: true,
-  not_your_host: true,
-  rate_limited: true,
-  bad_request: true,
-  host_gone: true,
-  client_gone: true,
-  code_taken: true,
-};
-
 /** The service's own wording travels along; the app shows its own. */
 const maxMessageLength = 256;
-
-export function isSessionRefusal(value: unknown): value is SessionRefusal {
-  return typeof value === 'string' && Object.hasOwn(refusals, value);
-}
 
 export function readServiceToClient(frame: string): ServiceToClientFrame | null {
   const m = parseWireObject(frame);

@@ -1,9 +1,10 @@
 // Strict reading of what the service sends a host. Every field is checked and the message rebuilt
 // from the checked fields only, so the host's session code never sees anything else a frame held.
 import { readSessionEndReason, type SessionEndReason } from './session_end_reason';
-import type { ServiceToHost, SessionRefusal } from './session_protocol';
+import type { ServiceToHost } from './session_protocol';
 import {
   isSessionId,
+  isSessionRefusal,
   isText,
   maxSdpLength,
   parseWireObject,
@@ -18,22 +19,6 @@ export type ServiceMessage =
 
 const maxAccountLength = 128;
 const maxMessageLength = 512;
-
-const refusals: Readonly<Record<SessionRefusal, true>> = {
-  unauthorized: true,
-  unknown_device: true,
-  host_offline: true,
-  not_your_host: true,
-  rate_limited: true,
-  bad_request: true,
-  host_gone: true,
-  client_gone: true,
-  code_taken: true,
-};
-
-function isRefusal(value: unknown): value is SessionRefusal {
-  return typeof value === 'string' && Object.hasOwn(refusals, value);
-}
 
 function sessionRequest(m: WireFields, sessionId: string): ServiceMessage | null {
   if (m.mode !== 'lan' && m.mode !== 'p2p') return null;
@@ -77,7 +62,7 @@ export function readServiceToHost(frame: string): ServiceMessage | null {
   if (m === null) return null;
   if (m.type === 'host-ready') return { type: 'host-ready' };
   if (m.type === 'error') {
-    if (!isRefusal(m.code) || !isText(m.message, maxMessageLength)) return null;
+    if (!isSessionRefusal(m.code) || !isText(m.message, maxMessageLength)) return null;
     return { type: 'error', code: m.code, message: m.message };
   }
   return sessionMessage(m);

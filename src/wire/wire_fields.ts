@@ -1,7 +1,7 @@
 // Field checks shared by the strict readers of every direction of the session protocol: each
 // reader checks every field with these and rebuilds the message from what passed, so nothing
 // else a peer sends goes further.
-import type { IceCandidateInit } from './session_protocol';
+import type { IceCandidateInit, SessionRefusal } from './session_protocol';
 
 /** Enough for any real session description with every codec listed. */
 export const maxSdpLength = 64 * 1024;
@@ -45,4 +45,21 @@ export function parseWireObject(frame: string): WireFields | null {
     return null;
   }
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as WireFields) : null;
+}
+
+// A record, so that a refusal added to the type cannot be missed here.
+const refusals: Readonly<Record<SessionRefusal, true>> = {
+  unauthorized: true,
+  unknown_device: true,
+  host_offline: true,
+  not_your_host: true,
+  rate_limited: true,
+  bad_request: true,
+  host_gone: true,
+  client_gone: true,
+  code_taken: true,
+};
+
+export function isSessionRefusal(value: unknown): value is SessionRefusal {
+  return typeof value === 'string' && Object.hasOwn(refusals, value);
 }
