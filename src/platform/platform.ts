@@ -3,6 +3,7 @@ import type { AnimationFrames } from './animation_frames';
 import type { Clock, Timers } from './clock';
 import type { FileStore } from './files';
 import type { HttpClient } from './http';
+import type { KeyEvents } from './key_events';
 import type { MotionPreference } from './motion_preference';
 import type { NavigationHistory } from './navigation_history';
 import type { PlatformBrightness } from './platform_brightness';
@@ -28,6 +29,7 @@ export interface Platform {
   readonly history: NavigationHistory;
   readonly screenMetrics: ScreenMetricsSource;
   readonly keyboardInset: SoftKeyboardInset;
+  readonly keyEvents: KeyEvents;
   readonly brightness: PlatformBrightness;
   readonly themeHint: ThemeHint;
   readonly verification: VerificationFallback;

@@ -53,6 +53,18 @@ export const vk = {
   f24: 135,
   numLock: 144,
   scrollLock: 145,
+  // The punctuation keys, named by their place on a US keyboard.
+  semicolon: 186,
+  equal: 187,
+  comma: 188,
+  minus: 189,
+  period: 190,
+  slash: 191,
+  backquote: 192,
+  bracketLeft: 219,
+  backslash: 220,
+  bracketRight: 221,
+  quote: 222,
   browserBack: 166,
   browserForward: 167,
   volumeMute: 173,
@@ -100,17 +112,17 @@ export function isWinKey(code: number): boolean {
 
 // Characters of the US layout: [unshifted, shifted].
 const punctuation: Readonly<Record<number, readonly [string, string]>> = {
-  186: [';', ':'],
-  187: ['=', '+'],
-  188: [',', '<'],
-  189: ['-', '_'],
-  190: ['.', '>'],
-  191: ['/', '?'],
-  192: ['`', '~'],
-  219: ['[', '{'],
-  220: ['\\', '|'],
-  221: [']', '}'],
-  222: ["'", '"'],
+  [vk.semicolon]: [';', ':'],
+  [vk.equal]: ['=', '+'],
+  [vk.comma]: [',', '<'],
+  [vk.minus]: ['-', '_'],
+  [vk.period]: ['.', '>'],
+  [vk.slash]: ['/', '?'],
+  [vk.backquote]: ['`', '~'],
+  [vk.bracketLeft]: ['[', '{'],
+  [vk.backslash]: ['\\', '|'],
+  [vk.bracketRight]: [']', '}'],
+  [vk.quote]: ["'", '"'],
 };
 const shiftedDigits = ')!@#$%^&*(';
 

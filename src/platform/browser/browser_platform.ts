@@ -6,6 +6,7 @@ import { browserAnimationFrames } from './animation_frames';
 import { BrowserCallbackVerification } from './callback_verification';
 import { OpfsFileStore } from './files';
 import { FetchHttpClient } from './http';
+import { browserKeyEvents } from './key_events';
 import { browserMotionPreference } from './motion_preference';
 import { browserNavigationHistory } from './navigation_history';
 import { browserPlatformBrightness } from './platform_brightness';
@@ -30,6 +31,7 @@ export function createBrowserPlatform(): Platform {
     history: browserNavigationHistory,
     screenMetrics: browserScreenMetrics,
     keyboardInset: browserSoftKeyboardInset,
+    keyEvents: browserKeyEvents,
     brightness: browserPlatformBrightness(),
     themeHint: localStorageThemeHint,
     verification: new BrowserCallbackVerification(),

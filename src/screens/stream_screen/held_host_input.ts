@@ -1,6 +1,6 @@
-// What the host holds because of this session: buttons pressed and not yet released, and timed
-// inputs (clicks, shortcuts, the keyboard bar's sends) whose release is still to come. Leaving
-// lets go of the buttons and waits for the timed inputs before it disconnects.
+// What the host holds because of this session: buttons and keys pressed and not yet released, and
+// timed inputs (clicks, shortcuts, the keyboard bar's sends) whose release is still to come.
+// Leaving lets go of the buttons and keys and waits for the timed inputs before it disconnects.
 import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
 import type { EngineSession } from '../engine_session';
 import type { StreamScreenEngine } from './stream_screen_engine';
@@ -11,6 +11,8 @@ export class HeldHostInput {
   private readonly _engine: StreamScreenEngine;
   private readonly _timers: TimerGroup;
   private readonly _heldButtons = new Set<number>();
+  /** In the order pressed; let go of in reverse, as a hand leaves a chord. */
+  private readonly _heldKeys: number[] = [];
   private readonly _pendingInput = new Set<Promise<void>>();
   private readonly _session: Pick<EngineSession, 'end'>;
 
@@ -24,6 +26,24 @@ export class HeldHostInput {
     if (down) this._heldButtons.add(button);
     else this._heldButtons.delete(button);
     void this._engine.sendMouseButton(button, down);
+  }
+
+  /** Presses or releases a key; a press of a key already down is the key's repeat. */
+  setKey(code: number, down: boolean): void {
+    const at = this._heldKeys.indexOf(code);
+    if (at >= 0) this._heldKeys.splice(at, 1);
+    if (down) this._heldKeys.push(code);
+    // Leaving waits for a key's release to be delivered before the disconnect.
+    this.track(this._engine.sendKey(code, down));
+  }
+
+  holdsKey(code: number): boolean {
+    return this._heldKeys.includes(code);
+  }
+
+  /** Lets go of every key still held, the last pressed first. */
+  releaseKeys(): void {
+    for (const code of [...this._heldKeys].reverse()) this.setKey(code, false);
   }
 
   click(button: number): void {

@@ -6,7 +6,6 @@ import { AppServicesContext, type AppServices } from '../../app_context';
 import { ControlMode, StreamConfig } from '../../models/stream_config';
 import type { SystemUi } from '../../platform/system_ui';
 import { StreamStats } from '../../services/stream_stats';
-import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
 import { streamCommitCounts } from '../../widgets/commit_counts';
 import { StreamScreen } from './stream_screen';
 import { ManualTime } from '../../platform/node/manual_time';
@@ -41,13 +40,6 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const keyboardEngine: ShortcutKeyboardEngine = {
-  sendKey: () => Promise.resolve(),
-  sendKeyTap: () => Promise.resolve(),
-  sendKeyCombo: () => Promise.resolve(),
-  sendUnicodeText: () => Promise.resolve(),
-};
-
 function renderScreen({ mode = ControlMode.touchpad, strict = false } = {}) {
   const time = new ManualTime();
   const engine = new RecordingEngine(time);
@@ -66,6 +58,7 @@ function renderScreen({ mode = ControlMode.touchpad, strict = false } = {}) {
     timers: time,
     haptics: { selectionClick() {}, lightImpact() {}, mediumImpact() {} },
     systemUi,
+    keyEvents: { listen: () => () => undefined },
   };
   const videoEngine = {
     createVideoSurface: () => {
@@ -79,7 +72,7 @@ function renderScreen({ mode = ControlMode.touchpad, strict = false } = {}) {
   const tree = (
     <AppServicesContext value={services}>
       <StreamScreen
-        engine={Object.assign(engine, keyboardEngine)}
+        engine={engine}
         config={StreamConfig.defaults}
         session={new EngineSession(engine)}
         store={store}
@@ -236,6 +229,8 @@ describe('attachTouchLayer', () => {
       onPointerMove: (s) => seen.push(`move ${s.pointerId} ${s.x},${s.y}`),
       onPointerUp: (s) => seen.push(`up ${s.pointerId} ${s.x},${s.y}`),
       onPointerCancel: (s) => seen.push(`cancel ${s.pointerId} ${s.x},${s.y}`),
+      onMouse: (s) => seen.push(`mouse ${s.x},${s.y} ${s.buttons}`),
+      onWheel: (s) => seen.push(`wheel ${s.deltaX},${s.deltaY} ${s.deltaMode}`),
     };
     return { seen, target };
   }
@@ -264,6 +259,55 @@ describe('attachTouchLayer', () => {
     element.dispatchEvent(down);
     expect(down.defaultPrevented).toBe(true);
     expect(seen).toEqual(['down 2 0,0']);
+  });
+
+  it('hands a mouse to the session mouse, buttons and all, and its wheel without the page scrolling or zooming', () => {
+    const element = document.createElement('div');
+    element.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 20, width: 100, height: 100 });
+    element.setPointerCapture = () => undefined;
+    const field = document.createElement('input');
+    document.body.append(element, field);
+    field.focus();
+    const { seen, target } = recorder();
+    attachTouchLayer(element, target);
+    const fire = (type: string, x: number, y: number, buttons: number) => {
+      const event = new PointerEvent(type, {
+        pointerId: 1,
+        pointerType: 'mouse',
+        clientX: x,
+        clientY: y,
+        buttons,
+        cancelable: true,
+      });
+      element.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    fire('pointerrawupdate', 20, 30, 0);
+    expect(fire('pointerdown', 20, 30, 1)).toBe(true);
+    // A click on the picture takes the keyboard from the app's text field.
+    expect(document.activeElement).not.toBe(field);
+    fire('pointerrawupdate', 25, 35, 3);
+    expect(fire('pointerup', 25, 35, 0)).toBe(true);
+    fire('pointercancel', 25, 35, 8);
+    const wheel = new WheelEvent('wheel', {
+      deltaY: 100,
+      deltaX: -3,
+      deltaMode: 0,
+      cancelable: true,
+      ctrlKey: true,
+    });
+    element.dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(true);
+    expect(seen).toEqual([
+      'mouse 10,10 0',
+      'mouse 10,10 1',
+      'mouse 15,15 3',
+      'mouse 15,15 0',
+      'mouse 15,15 0',
+      'wheel -3,100 0',
+    ]);
+    element.remove();
+    field.remove();
   });
 
   it('falls back to pointermove where raw updates do not exist', () => {

@@ -234,6 +234,9 @@ export function StreamScreen({ engine, config, session, store, onClose }: Stream
   const [keyboardEngine] = useState(() => state.keyboardEngine(engine));
   useSessionLifetime(state);
   useNotifier(state);
+  // A hardware keyboard's keys go to the host while the session is shown.
+  const { keyEvents } = usePlatform();
+  useEffect(() => keyEvents.listen(state.hardwareKeys), [keyEvents, state]);
 
   // The layout pass: before the first paint, then on every change of the area's size.
   const area = useRef<HTMLElement>(null);

@@ -10,6 +10,7 @@ export type StreamScreenEngine = Pick<
   | 'sendMouseClick'
   | 'sendMouseDoubleClick'
   | 'sendMouseWheel'
+  | 'sendKey'
   | 'sendTouchEvent'
   | 'clearAllTouches'
   | 'sendWindowsSwitchDesktop'

@@ -2,13 +2,14 @@
 // gestures share (the remote cursor, the viewport, the fingers down) and the order of dispatch;
 // each concern is a part beside it (the fingers of the control mode, three and more fingers, the
 // host input held, feedback, panel placement, the controls and what they show, the live settings,
-// the screen's orientation), all scheduling through one timer group that `dispose` closes. The
+// the screen's orientation, a hardware keyboard and a mouse), all scheduling through one timer group that `dispose` closes. The
 // view re-renders on the coarse notifications of this ChangeNotifier (panels, toasts, status) and
 // reads the cursor, the touch markers, the video rectangle and the zoom through their own hot
 // subscriptions.
 import { ControlMode, type ScreenOrientationMode, type StreamConfig } from '../../models/stream_config';
 import { VideoViewport, type Offset, type Rect } from '../../models/video_viewport';
 import type { Clock, Timers } from '../../platform/clock';
+import type { KeyEventTarget } from '../../platform/key_events';
 import type { Haptics } from '../../platform/system_ui';
 import { ChangeNotifier } from '../../services/change_notifier';
 import type { Watchable } from '../../services/hot_value';
@@ -20,8 +21,10 @@ import type { MouseBarHandlers } from '../../widgets/virtual_mouse_bar_state';
 import type { ControlModeStrategy, ModeRecognizers } from './control_mode_strategy';
 import { controlModeStrategy, nextControlMode } from './control_modes';
 import type { GestureSession } from './gesture_session';
+import { HardwareKeyboard } from './hardware_keyboard';
 import { HeldHostInput } from './held_host_input';
 import { LiveSettings, type LiveSettingsRequest, type LiveSettingsStore } from './live_settings';
+import { MousePointer, type MouseSample, type WheelSample } from './mouse_pointer';
 import { MultiFingerRecognizer } from './multi_finger';
 import { NativeTouchRecognizer } from './native_touch';
 import { OneFingerRecognizer } from './one_finger';
@@ -86,6 +89,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   private readonly _inertia: ScrollInertia;
   private readonly _multi: MultiFingerRecognizer;
   private readonly _recognizers: ModeRecognizers;
+  private readonly _mouse: MousePointer;
 
   private _mode: ControlModeStrategy;
   private _stats: StreamStats = placeholderStats;
@@ -102,6 +106,8 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   readonly ball: BallHandlers;
   readonly mouseBar: MouseBarHandlers;
   readonly keyboardBar: { readonly onClose: () => void };
+  /** Where the page hands a hardware keyboard's keys while the session is shown. */
+  readonly hardwareKeys: KeyEventTarget;
 
   constructor(options: StreamScreenStateOptions) {
     super();
@@ -163,6 +169,18 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
       openSettings: () => this._live.open(),
       leave: () => this._leave(),
     });
+    const ended = () => this._disposed;
+    this._mouse = new MousePointer(this, ended);
+    const keyboard = new HardwareKeyboard(this.held, ended);
+    this.hardwareKeys = {
+      keyDown: (code) => keyboard.keyDown(code),
+      keyUp: (code) => keyboard.keyUp(code),
+      // The page lost the keyboard and the mouse alike: their releases will not come here.
+      keyboardLost: () => {
+        keyboard.keyboardLost();
+        this._mouse.release();
+      },
+    };
     this.ball = this._controls.ball;
     this.mouseBar = this._controls.mouseBar;
     this.keyboardBar = this._controls.keyboardBar;
@@ -203,7 +221,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
 
   /**
    * Ends the session. Leaves nothing pressed on the host: every button we hold (drag lock, tap-drag,
-   * direct drag, a mouse-bar button) is released, held touch contacts are cleared, and the
+   * direct drag, a mouse-bar button, the mouse's own) and every key is released, held touch contacts are cleared, and the
    * disconnect waits for clicks and shortcuts still between their press and release.
    * Runs once; later calls do nothing.
    */
@@ -213,6 +231,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
     this._inertia.stop();
     this.timers.close();
     this.held.releaseButtons();
+    this.held.releaseKeys();
     this._recognizers.nativeTouch.releaseAll();
     this._statsSub?.();
     this._statsSub = null;
@@ -362,6 +381,22 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
       this._mode.pointerUp(this._recognizers, event.pointerId, event.x, event.y, cancelled);
     }
     this._repaint();
+  }
+
+  // ---- A mouse on the phone ----
+
+  /** A mouse's move, press or release over the touch layer. */
+  onMouse(sample: MouseSample): void {
+    if (this._disposed) return;
+    if (sample.buttons !== 0) this._inertia.stop();
+    this._mouse.update(sample);
+    this._repaint();
+  }
+
+  onWheel(sample: WheelSample): void {
+    if (this._disposed) return;
+    this._inertia.stop();
+    this._mouse.wheel(sample);
   }
 
   // ---- What the gesture parts share ----

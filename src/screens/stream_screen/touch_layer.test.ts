@@ -3,7 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { attachTouchLayer, type TouchLayerTarget } from './touch_layer';
 
 function target(): TouchLayerTarget {
-  return { onPointerDown: vi.fn(), onPointerMove: vi.fn(), onPointerUp: vi.fn(), onPointerCancel: vi.fn() };
+  return {
+    onPointerDown: vi.fn(),
+    onPointerMove: vi.fn(),
+    onPointerUp: vi.fn(),
+    onPointerCancel: vi.fn(),
+    onMouse: vi.fn(),
+    onWheel: vi.fn(),
+  };
 }
 
 const touchStart = () => new Event('touchstart', { cancelable: true, bubbles: true });

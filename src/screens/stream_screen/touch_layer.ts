@@ -1,7 +1,9 @@
 // The touch layer's wiring: every pointer event of the layer element goes to the session state,
 // with its position local to the layer. Moves are taken as early as the browser offers them:
 // `pointerrawupdate` where it exists (it is not held back to the next frame), `pointermove`
-// otherwise, never both, so each movement is handled exactly once.
+// otherwise, never both, so each movement is handled exactly once. A mouse's events (pointer type
+// "mouse") and its wheel go to the session's mouse, touches and pens to the gestures.
+import type { MouseSample, WheelSample } from './mouse_pointer';
 import type { PointerSample } from './pointers';
 
 declare global {
@@ -15,6 +17,8 @@ export interface TouchLayerTarget {
   onPointerMove(sample: PointerSample): void;
   onPointerUp(sample: PointerSample): void;
   onPointerCancel(sample: PointerSample): void;
+  onMouse(sample: MouseSample): void;
+  onWheel(sample: WheelSample): void;
 }
 
 export type MoveEventType = 'pointerrawupdate' | 'pointermove';
@@ -37,19 +41,56 @@ export function attachTouchLayer(element: HTMLElement, target: TouchLayerTarget)
     width: event.width,
     height: event.height,
   });
-  const down = (event: PointerEvent) => {
-    // The desktop takes the finger whole: no compatibility mouse events and no focus change, so
-    // the keyboard bar's field keeps the focus and the soft keyboard stays open.
-    event.preventDefault();
+  const measure = () => {
     const rect = element.getBoundingClientRect();
     originX = rect.left;
     originY = rect.top;
     scale = element.offsetWidth > 0 && rect.width > 0 ? rect.width / element.offsetWidth : 1;
+  };
+  // A mouse hovers: its moves come without a press, so the layer's place is measured on each
+  // (a mouse sends far fewer events than fingers do).
+  const mouse = (event: PointerEvent, buttons = event.buttons) => {
+    measure();
+    target.onMouse({
+      x: (event.clientX - originX) / scale,
+      y: (event.clientY - originY) / scale,
+      buttons,
+    });
+  };
+  const down = (event: PointerEvent) => {
+    // The desktop takes the finger whole: no compatibility mouse events and no focus change, so
+    // the keyboard bar's field keeps the focus and the soft keyboard stays open.
+    event.preventDefault();
+    if (event.pointerType === 'mouse') {
+      // A click on the picture gives the keyboard to the host, as clicking into a window does.
+      const focused = element.ownerDocument.activeElement;
+      if (focused instanceof HTMLElement) focused.blur();
+      // The release comes here even if the mouse leaves the layer meanwhile.
+      element.setPointerCapture(event.pointerId);
+      return mouse(event);
+    }
+    measure();
     target.onPointerDown(sample(event));
   };
-  const move = (event: PointerEvent) => target.onPointerMove(sample(event));
-  const up = (event: PointerEvent) => target.onPointerUp(sample(event));
-  const cancel = (event: PointerEvent) => target.onPointerCancel(sample(event));
+  const move = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse') mouse(event);
+    else target.onPointerMove(sample(event));
+  };
+  const up = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse') return target.onPointerUp(sample(event));
+    // The back and forward buttons would otherwise take the browser back or forward.
+    event.preventDefault();
+    mouse(event);
+  };
+  const cancel = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse') mouse(event, 0);
+    else target.onPointerCancel(sample(event));
+  };
+  const wheel = (event: WheelEvent) => {
+    // Not the page's scroll or zoom (Ctrl with the wheel): the host's.
+    event.preventDefault();
+    target.onWheel(event);
+  };
   // The cancelled pointerdown leaves the touch events behind it alone. Claiming the touchstart too
   // tells the browser that no scroll or zoom will follow; without it Chromium holds every timer
   // back for up to 100 ms after a touch-down on a touch-action:none element, waiting to learn what
@@ -63,11 +104,13 @@ export function attachTouchLayer(element: HTMLElement, target: TouchLayerTarget)
   element.addEventListener(moveType, move);
   element.addEventListener('pointerup', up);
   element.addEventListener('pointercancel', cancel);
+  element.addEventListener('wheel', wheel, { passive: false });
   return () => {
     element.removeEventListener('touchstart', claim);
     element.removeEventListener('pointerdown', down);
     element.removeEventListener(moveType, move);
     element.removeEventListener('pointerup', up);
     element.removeEventListener('pointercancel', cancel);
+    element.removeEventListener('wheel', wheel);
   };
 }
