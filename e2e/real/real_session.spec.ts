@@ -10,9 +10,10 @@ import { signUp } from '../support/sign_up';
 import { touch } from '../support/touch';
 import { selectedCandidatePairs, tracksWithMedia } from './page_probe';
 import { expect, screen, test } from './real_fixtures';
-import { setUpHost, type RealHost } from './real_host';
 import type { RealBed } from './real_bed';
+import type { RealHost } from './real_host';
 import {
+  accountWithHost,
   chip,
   connectByDeviceCode,
   keyboardBar,
@@ -22,6 +23,7 @@ import {
   connectedDot,
   expectFramesFlowing,
   expectRefused,
+  expectNothingHeld,
   expectVideoSize,
   openBallPanel,
   openRealApp,
@@ -36,29 +38,11 @@ import { vethAddresses } from './test_network';
 
 const landscape = { width: 915, height: 412 };
 
-/** Signs up through the app and sets a host up for that account. */
-async function accountWithHost(page: Page, bed: RealBed): Promise<RealHost> {
-  await openRealApp(page);
-  const password = 'secret-123';
-  const phone = await signUp(page, page.context(), password);
-  return setUpHost(page.context(), bed, { phone, password });
-}
-
 /** Where a finger at (x, y) in the page lands on the X screen, through the video's box. */
 async function screenPointOf(page: Page, x: number, y: number) {
   const box = await page.getByTestId('video-surface-holder').boundingBox();
   if (!box) throw new Error('no video surface');
   return { x: ((x - box.x) / box.width) * screen.width, y: ((y - box.y) / box.height) * screen.height };
-}
-
-/** Expects the X server to hold no button, modifier or key, once the host has let go. */
-async function expectNothingHeld(bed: RealBed) {
-  await expect
-    .poll(async () => {
-      const state = await bed.desktop.query();
-      return { pointerMask: state.pointerMask, keysDown: state.keysDown };
-    })
-    .toEqual({ pointerMask: 0, keysDown: [] });
 }
 
 test('by device code: the host screen, scroll, a tap where the finger is, typed and composed text, a live size; the service saw no password', async ({

@@ -1,8 +1,12 @@
-// The steps of a real session through the app's own screens: connecting by device code or by LAN
-// address, waiting for the host's picture, and reading the status line.
+// The steps of a real session through the app's own screens: an account with a host set up for it,
+// connecting by device code or by LAN address, waiting for the host's picture, reading the status
+// line, and whether the X server still holds anything.
 import { expect, type Page } from '@playwright/test';
 import { waitForStartUp } from '../support/app';
 import { InputMethod } from '../support/input_method';
+import { signUp } from '../support/sign_up';
+import type { RealBed } from './real_bed';
+import { setUpHost, type RealHost } from './real_host';
 
 /** Opens the app as a user does (its built-in engines: real hosts on the WebRTC engine), with its debug handle. */
 export async function openRealApp(page: Page): Promise<void> {
@@ -132,4 +136,22 @@ export async function typeAsciiAndComposed(page: Page, ascii: string): Promise<s
   await inputMethod.compose('ni hao shi jie');
   await inputMethod.commit('你好世界');
   return `${ascii}你好世界`;
+}
+
+/** Signs up through the app and sets a host up for that account. */
+export async function accountWithHost(page: Page, bed: RealBed): Promise<RealHost> {
+  await openRealApp(page);
+  const password = 'secret-123';
+  const phone = await signUp(page, page.context(), password);
+  return setUpHost(page.context(), bed, { phone, password });
+}
+
+/** Expects the X server to hold no button, modifier or key, once the host has let go. */
+export async function expectNothingHeld(bed: RealBed) {
+  await expect
+    .poll(async () => {
+      const state = await bed.desktop.query();
+      return { pointerMask: state.pointerMask, keysDown: state.keysDown };
+    })
+    .toEqual({ pointerMask: 0, keysDown: [] });
 }

@@ -188,7 +188,15 @@ async function main() {
         const state = event.buttons ?? 0;
         keyChain = keyChain.then(async () => {
           const keysym = await keyboard.keysym(keycode, state);
-          emit({ kind: 'key', down, keycode, keysym, text: down ? keysymText(keysym) : '', at });
+          emit({
+            kind: 'key',
+            down,
+            keycode,
+            keysym,
+            text: down ? keysymText(keysym) : '',
+            modifiers: state & 0xff,
+            at,
+          });
         });
         break;
       }

@@ -118,6 +118,22 @@ describe('X11 injector', () => {
     expect(sink.events).toEqual([`press ${keycode}`, `release ${keycode}`]);
   });
 
+  it('repeats a held key as a release and a press, since the server drops a press of a key already down', () => {
+    const { sink, injector } = setup();
+    injector.key(65, true);
+    injector.key(65, true);
+    injector.key(65, true);
+    injector.key(65, false);
+    expect(sink.events).toEqual([
+      'press k10',
+      'release k10',
+      'press k10',
+      'release k10',
+      'press k10',
+      'release k10',
+    ]);
+  });
+
   it('types characters of the map with Shift where they need it', async () => {
     const { sink, injector } = setup();
     await injector.text('aA!\n');

@@ -56,6 +56,8 @@ export class X11Injector implements InputInjector {
   /** Spare keycodes typed since the last settling; not to be bound again before it. */
   private readonly _unsettled = new Set<number>();
   private _nextSpare = 0;
+  /** Keycodes pressed through `key` and not yet released. */
+  private readonly _keysDown = new Set<number>();
   private readonly _keysymsPerKeycode: number;
   private _wheelVertical = 0;
   private _wheelHorizontal = 0;
@@ -106,7 +108,14 @@ export class X11Injector implements InputInjector {
     const keysym = keysymOfVirtualKey(code);
     if (keysym === null) return;
     const stroke = this._keycodeOf.get(keysym);
-    if (stroke !== undefined) this._sink.key(stroke.keycode, down);
+    if (stroke === undefined) return;
+    const { keycode } = stroke;
+    // The server drops a press of a key that is already down: a held key's repeat is a release
+    // and a press, as the server's own key repeat sends it to clients.
+    if (down && this._keysDown.has(keycode)) this._sink.key(keycode, false);
+    if (down) this._keysDown.add(keycode);
+    else this._keysDown.delete(keycode);
+    this._sink.key(keycode, down);
   }
 
   async text(text: string): Promise<void> {
