@@ -77,7 +77,8 @@ test('a hardware keyboard types on the host, with combinations and repeats, not 
   await expect.poll(async () => (await hostState(page)).lastShortcut).toBe('Win+D · 显示桌面');
   await page.keyboard.press('Meta+KeyD');
   await page.keyboard.press('F5');
-  // F5 went to the host, not to the page: the session is still there.
+  // F5 went to the host, not to the page: the host shows it, and the session is still there.
+  await expect.poll(async () => (await hostState(page)).lastShortcut).toBe('F5');
   await expect(sessionView(page)).toBeVisible();
 
   // With the keyboard bar's field focused, keys are typing there: text through the input path.

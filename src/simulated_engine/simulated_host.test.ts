@@ -215,6 +215,14 @@ describe('keyboard', () => {
     expect(host().lastShortcut).toBe('Ctrl+Z');
   });
 
+  it('a function key, which changes nothing here, shows on the key display', async () => {
+    await tap(116);
+    expect(host().lastShortcut).toBe('F5');
+    await tap(135);
+    expect(host().lastShortcut).toBe('F24');
+    expect(host().text).toBe('');
+  });
+
   it('text goes only to the focused notepad', async () => {
     await clickAt(overPage);
     expect(host().focusedWindow).toBe('page');

@@ -34,6 +34,7 @@ import { TextDocument, type TextSelection } from './text_document';
 import {
   characterOf,
   comboLabel,
+  isFunctionKey,
   isModifierKey,
   isWinKey,
   modifiersOf,
@@ -581,7 +582,8 @@ export class SimulatedHost extends ChangeNotifier {
       return;
     }
     if (code === vk.escape && this._closeOverlay()) return;
-    if (m.ctrl || m.alt) this._shortcut(label);
+    // A function key does nothing visible here: the key display shows it was received.
+    if (m.ctrl || m.alt || isFunctionKey(code)) this._shortcut(label);
     if (this._taskView || this._startMenu) return;
     this._contextMenu = null;
     if (this._notepadTakesInput) this._notepadKey(code, m);

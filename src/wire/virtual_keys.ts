@@ -106,6 +106,10 @@ export function isModifierKey(code: number): boolean {
   return ctrlCodes.has(code) || shiftCodes.has(code) || altCodes.has(code) || winCodes.has(code);
 }
 
+export function isFunctionKey(code: number): boolean {
+  return code >= vk.f1 && code <= vk.f24;
+}
+
 export function isWinKey(code: number): boolean {
   return winCodes.has(code);
 }
@@ -159,7 +163,7 @@ const keyNames: Readonly<Record<number, string>> = {
 };
 
 export function keyNameOf(code: number): string {
-  if (code >= vk.f1 && code <= vk.f12) return `F${code - vk.f1 + 1}`;
+  if (code >= vk.f1 && code <= vk.f24) return `F${code - vk.f1 + 1}`;
   return keyNames[code] ?? characterOf(code, true) ?? `VK${code}`;
 }
 
