@@ -25,7 +25,7 @@ export type DesktopOutput =
       readonly keysym: number;
       /** What a client reads from a key press: the character of its keysym, else "". */
       readonly text: string;
-      /** The modifiers held as the key went (the event's state): Shift 1, Lock 2, Control 4, Mod1 8, Mod4 64. */
+      /** The modifiers held as the key went (its state): Shift 1, Lock 2, Control 4, Mod1 8, Mod4 64. */
       readonly modifiers: number;
       readonly at: number;
     }

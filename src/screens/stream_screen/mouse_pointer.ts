@@ -11,7 +11,7 @@ export interface MouseSample {
   readonly buttons: number;
 }
 
-/** One turn of the wheel as the browser gives it (`WheelEvent`: deltas down and right, in `deltaMode` units). */
+/** One turn of the wheel as the browser gives it: deltas down and right, in `deltaMode` units. */
 export interface WheelSample {
   readonly deltaX: number;
   readonly deltaY: number;

@@ -2,10 +2,10 @@
 // gestures share (the remote cursor, the viewport, the fingers down) and the order of dispatch;
 // each concern is a part beside it (the fingers of the control mode, three and more fingers, the
 // host input held, feedback, panel placement, the controls and what they show, the live settings,
-// the screen's orientation, a hardware keyboard and a mouse), all scheduling through one timer group that `dispose` closes. The
-// view re-renders on the coarse notifications of this ChangeNotifier (panels, toasts, status) and
-// reads the cursor, the touch markers, the video rectangle and the zoom through their own hot
-// subscriptions.
+// the screen's orientation, a hardware keyboard and a mouse), all scheduling through one timer
+// group that `dispose` closes. The view re-renders on the coarse notifications of this
+// ChangeNotifier (panels, toasts, status) and reads the cursor, the touch markers, the video
+// rectangle and the zoom through their own hot subscriptions.
 import { ControlMode, type ScreenOrientationMode, type StreamConfig } from '../../models/stream_config';
 import { VideoViewport, type Offset, type Rect } from '../../models/video_viewport';
 import type { Clock, Timers } from '../../platform/clock';
@@ -221,8 +221,9 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
 
   /**
    * Ends the session. Leaves nothing pressed on the host: every button we hold (drag lock, tap-drag,
-   * direct drag, a mouse-bar button, the mouse's own) and every key is released, held touch contacts are cleared, and the
-   * disconnect waits for clicks and shortcuts still between their press and release.
+   * direct drag, a mouse-bar button, the mouse's own) and every key is released, held touch
+   * contacts are cleared, and the disconnect waits for clicks, shortcuts and key releases still on
+   * their way.
    * Runs once; later calls do nothing.
    */
   dispose(): void {
