@@ -125,9 +125,12 @@ test('the session panels: hit areas as large as the room allows, focus rings ins
   context,
 }) => {
   await openSession(page, context);
+  // A mouse in use: the panel offers the pointer lock too.
+  await page.mouse.move(200, 600);
   await page.locator('.vt-ball').tap();
   const panel = page.getByRole('toolbar', { name: '会话控制' });
   await expect(panel).toBeVisible();
+  await expect(panel.getByRole('button', { name: '锁定鼠标' })).toBeVisible();
   // The ball and the pills: 44 × 44. Icon buttons sit 2 px apart: the full 44 high, and the width
   // up to the neighbours (34).
   expect(await smallHitAreas(page.locator('.vt-ball'))).toEqual([]);

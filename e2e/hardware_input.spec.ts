@@ -187,3 +187,49 @@ test('a mouse points at the picture, its five buttons and its wheel are the host
   await page.mouse.up();
   expectNoPageProblems(problems);
 });
+
+test('the pointer lock: offered once a mouse is used, reachable at 360×640 and in landscape in both themes; locked, the mouse moves the host pointer by its motion', async ({
+  page,
+  context,
+}) => {
+  const problems = watchPageProblems(page);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openSession(page, context);
+  await page.locator('.vt-ball').tap();
+  const panel = page.getByRole('toolbar', { name: '会话控制' });
+  const lock = panel.getByRole('button', { name: '锁定鼠标' });
+  await expect(panel).toBeVisible();
+  await expect(lock).toHaveCount(0);
+  const box = await videoBox(page);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height - 20);
+  await expect(lock).toBeVisible();
+
+  // The session's panel is drawn alike in both themes, over the picture.
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 640, height: 360 },
+  ]) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ colorScheme });
+      await lock.scrollIntoViewIfNeeded();
+      await expect(lock, `${viewport.width}×${viewport.height} ${colorScheme}`).toBeInViewport({ ratio: 1 });
+    }
+  }
+
+  // Locked (a click is the gesture the browser wants), the mouse moves by its motion.
+  const lockBox = await lock.boundingBox();
+  if (!lockBox) throw new Error('no lock button');
+  await page.mouse.click(lockBox.x + lockBox.width / 2, lockBox.y + lockBox.height / 2);
+  await expect
+    .poll(() => page.evaluate(() => document.pointerLockElement?.getAttribute('data-testid') ?? null))
+    .toBe('touch-layer');
+  await expect(lock).toHaveAttribute('aria-pressed', 'true');
+  const before = (await hostState(page)).pointer;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: lockBox.x + 60, y: lockBox.y + 40 });
+  await expect.poll(async () => (await hostState(page)).pointer.x).not.toBe(before.x);
+  await page.evaluate(() => document.exitPointerLock());
+  await expect(lock).toHaveAttribute('aria-pressed', 'false');
+  expectNoPageProblems(problems);
+});

@@ -29,6 +29,8 @@ function renderBall(overrides: Partial<FloatingControlBallProps> = {}) {
     keyboardVisible: false,
     zoomed: false,
     zoomScale: new HotValue(1),
+    pointerLockOffered: false,
+    pointerLocked: false,
     onToggleExpanded: call('toggle'),
     onDragBall: (delta) => drags.push(delta),
     onCycleControlMode: call('mode'),
@@ -37,6 +39,7 @@ function renderBall(overrides: Partial<FloatingControlBallProps> = {}) {
     onCycleOrientation: call('orientation'),
     onResetZoom: call('zoom'),
     onOpenSettings: call('settings'),
+    onTogglePointerLock: call('lock'),
     onDisconnect: call('disconnect'),
     ...overrides,
   };
@@ -76,6 +79,17 @@ describe('FloatingControlBall', () => {
     // A pinch rewrites the label from the zoom's own subscription.
     act(() => zoom.set(2.04));
     expect(screen.getByRole('button', { name: '2.0x ↺' })).toBeTruthy();
+  });
+
+  it('offers the pointer lock once a mouse is in use, pressed while the pointer is locked', () => {
+    const { calls } = renderBall({ pointerLockOffered: true, pointerLocked: true });
+    const names = screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'));
+    expect(names.slice(4, 6)).toEqual(['方向: 横屏', '锁定鼠标']);
+    const lock = screen.getByRole('button', { name: '锁定鼠标' });
+    expect(lock.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.pointerDown(lock, at(1, 5, 5));
+    fireEvent.pointerUp(lock, at(1, 5, 5));
+    expect(calls).toEqual(['lock']);
   });
 
   it('a tap toggles; a drag moves the ball the whole way and is never a tap', () => {

@@ -1,7 +1,7 @@
 // The session's only menu: a round button floating over the remote desktop that can be dragged
 // anywhere, and a one-row panel of session controls beside it. It holds no state of its own
 // beyond the finger on it and a tooltip: the session gives it every value and callback.
-import { Keyboard, Mouse, RotateCwSquare, SlidersHorizontal, type LucideIcon } from 'lucide-react';
+import { Crosshair, Keyboard, Mouse, RotateCwSquare, SlidersHorizontal, type LucideIcon } from 'lucide-react';
 import {
   memo,
   useCallback,
@@ -32,6 +32,9 @@ export interface FloatingControlBallProps {
   zoomed: boolean;
   /** Hot: a pinch changes the label without re-rendering the ball. */
   zoomScale: Watchable<number>;
+  /** A mouse is in use and the browser can lock the pointer: the lock button shows. */
+  pointerLockOffered: boolean;
+  pointerLocked: boolean;
   onToggleExpanded: () => void;
   onDragBall: (delta: Offset) => void;
   onCycleControlMode: () => void;
@@ -40,6 +43,7 @@ export interface FloatingControlBallProps {
   onCycleOrientation: () => void;
   onResetZoom: () => void;
   onOpenSettings: () => void;
+  onTogglePointerLock: () => void;
   onDisconnect: () => void;
 }
 
@@ -287,6 +291,16 @@ export const FloatingControlBall = memo(function FloatingControlBall(props: Floa
           showTooltip={showTooltip}
           timers={timers}
         />
+        {props.pointerLockOffered && (
+          <IconButton
+            active={props.pointerLocked}
+            icon={Crosshair}
+            onTap={props.onTogglePointerLock}
+            tooltip="锁定鼠标"
+            showTooltip={showTooltip}
+            timers={timers}
+          />
+        )}
         {zoomed && <PillButton active label={<ZoomLabel scale={zoomScale} />} onTap={props.onResetZoom} />}
         <IconButton
           active={false}

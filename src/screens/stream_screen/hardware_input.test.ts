@@ -3,10 +3,18 @@
 import { describe, expect, it } from 'vitest';
 import { ControlMode } from '../../models/stream_config';
 import { vk } from '../../wire/virtual_keys';
+import { pointerLockedText, pointerLockRefusedText, pointerUnlockedText } from './mouse_pointer';
 import { flushMicrotasks, Session } from './testing/session_fixture';
 
 const keys = (s: Session) => s.engine.argsOf('sendKey');
 const buttons = (s: Session) => s.engine.argsOf('sendMouseButton');
+const mouseAt = (x: number, y: number, buttons = 0, movementX = 0, movementY = 0) => ({
+  x,
+  y,
+  movementX,
+  movementY,
+  buttons,
+});
 
 describe('a hardware keyboard', () => {
   it.each([
@@ -98,7 +106,7 @@ describe('a hardware keyboard', () => {
     k.keyDown('ControlLeft');
     k.keyDown('AltRight');
     k.keyDown('KeyT');
-    s.state.onMouse({ x: 100, y: 100, buttons: 2 });
+    s.state.mouse.update(mouseAt(100, 100, 2));
     s.engine.clear();
     k.keyboardLost();
     expect(keys(s)).toEqual([
@@ -118,7 +126,7 @@ describe('a hardware keyboard', () => {
     const k = s.state.hardwareKeys;
     k.keyDown('MetaLeft');
     k.keyDown('ShiftLeft');
-    s.state.onMouse({ x: 100, y: 100, buttons: 1 | 4 });
+    s.state.mouse.update(mouseAt(100, 100, 1 | 4));
     s.engine.clear();
     s.state.dispose();
     await s.settle(100);
@@ -147,7 +155,7 @@ describe('a mouse', () => {
       [-20, 900],
       [1100, -50],
     ])
-      s.state.onMouse({ x, y, buttons: 0 });
+      s.state.mouse.update(mouseAt(x, y));
     expect(s.engine.argsOf('sendMouseMoveAbs')).toEqual([
       [0.5, 0.25],
       [0, 1],
@@ -159,7 +167,7 @@ describe('a mouse', () => {
   it('its buttons are the host buttons, chords included, each pressed after the move to where it is', () => {
     const s = new Session();
     const masks = [1, 1 | 2, 2, 2 | 4, 4 | 8, 8 | 16, 16, 0];
-    masks.forEach((mask, i) => s.state.onMouse({ x: 100 + i, y: 200, buttons: mask }));
+    masks.forEach((mask, i) => s.state.mouse.update(mouseAt(100 + i, 200, mask)));
     expect(buttons(s)).toEqual([
       [1, true],
       [2, true],
@@ -184,13 +192,13 @@ describe('a mouse', () => {
     ['a diagonal', { deltaX: -50, deltaY: 50, deltaMode: 0 }, [[-60, -60]]],
   ])('its wheel is the host wheel: %s', (_, turn, sent) => {
     const s = new Session();
-    s.state.onWheel(turn);
+    s.state.mouse.wheel(turn);
     expect(s.engine.argsOf('sendMouseWheel')).toEqual(sent);
   });
 
   it('keeps what a fine wheel turns short of a unit, so many small turns add up to the same notch', () => {
     const s = new Session();
-    for (let i = 0; i < 30; i++) s.state.onWheel({ deltaX: 0, deltaY: 10 / 3, deltaMode: 0 });
+    for (let i = 0; i < 30; i++) s.state.mouse.wheel({ deltaX: 0, deltaY: 10 / 3, deltaMode: 0 });
     const sent = s.engine.argsOf('sendMouseWheel') as number[][];
     expect(sent.every(([vertical]) => Number.isInteger(vertical) && vertical !== 0)).toBe(true);
     expect(sent.reduce((sum, [vertical]) => sum + vertical, 0)).toBeCloseTo(-120, 6);
@@ -198,7 +206,7 @@ describe('a mouse', () => {
 
   it('beside touches: a finger on the touchpad carries on from where the mouse left the pointer', () => {
     const s = new Session({ mode: ControlMode.touchpad });
-    s.state.onMouse({ x: 480, y: 270, buttons: 0 });
+    s.state.mouse.update(mouseAt(480, 270));
     s.down(1, 900, 500);
     s.wait(16);
     s.move(1, 920, 500);
@@ -210,7 +218,47 @@ describe('a mouse', () => {
     expect(nx).toBeLessThan(0.5);
     expect(ny).toBe(0.25);
     // And the mouse takes it back to where it points.
-    s.state.onMouse({ x: 960, y: 540, buttons: 0 });
+    s.state.mouse.update(mouseAt(960, 540));
     expect([s.state.cursorX, s.state.cursorY]).toEqual([0.5, 0.5]);
+  });
+
+  it('offers the pointer lock once a mouse is used; locked, the mouse moves the pointer by its motion', () => {
+    const s = new Session();
+    const requests: string[] = [];
+    const mouse = s.state.mouse;
+    mouse.setPointerLock({ lock: () => requests.push('lock'), unlock: () => requests.push('unlock') });
+    let notified = 0;
+    s.state.addListener(() => notified++);
+    expect(mouse.pointerLockOffered).toBe(false);
+    mouse.update(mouseAt(960, 540));
+    expect([mouse.pointerLockOffered, notified]).toEqual([true, 1]);
+
+    s.state.ball.onTogglePointerLock();
+    expect(requests).toEqual(['lock']);
+    mouse.onPointerLockChange(true);
+    expect(mouse.pointerLocked).toBe(true);
+    expect(s.state.gestureToast).toBe(pointerLockedText);
+    // The position of a locked pointer stands still; its motion, over the picture as shown, counts.
+    mouse.update(mouseAt(0, 0, 0, 96, -54));
+    mouse.update(mouseAt(0, 0, 1, 0, 0));
+    expect([s.state.cursorX, s.state.cursorY]).toEqual([0.55, 0.45]);
+    expect(buttons(s)).toEqual([[1, true]]);
+
+    s.state.ball.onTogglePointerLock();
+    mouse.onPointerLockChange(false);
+    expect(requests).toEqual(['lock', 'unlock']);
+    expect(s.state.gestureToast).toBe(pointerUnlockedText);
+    mouse.update(mouseAt(480, 270));
+    expect([s.state.cursorX, s.state.cursorY]).toEqual([0.25, 0.25]);
+    mouse.onPointerLockRefused();
+    expect(s.state.gestureToast).toBe(pointerLockRefusedText);
+  });
+
+  it('without a pointer lock of the browser, none is offered', () => {
+    const s = new Session();
+    s.state.mouse.update(mouseAt(10, 10));
+    expect(s.state.mouse.pointerLockOffered).toBe(false);
+    s.state.ball.onTogglePointerLock();
+    expect(s.state.mouse.pointerLocked).toBe(false);
   });
 });

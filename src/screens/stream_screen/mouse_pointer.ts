@@ -1,13 +1,18 @@
-// A mouse on the phone: the host's pointer goes where the mouse points on the picture, the mouse's
-// buttons are the host's buttons and its wheel the host's wheel. Touches keep their gestures; the
-// two share the remote cursor, so either picks up where the other left it.
+// A mouse on the phone: the host's pointer goes where the mouse points on the picture (or, with
+// the pointer locked, moves by the mouse's own motion), the mouse's buttons are the host's buttons
+// and its wheel the host's wheel. Touches keep their gestures; the two share the remote cursor,
+// so either picks up where the other left it.
 import { MouseButton } from '../../wire/input_format';
 import type { GestureSession } from './gesture_session';
+import type { PointerLockControl, PointerLockTarget } from './pointer_lock';
 
-/** One mouse event of the touch layer: position local to the layer, `buttons` as the browser's bit mask. */
+/** One mouse event of the touch layer: position local to the layer, motion, `buttons` as the browser's bit mask. */
 export interface MouseSample {
   readonly x: number;
   readonly y: number;
+  /** The motion since the previous event, which alone counts while the pointer is locked. */
+  readonly movementX: number;
+  readonly movementY: number;
   readonly buttons: number;
 }
 
@@ -17,6 +22,22 @@ export interface WheelSample {
   readonly deltaY: number;
   /** 0 pixels, 1 lines, 2 pages. */
   readonly deltaMode: number;
+}
+
+/** Where the touch layer hands a mouse's events. */
+export interface MouseTarget {
+  update(sample: MouseSample): void;
+  wheel(sample: WheelSample): void;
+}
+
+/** What the mouse asks of the session; none of it does anything once the session has ended. */
+export interface MouseActions {
+  readonly ended: () => boolean;
+  /** A press or a wheel turn stops a touch scroll's inertia. */
+  readonly stopInertia: () => void;
+  readonly repaint: () => void;
+  /** Something the view shows has changed (the lock offered, locked or not). */
+  readonly changed: () => void;
 }
 
 /** The browser's `buttons` bits and the host's buttons they are. */
@@ -35,26 +56,51 @@ const allButtons = 31;
  */
 const wheelUnitsPer = [1.2, 40, 120] as const;
 
-export class MousePointer {
+export const pointerLockedText = '鼠标已锁定 · 按 Esc 解锁';
+export const pointerUnlockedText = '鼠标已解锁';
+export const pointerLockRefusedText = '浏览器未允许锁定鼠标';
+
+export class MousePointer implements MouseTarget, PointerLockTarget {
   private _buttons = 0;
   /** What the wheel turned short of a whole unit, kept for its next turn. */
   private _restY = 0;
   private _restX = 0;
+  private _seen = false;
+  private _lock: PointerLockControl | null = null;
+  private _locked = false;
 
   constructor(
     private readonly _session: GestureSession,
-    private readonly _ended: () => boolean,
+    private readonly _actions: MouseActions,
   ) {}
 
-  /** A move, press or release: the pointer goes to the point first, then the buttons follow the mask. */
+  /** A mouse has been used in this session and the browser can lock the pointer: the ball offers it. */
+  get pointerLockOffered(): boolean {
+    return this._seen && this._lock !== null;
+  }
+  get pointerLocked(): boolean {
+    return this._locked;
+  }
+
+  /** A move, press or release: the pointer moves first, then the buttons follow the mask. */
   update(sample: MouseSample): void {
-    if (this._ended()) return;
-    this._session.remoteCursor.moveAbsolute(sample.x, sample.y);
+    const actions = this._actions;
+    if (actions.ended()) return;
+    const cursor = this._session.remoteCursor;
+    if (this._locked) cursor.moveBy(sample.movementX, sample.movementY);
+    else cursor.moveAbsolute(sample.x, sample.y);
+    if (sample.buttons !== 0) actions.stopInertia();
     this._setButtons(sample.buttons);
+    actions.repaint();
+    if (!this._seen) {
+      this._seen = true;
+      if (this._lock !== null) actions.changed();
+    }
   }
 
   wheel(sample: WheelSample): void {
-    if (this._ended()) return;
+    if (this._actions.ended()) return;
+    this._actions.stopInertia();
     const per = wheelUnitsPer[sample.deltaMode] ?? wheelUnitsPer[0];
     // The browser's down is toward the user: the host's wheel counts away from the user.
     const vertical = this._restY - sample.deltaY * per;
@@ -68,7 +114,31 @@ export class MousePointer {
 
   /** Lets go of the buttons the mouse holds (the page lost the mouse). */
   release(): void {
-    if (!this._ended()) this._setButtons(0);
+    if (!this._actions.ended()) this._setButtons(0);
+  }
+
+  /** The view's pointer lock of the touch layer, or null where there is none. */
+  setPointerLock(lock: PointerLockControl | null): void {
+    this._lock = lock;
+    if (lock === null) this._locked = false;
+  }
+
+  /** The ball's lock button. */
+  togglePointerLock(): void {
+    if (this._actions.ended()) return;
+    if (this._locked) this._lock?.unlock();
+    else this._lock?.lock();
+  }
+
+  onPointerLockChange(locked: boolean): void {
+    if (this._actions.ended() || locked === this._locked) return;
+    this._locked = locked;
+    this._session.feedback.showGestureToast(locked ? pointerLockedText : pointerUnlockedText);
+    this._actions.changed();
+  }
+
+  onPointerLockRefused(): void {
+    if (!this._actions.ended()) this._session.feedback.showGestureToast(pointerLockRefusedText);
   }
 
   private _setButtons(buttons: number): void {

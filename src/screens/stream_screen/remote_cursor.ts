@@ -65,6 +65,15 @@ export class RemoteCursor {
     this.send();
   }
 
+  /** Moves by screen pixels over the picture as shown (a locked mouse's motion), and sends it. */
+  moveBy(dx: number, dy: number): void {
+    const v = this._viewport;
+    this._x = clamp(this._x + dx / Math.max(1, v.videoWidth), 0, 1);
+    this._y = clamp(this._y + dy / Math.max(1, v.videoHeight), 0, 1);
+    v.followNormalizedCursor(this._x, this._y);
+    this.send();
+  }
+
   /** Moves the local cursor only (a native contact carries its own position to the host). */
   place(nx: number, ny: number): void {
     this._x = nx;

@@ -18,6 +18,7 @@ export interface BallHandlers {
   readonly onCycleOrientation: () => void;
   readonly onResetZoom: () => void;
   readonly onOpenSettings: () => void;
+  readonly onTogglePointerLock: () => void;
   readonly onDisconnect: () => void;
 }
 
@@ -33,6 +34,7 @@ export interface SessionActions {
   readonly resetZoom: () => void;
   readonly openSettings: () => void;
   readonly leave: () => void;
+  readonly togglePointerLock: () => void;
 }
 
 export class SessionControls {
@@ -62,6 +64,7 @@ export class SessionControls {
       onCycleOrientation: actions.cycleOrientation,
       onResetZoom: actions.resetZoom,
       onOpenSettings: actions.openSettings,
+      onTogglePointerLock: actions.togglePointerLock,
       onDisconnect: actions.leave,
     };
     this.mouseBar = {

@@ -11,6 +11,7 @@ import { StreamScreen } from './stream_screen';
 import { ManualTime } from '../../platform/node/manual_time';
 import { RecordingEngine } from './testing/recording_engine';
 import { flushMicrotasks, RecordingStore } from './testing/session_fixture';
+import type { MouseTarget } from './mouse_pointer';
 import { attachTouchLayer, type TouchLayerTarget } from './touch_layer';
 import { EngineSession } from '../engine_session';
 
@@ -229,17 +230,19 @@ describe('attachTouchLayer', () => {
       onPointerMove: (s) => seen.push(`move ${s.pointerId} ${s.x},${s.y}`),
       onPointerUp: (s) => seen.push(`up ${s.pointerId} ${s.x},${s.y}`),
       onPointerCancel: (s) => seen.push(`cancel ${s.pointerId} ${s.x},${s.y}`),
-      onMouse: (s) => seen.push(`mouse ${s.x},${s.y} ${s.buttons}`),
-      onWheel: (s) => seen.push(`wheel ${s.deltaX},${s.deltaY} ${s.deltaMode}`),
     };
-    return { seen, target };
+    const mouse: MouseTarget = {
+      update: (s) => seen.push(`mouse ${s.x},${s.y} ${s.movementX},${s.movementY} ${s.buttons}`),
+      wheel: (s) => seen.push(`wheel ${s.deltaX},${s.deltaY} ${s.deltaMode}`),
+    };
+    return { seen, target, mouse };
   }
 
   it('gives positions local to the layer and takes each move once, from the raw updates where they exist', () => {
     const element = document.createElement('div');
     element.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 20, width: 100, height: 100 });
-    const { seen, target } = recorder();
-    const detach = attachTouchLayer(element, target);
+    const { seen, target, mouse } = recorder();
+    const detach = attachTouchLayer(element, target, mouse);
     const fire = (type: string, x: number, y: number) =>
       element.dispatchEvent(new PointerEvent(type, { pointerId: 3, clientX: x, clientY: y }));
     fire('pointerdown', 15, 25);
@@ -253,8 +256,8 @@ describe('attachTouchLayer', () => {
 
   it('cancels the touch-down default, so a tap on the desktop moves no focus', () => {
     const element = document.createElement('div');
-    const { seen, target } = recorder();
-    attachTouchLayer(element, target);
+    const { seen, target, mouse } = recorder();
+    attachTouchLayer(element, target, mouse);
     const down = new PointerEvent('pointerdown', { pointerId: 2, cancelable: true, bubbles: true });
     element.dispatchEvent(down);
     expect(down.defaultPrevented).toBe(true);
@@ -268,14 +271,16 @@ describe('attachTouchLayer', () => {
     const field = document.createElement('input');
     document.body.append(element, field);
     field.focus();
-    const { seen, target } = recorder();
-    attachTouchLayer(element, target);
-    const fire = (type: string, x: number, y: number, buttons: number) => {
+    const { seen, target, mouse } = recorder();
+    attachTouchLayer(element, target, mouse);
+    const fire = (type: string, x: number, y: number, buttons: number, movement = 0) => {
       const event = new PointerEvent(type, {
         pointerId: 1,
         pointerType: 'mouse',
         clientX: x,
         clientY: y,
+        movementX: movement,
+        movementY: -movement,
         buttons,
         cancelable: true,
       });
@@ -286,7 +291,7 @@ describe('attachTouchLayer', () => {
     expect(fire('pointerdown', 20, 30, 1)).toBe(true);
     // A click on the picture takes the keyboard from the app's text field.
     expect(document.activeElement).not.toBe(field);
-    fire('pointerrawupdate', 25, 35, 3);
+    fire('pointerrawupdate', 25, 35, 3, 5);
     expect(fire('pointerup', 25, 35, 0)).toBe(true);
     fire('pointercancel', 25, 35, 8);
     const wheel = new WheelEvent('wheel', {
@@ -299,11 +304,11 @@ describe('attachTouchLayer', () => {
     element.dispatchEvent(wheel);
     expect(wheel.defaultPrevented).toBe(true);
     expect(seen).toEqual([
-      'mouse 10,10 0',
-      'mouse 10,10 1',
-      'mouse 15,15 3',
-      'mouse 15,15 0',
-      'mouse 15,15 0',
+      'mouse 10,10 0,0 0',
+      'mouse 10,10 0,0 1',
+      'mouse 15,15 5,-5 3',
+      'mouse 15,15 0,0 0',
+      'mouse 15,15 0,0 0',
       'wheel -3,100 0',
     ]);
     element.remove();
@@ -315,8 +320,8 @@ describe('attachTouchLayer', () => {
     delete (HTMLElement.prototype as { onpointerrawupdate?: unknown }).onpointerrawupdate;
     try {
       const element = document.createElement('div');
-      const { seen, target } = recorder();
-      attachTouchLayer(element, target);
+      const { seen, target, mouse } = recorder();
+      attachTouchLayer(element, target, mouse);
       element.dispatchEvent(new PointerEvent('pointerrawupdate', { pointerId: 1, clientX: 3, clientY: 3 }));
       element.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, clientX: 4, clientY: 5 }));
       element.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 4, clientY: 5 }));

@@ -21,6 +21,7 @@ import type { TouchMarker } from './pointers';
 import type { StreamScreenEngine } from './stream_screen_engine';
 import { StreamScreenState, type StreamScreenStore } from './stream_screen_state';
 import { refusedMessageMs, refusedText } from '../refused_connection';
+import { attachPointerLock } from './pointer_lock';
 import { attachTouchLayer } from './touch_layer';
 import './stream_screen.css';
 
@@ -103,7 +104,15 @@ const TouchLayer = memo(function TouchLayer({ state }: { state: StreamScreenStat
   const layer = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const node = layer.current;
-    return node ? attachTouchLayer(node, state) : undefined;
+    if (!node) return;
+    const detach = attachTouchLayer(node, state, state.mouse);
+    const lock = attachPointerLock(node, state.mouse);
+    state.mouse.setPointerLock(lock?.control ?? null);
+    return () => {
+      detach();
+      lock?.detach();
+      state.mouse.setPointerLock(null);
+    };
   }, [state]);
   return <div ref={layer} className="vt-stream__touch" data-testid="touch-layer" />;
 });
@@ -327,6 +336,8 @@ export function StreamScreen({ engine, config, session, store, onClose }: Stream
           keyboardVisible={state.showKeyboard}
           zoomed={state.zoomed}
           zoomScale={state.zoomScale}
+          pointerLockOffered={state.mouse.pointerLockOffered}
+          pointerLocked={state.mouse.pointerLocked}
           {...state.ball}
         />
       </div>

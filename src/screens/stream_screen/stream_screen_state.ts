@@ -24,7 +24,7 @@ import type { GestureSession } from './gesture_session';
 import { HardwareKeyboard } from './hardware_keyboard';
 import { HeldHostInput } from './held_host_input';
 import { LiveSettings, type LiveSettingsRequest, type LiveSettingsStore } from './live_settings';
-import { MousePointer, type MouseSample, type WheelSample } from './mouse_pointer';
+import { MousePointer } from './mouse_pointer';
 import { MultiFingerRecognizer } from './multi_finger';
 import { NativeTouchRecognizer } from './native_touch';
 import { OneFingerRecognizer } from './one_finger';
@@ -89,7 +89,6 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   private readonly _inertia: ScrollInertia;
   private readonly _multi: MultiFingerRecognizer;
   private readonly _recognizers: ModeRecognizers;
-  private readonly _mouse: MousePointer;
 
   private _mode: ControlModeStrategy;
   private _stats: StreamStats = placeholderStats;
@@ -108,6 +107,8 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   readonly keyboardBar: { readonly onClose: () => void };
   /** Where the page hands a hardware keyboard's keys while the session is shown. */
   readonly hardwareKeys: KeyEventTarget;
+  /** Where the touch layer hands a mouse's events, and the pointer lock the ball offers. */
+  readonly mouse: MousePointer;
 
   constructor(options: StreamScreenStateOptions) {
     super();
@@ -168,9 +169,15 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
       resetZoom: () => this._resetZoom(),
       openSettings: () => this._live.open(),
       leave: () => this._leave(),
+      togglePointerLock: () => this.mouse.togglePointerLock(),
     });
     const ended = () => this._disposed;
-    this._mouse = new MousePointer(this, ended);
+    this.mouse = new MousePointer(this, {
+      ended,
+      stopInertia: () => this._inertia.stop(),
+      repaint: () => this._repaint(),
+      changed: () => this.notifyListeners(),
+    });
     const keyboard = new HardwareKeyboard(this.held, ended);
     this.hardwareKeys = {
       keyDown: (code) => keyboard.keyDown(code),
@@ -178,7 +185,7 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
       // The page lost the keyboard and the mouse alike: their releases will not come here.
       keyboardLost: () => {
         keyboard.keyboardLost();
-        this._mouse.release();
+        this.mouse.release();
       },
     };
     this.ball = this._controls.ball;
@@ -382,22 +389,6 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
       this._mode.pointerUp(this._recognizers, event.pointerId, event.x, event.y, cancelled);
     }
     this._repaint();
-  }
-
-  // ---- A mouse on the phone ----
-
-  /** A mouse's move, press or release over the touch layer. */
-  onMouse(sample: MouseSample): void {
-    if (this._disposed) return;
-    if (sample.buttons !== 0) this._inertia.stop();
-    this._mouse.update(sample);
-    this._repaint();
-  }
-
-  onWheel(sample: WheelSample): void {
-    if (this._disposed) return;
-    this._inertia.stop();
-    this._mouse.wheel(sample);
   }
 
   // ---- What the gesture parts share ----

@@ -8,8 +8,6 @@ function target(): TouchLayerTarget {
     onPointerMove: vi.fn(),
     onPointerUp: vi.fn(),
     onPointerCancel: vi.fn(),
-    onMouse: vi.fn(),
-    onWheel: vi.fn(),
   };
 }
 
@@ -18,7 +16,7 @@ const touchStart = () => new Event('touchstart', { cancelable: true, bubbles: tr
 describe('attachTouchLayer', () => {
   it('claims every touch at its start, and stops when detached', () => {
     const element = document.createElement('div');
-    const detach = attachTouchLayer(element, target());
+    const detach = attachTouchLayer(element, target(), { update: vi.fn(), wheel: vi.fn() });
     const claimed = touchStart();
     element.dispatchEvent(claimed);
     expect(claimed.defaultPrevented).toBe(true);

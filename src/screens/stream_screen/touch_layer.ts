@@ -3,7 +3,7 @@
 // `pointerrawupdate` where it exists (it is not held back to the next frame), `pointermove`
 // otherwise, never both, so each movement is handled exactly once. A mouse's events (pointer type
 // "mouse") and its wheel go to the session's mouse, touches and pens to the gestures.
-import type { MouseSample, WheelSample } from './mouse_pointer';
+import type { MouseTarget } from './mouse_pointer';
 import type { PointerSample } from './pointers';
 
 declare global {
@@ -17,8 +17,6 @@ export interface TouchLayerTarget {
   onPointerMove(sample: PointerSample): void;
   onPointerUp(sample: PointerSample): void;
   onPointerCancel(sample: PointerSample): void;
-  onMouse(sample: MouseSample): void;
-  onWheel(sample: WheelSample): void;
 }
 
 export type MoveEventType = 'pointerrawupdate' | 'pointermove';
@@ -27,8 +25,12 @@ export function moveEventType(element: HTMLElement): MoveEventType {
   return 'onpointerrawupdate' in element ? 'pointerrawupdate' : 'pointermove';
 }
 
-/** Feeds the element's pointer events to `target`; returns the function that stops it. */
-export function attachTouchLayer(element: HTMLElement, target: TouchLayerTarget): () => void {
+/** Feeds the element's touches to `target` and a mouse's events to `mouse`; returns the function that stops it. */
+export function attachTouchLayer(
+  element: HTMLElement,
+  target: TouchLayerTarget,
+  mouse: MouseTarget,
+): () => void {
   // The layer's place on screen, measured at each touch-down rather than on every move. The
   // scale covers the route's entrance, during which the whole screen is drawn slightly smaller.
   let originX = 0;
@@ -49,11 +51,13 @@ export function attachTouchLayer(element: HTMLElement, target: TouchLayerTarget)
   };
   // A mouse hovers: its moves come without a press, so the layer's place is measured on each
   // (a mouse sends far fewer events than fingers do).
-  const mouse = (event: PointerEvent, buttons = event.buttons) => {
+  const fromMouse = (event: PointerEvent, buttons = event.buttons) => {
     measure();
-    target.onMouse({
+    mouse.update({
       x: (event.clientX - originX) / scale,
       y: (event.clientY - originY) / scale,
+      movementX: event.movementX / scale,
+      movementY: event.movementY / scale,
       buttons,
     });
   };
@@ -67,29 +71,29 @@ export function attachTouchLayer(element: HTMLElement, target: TouchLayerTarget)
       if (focused instanceof HTMLElement) focused.blur();
       // The release comes here even if the mouse leaves the layer meanwhile.
       element.setPointerCapture(event.pointerId);
-      return mouse(event);
+      return fromMouse(event);
     }
     measure();
     target.onPointerDown(sample(event));
   };
   const move = (event: PointerEvent) => {
-    if (event.pointerType === 'mouse') mouse(event);
+    if (event.pointerType === 'mouse') fromMouse(event);
     else target.onPointerMove(sample(event));
   };
   const up = (event: PointerEvent) => {
     if (event.pointerType !== 'mouse') return target.onPointerUp(sample(event));
     // The back and forward buttons would otherwise take the browser back or forward.
     event.preventDefault();
-    mouse(event);
+    fromMouse(event);
   };
   const cancel = (event: PointerEvent) => {
-    if (event.pointerType === 'mouse') mouse(event, 0);
+    if (event.pointerType === 'mouse') fromMouse(event, 0);
     else target.onPointerCancel(sample(event));
   };
   const wheel = (event: WheelEvent) => {
     // Not the page's scroll or zoom (Ctrl with the wheel): the host's.
     event.preventDefault();
-    target.onWheel(event);
+    mouse.wheel(event);
   };
   // The cancelled pointerdown leaves the touch events behind it alone. Claiming the touchstart too
   // tells the browser that no scroll or zoom will follow; without it Chromium holds every timer
