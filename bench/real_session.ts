@@ -5,17 +5,22 @@
 //   moment the browser took the touch in (and from the page's first listener, which is how long the
 //   browser itself took) to the moment the desktop read the event, against the session channel's
 //   own round trip measured between the rounds (the floor);
-// - video: a frame painted on the X screen → shown by the <video> (expected display time from
-//   requestVideoFrameCallback), read back through the frame code the desktop paints, and → its
-//   last packet received; against the host's own capture on its own (painted → picture handed
-//   over, the wait for the next capture included) and one frame interval; the frame rates painted and
-//   received, frames presented ÷ received, and distinct painted frames shown ÷ painted (the host
-//   sends a captured picture only when it changed, so this counts every loss on the way);
-// - host CPU (host and its ffmpeg, one core = 100 %) with the picture changing at 60 fps and still,
-//   against ffmpeg capturing the same screen on its own.
-import { chromium, expect, type Page } from '@playwright/test';
+// - video: a frame painted on the X screen (at 59.3 Hz) → shown by the <video> (expected display
+//   time from requestVideoFrameCallback), read back through the frame code the desktop paints, and
+//   → its last packet received; the frame rates painted and received, frames presented ÷ received,
+//   and distinct painted frames shown ÷ painted (a picture goes out only when it changed, so this
+//   counts every loss on the way); with only the frame code changing, with the whole picture
+//   changing to another colour every frame, and changing to moving blocks (hard to encode);
+// - sender CPU (one core = 100 %) in each of these, and still;
+// - every video and CPU figure beside the same of the bare pipeline (bench/support/bare_pipeline.ts:
+//   the changed rows read and handed to a WebRTC source at once, no session) as the baseline, and
+//   the host's capture on its own (painted → picture handed over).
+import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { stopChild } from '../e2e/real/child_processes';
 import { chromePath } from '../e2e/support/chrome_path';
 import { signUp } from '../e2e/support/sign_up';
 import { touch } from '../e2e/support/touch';
@@ -46,13 +51,17 @@ import { percentile, sleep } from './support/browser_bench';
 import { treeCpuSeconds } from './support/process_cpu';
 import { LinuxX11Platform } from '../host/linux/linux_x11_platform';
 import { systemClock, systemTimers } from '../src/platform/clock';
-import { frameCodeBandHeight, frameCodeBits } from '../e2e/real/desktop_protocol';
+import { frameCodeBandHeight, frameCodeBits, type PaintMode } from '../e2e/real/desktop_protocol';
 import { runInTestNetwork } from './support/test_network_bench';
 
 runInTestNetwork(import.meta.filename);
 
 const screen = { width: 1280, height: 720 };
 const fps = 60;
+/** Off 60 Hz, so that painter, capture and screen refresh do not lock to one phase for a run. */
+const paintFps = 59.3;
+/** The stream settings' default bitrate, which the session uses too. */
+const bitrateKbps = 12000;
 const rounds = 5;
 const inputMovesPerRound = 120;
 const videoSeconds = 4;
@@ -175,12 +184,11 @@ async function captureOnlyLatencies(bed: RealBed, seconds: number): Promise<numb
   });
   const platform = new LinuxX11Platform({
     display: bed.x.display,
-    ffmpegPath: 'ffmpeg',
     clock: systemClock,
     timers: systemTimers,
     log: { info: () => {}, warn: (text) => console.error(text) },
   });
-  const capture = platform.createCapture(screen);
+  const capture = platform.createCapture();
   const latencies: number[] = [];
   const blocks = frameCodeBits * 2;
   const row = Math.floor(frameCodeBandHeight / 2) * screen.width;
@@ -198,6 +206,8 @@ async function captureOnlyLatencies(bed: RealBed, seconds: number): Promise<numb
       }
       const paintedAt = painted.get(code);
       if (paintedAt !== undefined) latencies.push(at - paintedAt);
+      // A picture is painted once: a refresh of it is not a change shown.
+      painted.delete(code);
     },
     () => (failed = true),
   );
@@ -205,7 +215,7 @@ async function captureOnlyLatencies(bed: RealBed, seconds: number): Promise<numb
   await capture.stop();
   unlisten();
   bed.desktop.recordFrames = false;
-  if (failed) throw new Error('capture: ffmpeg stopped during the measurement');
+  if (failed) throw new Error('capture: the capture stopped during the measurement');
   return latencies;
 }
 
@@ -216,38 +226,129 @@ async function cpuPercent(pid: number, seconds: number): Promise<number> {
   return ((treeCpuSeconds(pid) - start) / ((performance.now() - startAt) / 1000)) * 100;
 }
 
-/** ffmpeg grabbing the same screen as the host does, into nothing: the capture's own cost. */
-async function captureOnlyPercent(bed: RealBed, seconds: number): Promise<number> {
-  const ffmpeg = spawn(
-    'ffmpeg',
-    [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-nostdin',
-      '-f',
-      'x11grab',
-      '-framerate',
-      String(fps),
-      '-video_size',
-      `${screen.width}x${screen.height}`,
-      '-i',
-      bed.x.display,
-      '-vf',
-      'format=yuv420p',
-      '-f',
-      'rawvideo',
-      '-y',
-      '/dev/null',
-    ],
-    { stdio: 'ignore' },
-  );
-  try {
-    await sleep(500);
-    return await cpuPercent(ffmpeg.pid ?? 0, seconds);
-  } finally {
-    ffmpeg.kill('SIGTERM');
+type CpuFigures = Record<PaintMode, number[]>;
+
+/** The sender's CPU in each paint mode. */
+async function cpuFigures(pid: number, bed: RealBed): Promise<CpuFigures> {
+  const cpu: CpuFigures = { moving: [], whole: [], blocks: [], idle: [] };
+  for (let round = 0; round < Math.min(rounds, 3); round++)
+    for (const mode of ['moving', 'whole', 'blocks', 'idle'] as const) {
+      bed.desktop.paint(mode, paintFps);
+      await sleep(500);
+      cpu[mode].push(await cpuPercent(pid, cpuSeconds));
+    }
+  bed.desktop.paint('moving', paintFps);
+  return cpu;
+}
+
+type VideoFigures = Record<
+  | 'received50'
+  | 'p50'
+  | 'p99'
+  | 'paintedFps'
+  | 'receivedFps'
+  | 'presented'
+  | 'shown'
+  | 'interval'
+  | 'unread'
+  | 'lost'
+  | 'dropped',
+  number[]
+>;
+
+async function videoFigures(page: Page, bed: RealBed, mode: PaintMode): Promise<VideoFigures> {
+  bed.desktop.paint(mode, paintFps);
+  const video: VideoFigures = {
+    received50: [],
+    p50: [],
+    p99: [],
+    paintedFps: [],
+    receivedFps: [],
+    presented: [],
+    shown: [],
+    interval: [],
+    unread: [],
+    lost: [],
+    dropped: [],
+  };
+  for (let round = 0; round < rounds; round++) {
+    const r = await videoRound(page, bed);
+    video.p50.push(median(r.latencies));
+    video.received50.push(median(r.toReceived));
+    video.p99.push(percentile(r.latencies, 99));
+    video.paintedFps.push(r.paintedFps);
+    video.receivedFps.push(r.receivedFps);
+    video.presented.push(r.presentedPerReceived * 100);
+    video.shown.push(r.shownPerPainted * 100);
+    video.interval.push(r.frameInterval);
+    video.unread.push(r.unread);
+    video.lost.push(r.lost);
+    video.dropped.push(r.dropped);
   }
+  bed.desktop.paint('moving', paintFps);
+  return video;
+}
+
+interface BarePipeline {
+  readonly page: Page;
+  readonly pid: number;
+  stop(): Promise<void>;
+}
+
+/** The bare pipeline (bench/support/bare_pipeline.ts) sending to a page of its own. */
+async function startBarePipeline(context: BrowserContext, bed: RealBed): Promise<BarePipeline> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(import.meta.dirname, 'support', 'bare_pipeline.ts'),
+      String(screen.width),
+      String(screen.height),
+      String(bitrateKbps),
+    ],
+    { env: { ...process.env, DISPLAY: bed.x.display }, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout });
+  const offer = await new Promise<string>((resolve) => lines.once('line', resolve));
+  const page = await context.newPage();
+  await installPageProbe(page);
+  // Any page of the service's origin: the probe is installed there; the video is added to it.
+  await page.goto('/manifest.webmanifest');
+  const answer = await page.evaluate(
+    async (sdp: string) => {
+      const pc = new RTCPeerConnection();
+      const video = document.createElement('video');
+      video.muted = true;
+      video.autoplay = true;
+      video.playsInline = true;
+      document.body.append(video);
+      pc.ontrack = (event) => {
+        video.srcObject = new MediaStream([event.track]);
+      };
+      await pc.setRemoteDescription({ type: 'offer', sdp });
+      await pc.setLocalDescription(await pc.createAnswer());
+      await new Promise<void>((resolve) => {
+        if (pc.iceGatheringState === 'complete') resolve();
+        else pc.onicegatheringstatechange = () => pc.iceGatheringState === 'complete' && resolve();
+      });
+      return pc.localDescription?.sdp ?? '';
+    },
+    (JSON.parse(offer) as { sdp: string }).sdp,
+  );
+  child.stdin?.write(`${JSON.stringify({ sdp: answer })}\n`);
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0, null, {
+    timeout: 30_000,
+  });
+  return {
+    page,
+    pid: child.pid ?? 0,
+    stop: async () => {
+      await page.close();
+      child.stdin?.end();
+      await stopChild(child);
+    },
+  };
 }
 
 const load = () =>
@@ -289,7 +390,7 @@ async function main(): Promise<boolean> {
     const password = 'secret-123';
     const phone = await signUp(page, context, password);
     host = await setUpHost(context, bed, { phone, password });
-    bed.desktop.paint('moving', fps);
+    bed.desktop.paint('moving', paintFps);
     // Paired once by device code; each LAN session then proves the pairing key.
     await pairByDeviceCode(page, host.deviceCode, host.password);
     const lanOpen: number[] = [];
@@ -343,95 +444,100 @@ async function main(): Promise<boolean> {
         ` moves matched to a desktop event ${fmt(median(input.rate) * 100, 0)} %`,
     );
 
-    // Video.
-    const video = {
-      received50: [] as number[],
-      p50: [] as number[],
-      p99: [] as number[],
-      paintedFps: [] as number[],
-      receivedFps: [] as number[],
-      presented: [] as number[],
-      shown: [] as number[],
-      interval: [] as number[],
-      unread: [] as number[],
-      lost: [] as number[],
-      dropped: [] as number[],
-    };
-    for (let round = 0; round < rounds; round++) {
-      const r = await videoRound(page, bed);
-      video.p50.push(median(r.latencies));
-      video.received50.push(median(r.toReceived));
-      video.p99.push(percentile(r.latencies, 99));
-      video.paintedFps.push(r.paintedFps);
-      video.receivedFps.push(r.receivedFps);
-      video.presented.push(r.presentedPerReceived * 100);
-      video.shown.push(r.shownPerPainted * 100);
-      video.interval.push(r.frameInterval);
-      video.unread.push(r.unread);
-      video.lost.push(r.lost);
-      video.dropped.push(r.dropped);
-    }
-    const interval = 1000 / fps;
-    console.log(
-      `video ${screen.width}×${screen.height} @ ${fps}: painted on the X screen → expected display in the <video>`,
-    );
-    console.log(`  p50 ${spread(video.p50)}   p99 ${spread(video.p99)}   (goals ≤ 50 ms, ≤ 100 ms)`);
-    console.log(
-      `  of which painted → last packet received (capture, encoding, sending): p50 ${spread(video.received50)}`,
-    );
-    console.log(
-      `  in frame intervals (${fmt(interval)} ms): p50 ${fmt(median(video.p50) / interval, 2)}x, p99 ${fmt(median(video.p99) / interval, 2)}x`,
-    );
-    console.log(
-      `  painted ${spread(video.paintedFps, 1, ' fps')}, received ${spread(video.receivedFps, 1, ' fps')}, ` +
-        `presented ÷ received ${spread(video.presented, 1, ' %')}`,
-    );
-    console.log(
-      `  distinct painted frames shown ÷ painted ${spread(video.shown, 1, ' %')} (goal ≥ 95 %); ` +
-        `packets lost ${spread(video.lost, 0, '')}, frames dropped by the browser ${spread(video.dropped, 0, '')}, ` +
-        `unreadable frame codes ${spread(video.unread, 0, '')} per round`,
-    );
-
-    // Host CPU, changing and still, against capture alone.
-    const cpu = { moving: [] as number[], idle: [] as number[], capture: [] as number[] };
-    for (let round = 0; round < Math.min(rounds, 3); round++) {
-      bed.desktop.paint('moving', fps);
-      cpu.moving.push(await cpuPercent(host.pid, cpuSeconds));
-      bed.desktop.paint('idle');
-      await sleep(500);
-      cpu.idle.push(await cpuPercent(host.pid, cpuSeconds));
-    }
-    await context.close();
+    // Video and CPU: the host, then the bare pipeline on the same screen and page set-up.
+    const hostVideo = await videoFigures(page, bed, 'moving');
+    const hostWhole = await videoFigures(page, bed, 'whole');
+    const hostBlocks = await videoFigures(page, bed, 'blocks');
+    const hostCpu = await cpuFigures(host.pid, bed);
+    await page.close();
     await host.stop();
     // The host's own account of its captures (a line each time one stops, restarts included).
     for (const line of host.output.filter((text) => text.includes('capture:')))
       console.log(`  host: ${line.replace(/^\S+ \S+ /, '')}`);
     host = undefined;
-    bed.desktop.paint('moving', fps);
-    for (let round = 0; round < Math.min(rounds, 3); round++)
-      cpu.capture.push(await captureOnlyPercent(bed, cpuSeconds));
-    const capture = median(cpu.capture);
+    const bare = await startBarePipeline(context, bed);
+    const bareVideo = await videoFigures(bare.page, bed, 'moving');
+    const bareWhole = await videoFigures(bare.page, bed, 'whole');
+    const bareBlocks = await videoFigures(bare.page, bed, 'blocks');
+    const bareCpu = await cpuFigures(bare.pid, bed);
+    await bare.stop();
+
+    const interval = 1000 / fps;
+    const row = (label: string, host: string, baseline: string, goal = '') =>
+      console.log(`  ${label.padEnd(44)} ${host.padEnd(26)} ${baseline.padEnd(26)} ${goal}`);
+    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
     console.log(
-      `host CPU at ${screen.width}×${screen.height} @ ${fps} (host and its ffmpeg; 100 % = one core)`,
+      `video ${screen.width}×${screen.height} @ ${fps}, painter at ${paintFps} Hz: painted on the X screen → expected display in the <video>`,
     );
+    row('', 'host', 'baseline: bare pipeline');
+    for (const [what, h, b] of [
+      ['frame code changing', hostVideo, bareVideo],
+      ['whole picture changing, one colour', hostWhole, bareWhole],
+      ['whole picture changing, moving blocks (hard to encode; no goal)', hostBlocks, bareBlocks],
+    ] as const) {
+      const goals = h !== hostBlocks;
+      console.log(`  ${what}:`);
+      row(
+        '  p50',
+        spread(h.p50),
+        spread(b.p50),
+        goals ? `goal ≤ 25 ms: ${verdict(median(h.p50) <= 25)}` : '',
+      );
+      row(
+        '  p99',
+        spread(h.p99),
+        spread(b.p99),
+        goals ? `goal ≤ 40 ms: ${verdict(median(h.p99) <= 40)}` : '',
+      );
+      row('  painted → last packet received p50', spread(h.received50), spread(b.received50));
+      row(
+        '  distinct painted frames shown ÷ painted',
+        spread(h.shown, 1, ' %'),
+        spread(b.shown, 1, ' %'),
+        `${goals ? `goal ≥ the baseline's: ${verdict(median(h.shown) >= median(b.shown))} ` : ''}(${fmt(median(h.shown) / median(b.shown), 3)}x)`,
+      );
+      row('  painted', spread(h.paintedFps, 1, ' fps'), spread(b.paintedFps, 1, ' fps'));
+      row('  received', spread(h.receivedFps, 1, ' fps'), spread(b.receivedFps, 1, ' fps'));
+      row('  presented ÷ received', spread(h.presented, 1, ' %'), spread(b.presented, 1, ' %'));
+      row('  packets lost per round', spread(h.lost, 0, ''), spread(b.lost, 0, ''));
+      row('  frames dropped by the browser per round', spread(h.dropped, 0, ''), spread(b.dropped, 0, ''));
+      row('  unreadable frame codes per round', spread(h.unread, 0, ''), spread(b.unread, 0, ''));
+      row(
+        `  p50 in frame intervals (${fmt(interval)} ms)`,
+        `${fmt(median(h.p50) / interval, 2)}x`,
+        `${fmt(median(b.p50) / interval, 2)}x`,
+      );
+    }
     console.log(
-      `  changing picture ${spread(cpu.moving, 0, ' %')}  = ${fmt(median(cpu.moving) / capture, 2)}x capture alone`,
+      `sender CPU at ${screen.width}×${screen.height} @ ${fps} (the process and its children; 100 % = one core)`,
     );
-    console.log(
-      `  still picture    ${spread(cpu.idle, 0, ' %')}  = ${fmt(median(cpu.idle) / capture, 2)}x capture alone`,
+    row('', 'host', 'baseline: bare pipeline');
+    row('frame code changing', spread(hostCpu.moving, 1, ' %'), spread(bareCpu.moving, 1, ' %'));
+    row(
+      'whole picture changing, one colour',
+      spread(hostCpu.whole, 1, ' %'),
+      spread(bareCpu.whole, 1, ' %'),
+      `goal ≤ 30 %: ${verdict(median(hostCpu.whole) <= 30)}`,
     );
-    console.log(`  baseline: ffmpeg x11grab alone ${spread(cpu.capture, 0, ' %')}`);
+    row(
+      'whole picture changing, moving blocks',
+      spread(hostCpu.blocks, 1, ' %'),
+      spread(bareCpu.blocks, 1, ' %'),
+    );
+    row(
+      'still',
+      spread(hostCpu.idle, 1, ' %'),
+      spread(bareCpu.idle, 1, ' %'),
+      `goal ≤ 2 %: ${verdict(median(hostCpu.idle) <= 2)}`,
+    );
     const captureOnly = { p50: [] as number[], p99: [] as number[] };
     for (let round = 0; round < rounds; round++) {
       const latencies = await captureOnlyLatencies(bed, videoSeconds);
       captureOnly.p50.push(median(latencies));
       captureOnly.p99.push(percentile(latencies, 99));
     }
-    console.log(`video baseline: the host's capture on its own, painted → picture handed over`);
+    console.log(`the host's capture on its own, painted → picture handed over (frame code changing)`);
     console.log(`  p50 ${spread(captureOnly.p50)}   p99 ${spread(captureOnly.p99)}`);
-    console.log(
-      `  the whole session's p50 = ${fmt(median(video.p50) / median(captureOnly.p50), 2)}x, p99 = ${fmt(median(video.p99) / median(captureOnly.p99), 2)}x the capture's`,
-    );
     console.log(`end: ${load()}`);
     return true;
   } finally {

@@ -1,4 +1,4 @@
-// Screen capture through ffmpeg: the platform names the grabber (x11grab, gdigrab, ddagrab), ffmpeg
+// Screen capture through ffmpeg: the platform names the grabber (gdigrab, ddagrab), ffmpeg
 // scales to the session's size and writes raw I420 pictures to its standard output.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { systemTimers, type Clock, type Timers } from '../src/platform/clock';

@@ -51,6 +51,8 @@ export interface ScreenCapture {
   start(settings: CaptureSettings, onFrame: FrameSink, onFailed: CaptureFailed): void;
   /** No picture is handed over once it is called; resolves once the grabber has ended. */
   stop(): Promise<void>;
+  /** Input has arrived: the screen is about to change (a capture that slows down when still speeds up). */
+  wake?(): void;
 }
 
 export interface HostPlatform {

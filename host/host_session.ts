@@ -14,12 +14,17 @@ import {
   type IceCandidateInit,
   type SessionMode,
 } from '../src/wire/session_protocol';
-import { AdaptiveCapture } from './adaptive_capture';
 import { captureSize } from './capture_size';
 import type { Guesser } from './guess_limiter';
 import { HeldInput } from './held_input';
 import type { HostLog } from './host_log';
-import type { CaptureSettings, HostPlatform, InputInjector, ScreenSize } from './host_platform';
+import type {
+  CaptureSettings,
+  HostPlatform,
+  InputInjector,
+  ScreenCapture,
+  ScreenSize,
+} from './host_platform';
 import type { PeerEvents, SessionPeer } from './session_peer';
 import type { ProofContext, ProofStep, SessionProof } from './session_proof';
 
@@ -81,7 +86,7 @@ export class HostSession {
   private _reportedTouch = false;
 
   private _screen: ScreenSize | null = null;
-  private _capture: AdaptiveCapture | null = null;
+  private _capture: ScreenCapture | null = null;
   private _config: EngineConfig | null = null;
   private _captureSettings: CaptureSettings | null = null;
 
@@ -340,11 +345,7 @@ export class HostSession {
     if (running?.width !== size.width || running.height !== size.height || running.fps !== config.fps) {
       this._captureSettings = { ...size, fps: config.fps };
       void this._capture?.stop();
-      const capture = new AdaptiveCapture(
-        () => this._o.platform.createCapture(screen),
-        this._o.clock,
-        this._o.timers,
-      );
+      const capture = this._o.platform.createCapture(screen);
       this._capture = capture;
       capture.start(
         this._captureSettings,
@@ -395,7 +396,7 @@ export class HostSession {
 
   private _enqueue(step: () => void | Promise<void>): void {
     // What the app does is about to change the screen.
-    this._capture?.wake();
+    this._capture?.wake?.();
     this._inputQueue = this._inputQueue.then(step).catch((error: unknown) => {
       this._warn(`input failed (${String(error)})`);
     });

@@ -35,7 +35,7 @@ export const usage = `用法：npm run host -- [选项]
   --service 地址       账号服务与信令（VANTREL_SERVICE_URL，默认 ${defaultServiceUrl}）
   --config 路径        主机的配置文件（VANTREL_HOST_CONFIG，默认 ${defaultConfigPath()}）
   --display :N         要截取和控制的 X 显示（DISPLAY，默认 :0）
-  --ffmpeg 路径        截取屏幕用的 ffmpeg（VANTREL_FFMPEG，默认 PATH 上的 ffmpeg）
+  --ffmpeg 路径        仅 Windows：截取屏幕用的 ffmpeg（VANTREL_FFMPEG，默认 PATH 上的 ffmpeg）
   --grabber 名称       仅 Windows：gdigrab 或 ddagrab（VANTREL_GRABBER，默认 gdigrab）
   --ice 地址           STUN/TURN 服务器，可重复（VANTREL_ICE_SERVERS，逗号分隔；默认无）
   --ice-username 名称  TURN 用户名（VANTREL_ICE_USERNAME）；凭据只从 VANTREL_ICE_CREDENTIAL 读取

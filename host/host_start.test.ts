@@ -207,7 +207,6 @@ describe('before anything is asked, the host checks what it will need', () => {
         // A display number nobody here runs a server on.
         platform: new LinuxX11Platform({
           display: ':4321',
-          ffmpegPath: 'ffmpeg',
           clock: new ManualTime(),
           timers: new ManualTime(),
           log: { info: () => {}, warn: () => {} },

@@ -1,7 +1,11 @@
 // What the test desktop (x_desktop.ts) and the tests say to each other over its stdin and stdout,
 // one JSON object a line, and the layout of the frame code it paints.
-/** idle: nothing changes; moving: the frame code counts on at `fps`. */
-export type PaintMode = 'idle' | 'moving';
+/**
+ * idle: nothing changes; moving: the frame code counts on at `fps`; whole and blocks: so does the
+ * code, and the whole picture below it changes with every frame, to one colour (whole) or to
+ * moving blocks of several (blocks, much harder to encode).
+ */
+export type PaintMode = 'idle' | 'moving' | 'whole' | 'blocks';
 
 export type DesktopCommand =
   { readonly cmd: 'query' } | { readonly cmd: 'paint'; readonly mode: PaintMode; readonly fps?: number };

@@ -15,7 +15,7 @@ export interface RealHost {
   readonly password: string;
   /** The LAN port it announced. */
   readonly port: number;
-  /** npm's process id: its process tree is the host and the host's ffmpeg. */
+  /** npm's process id: its process tree is the host. */
   readonly pid: number;
   /** Everything it printed so far. */
   readonly output: readonly string[];

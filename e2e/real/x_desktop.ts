@@ -112,6 +112,42 @@ function drawFrameCode(
   if (black.length) client.PolyFillRectangle(window, gcs.black, black);
 }
 
+/**
+ * The picture below the frame code: `whole`, one colour over all of it, another with every frame;
+ * `blocks`, blocks of a few colours in diagonal stripes that move one block on with every frame
+ * (much harder to encode).
+ */
+function drawPicture(
+  client: XClient,
+  window: number,
+  gcs: readonly number[],
+  size: { readonly width: number; readonly height: number },
+  code: number,
+  mode: 'whole' | 'blocks',
+) {
+  const { width, height } = size;
+  if (mode === 'whole') {
+    client.PolyFillRectangle(window, gcs[code % gcs.length], [
+      0,
+      frameCodeBandHeight,
+      width,
+      height - frameCodeBandHeight,
+    ]);
+    return;
+  }
+  const block = 40;
+  const rects: number[][] = gcs.map(() => []);
+  for (let row = 0; frameCodeBandHeight + row * block < height; row++)
+    for (let column = 0; column * block < width; column++)
+      rects[(row + column + code) % gcs.length].push(
+        column * block,
+        frameCodeBandHeight + row * block,
+        block,
+        block,
+      );
+  gcs.forEach((gc, i) => client.PolyFillRectangle(window, gc, rects[i]));
+}
+
 async function main() {
   const x = await connect();
   const { client } = x;
@@ -133,13 +169,20 @@ async function main() {
   const gcs = { white: client.AllocID(), black: client.AllocID() };
   client.CreateGC(gcs.white, window, { foreground: x.white });
   client.CreateGC(gcs.black, window, { foreground: x.black });
+  const palette = [0x1f77b4, 0xff7f0e, 0x2ca02c, 0xd62728, 0x9467bd, 0x8c564b, 0xe377c2, 0xbcbd22];
+  const colours = palette.map((colour) => {
+    const gc = client.AllocID();
+    client.CreateGC(gc, window, { foreground: colour });
+    return gc;
+  });
   const keyboard = new KeyboardMap(client, x.minKeycode, x.maxKeycode);
 
   let code = 0;
   let paintTimer: NodeJS.Timeout | undefined;
-  const paint = () => {
+  const paint = (mode: Exclude<PaintMode, 'idle'>) => {
     code = (code + 1) & ((1 << frameCodeBits) - 1);
     emit({ kind: 'frame', code, at: now() });
+    if (mode !== 'moving') drawPicture(client, window, colours, x, code, mode);
     drawFrameCode(client, window, gcs, x.width, code);
   };
   const setPaint = (mode: PaintMode, fps = 60) => {
@@ -150,7 +193,7 @@ async function main() {
     const start = performance.now();
     let frame = 0;
     const tick = () => {
-      paint();
+      paint(mode);
       frame++;
       paintTimer = setTimeout(tick, Math.max(0, start + (frame * 1000) / fps - performance.now()));
     };

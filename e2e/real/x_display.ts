@@ -16,11 +16,16 @@ export interface XDisplay {
 
 const attempts = 10;
 
-export async function startXvfb(width: number, height: number): Promise<XDisplay> {
+/** `args`: more of Xvfb's options, such as `-extension NAME` to start it without one. */
+export async function startXvfb(
+  width: number,
+  height: number,
+  args: readonly string[] = [],
+): Promise<XDisplay> {
   let failures = '';
   for (let attempt = 0; attempt < attempts; attempt++) {
     const number = randomInt(200, 1000);
-    const started = await tryDisplay(number, width, height);
+    const started = await tryDisplay(number, width, height, args);
     if (typeof started !== 'string') return started;
     failures += `:${number}: ${started}\n`;
   }
@@ -28,11 +33,16 @@ export async function startXvfb(width: number, height: number): Promise<XDisplay
 }
 
 /** The running server, or why it did not start (the number taken, say). */
-function tryDisplay(number: number, width: number, height: number): Promise<XDisplay | string> {
+function tryDisplay(
+  number: number,
+  width: number,
+  height: number,
+  args: readonly string[],
+): Promise<XDisplay | string> {
   // -displayfd: Xvfb writes the number to that descriptor once it accepts connections.
   const child = spawn(
     'Xvfb',
-    [`:${number}`, '-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    [`:${number}`, '-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', ...args],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
   let errors = '';

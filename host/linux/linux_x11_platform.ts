@@ -1,16 +1,17 @@
-// The host on Linux with an X server: XTEST for input, ffmpeg's x11grab for the picture.
+// The host on Linux with an X server: XTEST for input, the capture inside the host for the picture
+// (DAMAGE, RENDER and MIT-SHM; no ffmpeg).
 import type { Clock, Timers } from '../../src/platform/clock';
-import { FfmpegCapture, probeCapture } from '../ffmpeg_capture';
 import type { HostLog } from '../host_log';
 import type { HostPlatform, InputInjector, ScreenCapture, ScreenSize } from '../host_platform';
 import { StartError } from '../start_error';
 import { openX11 } from './x11_connection';
+import { X11Capture } from './x11_capture';
 import { X11Injector } from './x11_injector';
+import { openX11ScreenSource, probeX11Capture } from './x11_screen_source';
 
 export interface LinuxX11Options {
   /** The X display, such as ":0". */
   readonly display: string;
-  readonly ffmpegPath: string;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly log: HostLog;
@@ -43,7 +44,7 @@ export class LinuxX11Platform implements HostPlatform {
     } catch (error) {
       throw new StartError(x11Problem(display, error));
     }
-    await probeCapture(this._o.ffmpegPath, this._input(screen, 1), this._o.timers);
+    await probeX11Capture(display);
     return screen;
   }
 
@@ -58,28 +59,13 @@ export class LinuxX11Platform implements HostPlatform {
     return new X11Injector(connection.sink, connection.screen, connection.keyboard, this._o.timers);
   }
 
-  createCapture(screen: ScreenSize): ScreenCapture {
-    return new FfmpegCapture({
-      ffmpegPath: this._o.ffmpegPath,
-      screen,
+  createCapture(): ScreenCapture {
+    const display = this._o.display;
+    return new X11Capture({
+      open: (settings, events) => openX11ScreenSource(display, settings, events),
       clock: this._o.clock,
+      timers: this._o.timers,
       log: this._o.log,
-      input: (fps) => this._input(screen, fps),
     });
-  }
-
-  private _input(screen: ScreenSize, fps: number): string[] {
-    return [
-      '-f',
-      'x11grab',
-      '-draw_mouse',
-      '1',
-      '-framerate',
-      String(fps),
-      '-video_size',
-      `${screen.width}x${screen.height}`,
-      '-i',
-      this._o.display,
-    ];
   }
 }

@@ -1,6 +1,7 @@
 // The host on Windows: SendInput and InjectTouchInput through koffi, ffmpeg's gdigrab or ddagrab
-// for the primary screen's picture.
+// for the primary screen's picture, slowed down while the screen stands still.
 import type { Clock, Timers } from '../../src/platform/clock';
+import { AdaptiveCapture } from '../adaptive_capture';
 import { FfmpegCapture, probeCapture } from '../ffmpeg_capture';
 import type { HostLog } from '../host_log';
 import type { HostPlatform, InputInjector, ScreenCapture, ScreenSize } from '../host_platform';
@@ -100,12 +101,14 @@ export class WindowsPlatform implements HostPlatform {
   }
 
   createCapture(screen: ScreenSize): ScreenCapture {
-    return new FfmpegCapture({
-      ffmpegPath: this._o.ffmpegPath,
-      screen,
-      clock: this._o.clock,
-      log: this._o.log,
-      input: (fps) => windowsGrabberInput(this._grabber, screen, fps),
-    });
+    const grab = () =>
+      new FfmpegCapture({
+        ffmpegPath: this._o.ffmpegPath,
+        screen,
+        clock: this._o.clock,
+        log: this._o.log,
+        input: (fps) => windowsGrabberInput(this._grabber, screen, fps),
+      });
+    return new AdaptiveCapture(grab, this._o.clock, this._o.timers);
   }
 }
