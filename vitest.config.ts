@@ -1,20 +1,38 @@
 import { defineConfig } from 'vitest/config';
 
-// Playwright specs live in e2e/ as *.spec.ts; unit tests are *.test.ts(x) beside the code.
+// Playwright specs live in e2e/ as *.spec.ts; unit tests are *.test.ts(x) beside the code. The
+// service's tests run twice: on the stores of one instance (SQLite, the limits in memory) and on
+// the shared ones of several (PostgreSQL, Redis), which the run starts for itself.
 export default defineConfig({
   test: {
-    include: [
-      'src/**/*.test.{ts,tsx}',
-      'server/**/*.test.ts',
-      'host/**/*.test.ts',
-      'bench/**/*.test.ts',
-      'scripts/**/*.test.ts',
-    ],
     environment: 'node',
     pool: 'threads',
     // A time limit only for a test that hangs: on a busy machine CPU-bound work (a password hash at
     // full cost, a fuzz run) takes many times as long, and that is no failure.
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite+memory',
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'server/**/*.test.ts',
+            'host/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres+redis',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['scripts/vitest_stores_setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -153,7 +153,7 @@ async function start(s: Start) {
     if (!(caught instanceof StartError)) throw caught;
     error = caught.message;
   }
-  const hosts = fixture ? fixture.query<{ n: number }>('SELECT COUNT(*) AS n FROM hosts')[0].n : 0;
+  const hosts = fixture ? (await fixture.query<{ n: number }>('SELECT COUNT(*) AS n FROM hosts'))[0].n : 0;
   return { error, hosts, terminal, config: await readHostConfig(configPath).catch(() => null) };
 }
 

@@ -1,4 +1,5 @@
-// Notice administration on the service's database (VANTREL_DB, else data/vantrel.db):
+// Notice administration on the service's database (VANTREL_DATABASE_URL when set, else the SQLite
+// file VANTREL_DB, else data/vantrel.db):
 //   tsx server/admin.ts notice add --content <text> [--title <text>] [--action-label <text>]
 //                                  [--type <text>] [--id <text>] [--not-dismissible] [--force]
 //   tsx server/admin.ts notice list
@@ -7,7 +8,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './database';
+import { openAccountDatabase } from './account_database';
 import { defaultDbPath } from './main';
 import { NoticeStore } from './notices';
 import type { Notice } from './notices';
@@ -26,7 +27,10 @@ function describe(notice: Notice): string {
 }
 
 /** Runs one admin command; returns the exit status. */
-export function runAdmin(args: string[], options: { dbPath: string; out: (line: string) => void }): number {
+export async function runAdmin(
+  args: string[],
+  options: { dbPath: string; databaseUrl?: string; out: (line: string) => void },
+): Promise<number> {
   const [subject, action, ...rest] = args;
   if (subject !== 'notice') {
     options.out(usage);
@@ -40,15 +44,15 @@ export function runAdmin(args: string[], options: { dbPath: string; out: (line: 
     return 2;
   }
   const { values, positionals } = parsed;
-  const db = openDatabase(options.dbPath);
+  const db = await openAccountDatabase({ ...options, logError: (error) => options.out(String(error)) });
   try {
     const notices = new NoticeStore(db, Date.now);
     if (action === 'add' && values.content && positionals.length === 0) {
-      if (values.id !== undefined && notices.list().some((notice) => notice.id === values.id)) {
+      if (values.id !== undefined && (await notices.list()).some((notice) => notice.id === values.id)) {
         options.out(`a notice with id ${values.id} already exists`);
         return 1;
       }
-      const notice = notices.add({
+      const notice = await notices.add({
         content: values.content,
         id: values.id,
         type: values.type,
@@ -61,19 +65,19 @@ export function runAdmin(args: string[], options: { dbPath: string; out: (line: 
       return 0;
     }
     if (action === 'list' && positionals.length === 0) {
-      const all = notices.list();
+      const all = await notices.list();
       options.out(all.length ? all.map(describe).join('\n') : 'no notices');
       return 0;
     }
     if (action === 'remove' && positionals.length === 1) {
-      const removed = notices.remove(positionals[0]);
+      const removed = await notices.remove(positionals[0]);
       options.out(removed ? `removed ${positionals[0]}` : `no notice with id ${positionals[0]}`);
       return removed ? 0 : 1;
     }
     options.out(usage);
     return 2;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -95,8 +99,15 @@ function parseNoticeArgs(args: string[]) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  process.exitCode = runAdmin(process.argv.slice(2), {
+  runAdmin(process.argv.slice(2), {
     dbPath: resolve(process.env.VANTREL_DB ?? defaultDbPath),
+    databaseUrl: process.env.VANTREL_DATABASE_URL || undefined,
     out: (line) => console.log(line),
-  });
+  }).then(
+    (status) => (process.exitCode = status),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -78,13 +78,13 @@ describe('accounts and sessions', () => {
   it('stores passwords as salted scrypt hashes and session tokens only as SHA-256 hashes', async () => {
     const token = await service.register(phone, password);
     await service.register('13900139000', password);
-    const users = service.query<{ password_hash: string }>('SELECT password_hash FROM users');
+    const users = await service.query<{ password_hash: string }>('SELECT password_hash FROM users');
     expect(users[0].password_hash).toMatch(/^scrypt\$/);
     expect(users[0].password_hash).not.toContain(password);
     expect(users[0].password_hash).not.toBe(users[1].password_hash);
-    const hashes = service
-      .query<{ token_hash: string }>('SELECT token_hash FROM sessions')
-      .map((row) => row.token_hash);
+    const hashes = (await service.query<{ token_hash: string }>('SELECT token_hash FROM sessions')).map(
+      (row) => row.token_hash,
+    );
     expect(hashes).toContain(createHash('sha256').update(token).digest('hex'));
     expect(hashes).not.toContain(token);
   });
@@ -100,7 +100,7 @@ describe('accounts and sessions', () => {
 
   it('answers 409 for a phone that is taken, also when written with spaces and dashes', async () => {
     await service.register(phone, password);
-    const before = service.rowCounts();
+    const before = await service.rowCounts();
     const again = await service.call('POST', '/api/auth/register', {
       body: {
         phone: ' 138-0013 8000 ',
@@ -109,7 +109,7 @@ describe('accounts and sessions', () => {
       },
     });
     expectError(again, 409);
-    expect(service.rowCounts()).toMatchObject({ users: before.users, sessions: before.sessions });
+    expect(await service.rowCounts()).toMatchObject({ users: before.users, sessions: before.sessions });
   });
 
   it('ends a session after thirty days even in use, and after fourteen days unused', async () => {
@@ -138,24 +138,25 @@ describe('accounts and sessions', () => {
     for (const token of tokens)
       statuses.push((await service.call('GET', '/api/auth/me', { bearer: token })).status);
     expect(statuses).toEqual([401, ...Array<number>(10).fill(200)]);
-    expect(service.rowCounts().sessions).toBe(10);
+    expect((await service.rowCounts()).sessions).toBe(10);
   });
 
   it('replaces a hash made at an older cost at the next successful login, not at a failed one', async () => {
     await service.register(phone, password);
-    const stored = () =>
-      service.query<{ password_hash: string }>('SELECT password_hash FROM users')[0].password_hash;
-    const old = stored();
+    const stored = async () =>
+      (await service.query<{ password_hash: string }>('SELECT password_hash FROM users'))[0].password_hash;
+    const old = await stored();
     expect(old).toMatch(/^scrypt\$1024\$8\$1\$/);
     await service.restart({ passwordCost: { N: 2048, r: 8, p: 1 } });
     expectError(await service.login(phone, 'not the password'), 401);
-    expect(stored()).toBe(old);
+    expect(await stored()).toBe(old);
     expect((await service.login(phone, password)).status).toBe(200);
-    expect(stored()).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect(await stored()).toMatch(/^scrypt\$2048\$8\$1\$/);
     expect((await service.login(phone, password)).status).toBe(200);
   });
 
-  it('keeps the database readable by its owner only', async () => {
+  it('keeps the SQLite database readable by its owner only', async (context) => {
+    if (service.storesName !== 'sqlite+memory') context.skip();
     await service.register(phone, password);
     for (const file of [service.dbPath, `${service.dbPath}-wal`])
       expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -218,9 +219,9 @@ describe('human verification tokens', () => {
     ],
   ])('refuses registration with a %s token and stores nothing', async (_name, tokenFor) => {
     const token = await tokenFor();
-    const before = service.rowCounts();
+    const before = await service.rowCounts();
     expectError(await service.call('POST', '/api/auth/register', { body: credentials(token) }), 400);
-    expect(service.rowCounts()).toMatchObject({ users: before.users, sessions: before.sessions });
+    expect(await service.rowCounts()).toMatchObject({ users: before.users, sessions: before.sessions });
     expectError(await service.call('POST', '/api/auth/login', { body: credentials(token) }), 400);
   });
 
@@ -235,7 +236,7 @@ describe('human verification tokens', () => {
     await service.verificationToken();
     service.nowMs += 5 * 60 * 1000;
     await service.verificationToken();
-    expect(service.rowCounts().verification_tokens).toBe(1);
+    expect((await service.rowCounts()).verification_tokens).toBe(1);
   });
 
   it('uses a token up on a failed login, so it cannot be replayed', async () => {
@@ -286,9 +287,9 @@ describe('bad requests', () => {
       const token = await service.verificationToken();
       const withToken =
         typeof body === 'object' && body !== null ? { turnstile_token: token, ...body } : body;
-      const before = service.rowCounts();
+      const before = await service.rowCounts();
       expectError(await service.call('POST', path, { body: withToken }), 400);
-      expect(service.rowCounts()).toEqual(before);
+      expect(await service.rowCounts()).toEqual(before);
     },
   );
 
@@ -325,7 +326,7 @@ describe('bad requests', () => {
     });
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ error: '请求内容过大' });
-    expect(service.rowCounts().users).toBe(0);
+    expect((await service.rowCounts()).users).toBe(0);
   });
 
   it.each([
@@ -397,7 +398,7 @@ describe('log upload', () => {
     expect((await upload(token)).body).toEqual({ ok: true, remaining_today: 1 });
     expect((await upload(token)).body).toEqual({ ok: true, remaining_today: 0 });
     expectError(await upload(token), 429);
-    expect(service.rowCounts().log_uploads).toBe(2);
+    expect((await service.rowCounts()).log_uploads).toBe(2);
     expect((await upload(other)).body.remaining_today).toBe(1);
     service.nowMs += day;
     expect((await upload(token)).body.remaining_today).toBe(1);
@@ -406,7 +407,9 @@ describe('log upload', () => {
   it('files the upload under the account with the note trimmed', async () => {
     const token = await service.register(phone, password);
     await upload(token);
-    expect(service.query('SELECT user_id, platform, app_version, note, content FROM log_uploads')).toEqual([
+    expect(
+      await service.query('SELECT user_id, platform, app_version, note, content FROM log_uploads'),
+    ).toEqual([
       {
         user_id: 1,
         platform: 'android',
@@ -434,19 +437,20 @@ describe('log upload', () => {
       body: { platform: 'android', content },
     });
     expectError(answer, status);
-    expect(service.rowCounts().log_uploads).toBe(0);
+    expect((await service.rowCounts()).log_uploads).toBe(0);
     expect((await upload(token)).body.remaining_today).toBe(1);
   });
 });
 
 describe('notices', () => {
-  const admin = (...args: string[]) => runAdmin(args, { dbPath: service.dbPath, out: () => {} });
+  const admin = (...args: string[]) =>
+    runAdmin(args, { dbPath: service.dbPath, databaseUrl: service.databaseUrl, out: () => {} });
 
   it('delivers the newest notice with login, register and /me, and none once removed', async () => {
-    expect(admin('notice', 'add', '--id', 'older', '--content', '旧通知')).toBe(0);
+    expect(await admin('notice', 'add', '--id', 'older', '--content', '旧通知')).toBe(0);
     service.nowMs += 1000;
     expect(
-      admin(
+      await admin(
         'notice',
         'add',
         '--id',
@@ -488,14 +492,14 @@ describe('notices', () => {
     const token = register.body.token as string;
     expect((await service.call('GET', '/api/auth/me', { bearer: token })).body.popup).toEqual(popup);
 
-    expect(admin('notice', 'remove', 'n-2')).toBe(0);
+    expect(await admin('notice', 'remove', 'n-2')).toBe(0);
     expect((await service.call('GET', '/api/auth/me', { bearer: token })).body.popup).toMatchObject({
       id: 'older',
       title: '系统通知',
       dismissible: true,
       force: false,
     });
-    expect(admin('notice', 'remove', 'older')).toBe(0);
+    expect(await admin('notice', 'remove', 'older')).toBe(0);
     expect((await service.call('GET', '/api/auth/me', { bearer: token })).body.popup).toBeNull();
   });
 });

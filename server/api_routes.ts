@@ -70,8 +70,8 @@ function checkNewPassword(password: string, message: string): void {
 export function apiRoutes(services: ApiServices): Record<string, Record<string, Handler>> {
   const { accounts, notices, logs, humanCheck, limits, hashing, addressOf } = services;
 
-  const sessionPayload = (account: Account, token?: string): JsonObject => {
-    const notice = notices.latest();
+  const sessionPayload = async (account: Account, token?: string): Promise<JsonObject> => {
+    const notice = await notices.latest();
     return {
       ...(token === undefined ? {} : { token }),
       user: { id: account.id, phone: account.phone, status: 'active' },
@@ -79,9 +79,9 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
     };
   };
 
-  const signedIn = (req: IncomingMessage): { account: Account; token: string } => {
+  const signedIn = async (req: IncomingMessage): Promise<{ account: Account; token: string }> => {
     const token = bearerToken(req);
-    return { account: accounts.accountForToken(token), token };
+    return { account: await accounts.accountForToken(token), token };
   };
 
   return {
@@ -118,17 +118,17 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
     },
     '/api/auth/me': {
       // The app keeps its own token when the payload carries none.
-      GET: (req) => Promise.resolve(sessionPayload(signedIn(req).account)),
+      GET: async (req) => sessionPayload((await signedIn(req)).account),
     },
     '/api/auth/logout': {
-      POST: (req) => {
-        accounts.endSession(signedIn(req).token);
-        return Promise.resolve({ ok: true });
+      POST: async (req) => {
+        await accounts.endSession((await signedIn(req)).token);
+        return { ok: true };
       },
     },
     '/api/auth/change-password': {
       POST: async (req) => {
-        const { account, token } = signedIn(req);
+        const { account, token } = await signedIn(req);
         hashing.checkRoom();
         const body = await readJsonObject(req, apiBodyLimitBytes);
         const oldPassword = requiredText(body, 'old_password', secretInputMax);
@@ -143,7 +143,7 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
     },
     '/api/logs/upload': {
       POST: async (req) => {
-        const { account } = signedIn(req);
+        const { account } = await signedIn(req);
         await limits.logUpload(addressOf(req));
         const body = await readJsonObject(req, logBodyLimitBytes);
         const upload = {
@@ -153,7 +153,7 @@ export function apiRoutes(services: ApiServices): Record<string, Record<string, 
           content: requiredText(body, 'content', maxLogLength),
         };
         if (!upload.content.trim()) throw new ApiError(400, '暂无可上传的运行日志');
-        return { ok: true, remaining_today: logs.add(account.id, upload) };
+        return { ok: true, remaining_today: await logs.add(account.id, upload) };
       },
     },
   };

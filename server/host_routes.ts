@@ -20,12 +20,12 @@ export function hostRoutes(services: {
   return {
     '/api/hosts/register': {
       POST: async (req) => {
-        const account = services.accounts.accountForToken(bearerToken(req));
+        const account = await services.accounts.accountForToken(bearerToken(req));
         const body = await readJsonObject(req, bodyLimitBytes);
         const name = requiredText(body, 'name', hostNameMax).trim();
         if (!name) throw new ApiError(400, '请填写主机名称');
         await services.limits.hostRegistration(account.id);
-        const { deviceCode, hostSecret } = services.hosts.register(account.id, name);
+        const { deviceCode, hostSecret } = await services.hosts.register(account.id, name);
         return { device_code: deviceCode, host_secret: hostSecret };
       },
     },

@@ -1,8 +1,8 @@
 // Human verification of login and registration: the verification page hands the app a token,
 // the service checks it here before it looks at the credentials.
-import type Database from 'better-sqlite3';
 import { ApiError } from './http_io';
 import { hashSecretToken, newSecretToken } from './secret_tokens';
+import type { SqlStore } from './sql_store';
 
 /** Which check the verification page runs, so the app can name it. */
 export type HumanCheckProvider = 'cloudflare' | 'development';
@@ -20,29 +20,29 @@ const refused = () => new ApiError(400, '人机验证已失效，请重新验证
 /** The stand-in check used when no Cloudflare secret is configured: one-time tokens of our own. */
 export class LocalHumanCheck implements HumanCheck {
   readonly provider = 'development';
-  private readonly _now: () => number;
-  private readonly _insert: Database.Statement<[string, number]>;
-  private readonly _consume: Database.Statement<[string, number]>;
-  private readonly _deleteExpired: Database.Statement<[number]>;
 
-  constructor(db: Database.Database, now: () => number) {
-    this._now = now;
-    this._insert = db.prepare('INSERT INTO verification_tokens (token_hash, expires_ms) VALUES (?, ?)');
-    this._consume = db.prepare('DELETE FROM verification_tokens WHERE token_hash = ? AND expires_ms > ?');
-    this._deleteExpired = db.prepare('DELETE FROM verification_tokens WHERE expires_ms <= ?');
-  }
+  constructor(
+    private readonly _sql: SqlStore,
+    private readonly _now: () => number,
+  ) {}
 
-  issue(): string {
+  async issue(): Promise<string> {
     const now = this._now();
-    this._deleteExpired.run(now);
+    await this._sql.run('DELETE FROM verification_tokens WHERE expires_ms <= ?', [now]);
     const token = newSecretToken();
-    this._insert.run(hashSecretToken(token), now + verificationTokenLifetimeMs);
+    await this._sql.run('INSERT INTO verification_tokens (token_hash, expires_ms) VALUES (?, ?)', [
+      hashSecretToken(token),
+      now + verificationTokenLifetimeMs,
+    ]);
     return token;
   }
 
-  verify(token: string): Promise<void> {
-    const used = this._consume.run(hashSecretToken(token), this._now()).changes > 0;
-    return used ? Promise.resolve() : Promise.reject(refused());
+  async verify(token: string): Promise<void> {
+    const used = await this._sql.run(
+      'DELETE FROM verification_tokens WHERE token_hash = ? AND expires_ms > ?',
+      [hashSecretToken(token), this._now()],
+    );
+    if (used === 0) throw refused();
   }
 }
 

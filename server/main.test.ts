@@ -32,6 +32,18 @@ describe('settingsFromEnv', () => {
     expect(settingsFromEnv({ VANTREL_LAN: '1', HOST: '192.168.1.5' }).host).toBe('192.168.1.5');
   });
 
+  it('reads the shared stores of several instances', () => {
+    expect(
+      settingsFromEnv({
+        VANTREL_DATABASE_URL: 'postgres://vantrel@db.internal/vantrel',
+        VANTREL_REDIS_URL: 'redis://cache.internal:6379',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://vantrel@db.internal/vantrel',
+      redisUrl: 'redis://cache.internal:6379',
+    });
+  });
+
   it('reads the public origin and the trusted proxies, and runs in production with the real keys', () => {
     const production = {
       NODE_ENV: 'production',
@@ -67,6 +79,9 @@ describe('settingsFromEnv', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ TURNSTILE_SECRET: 's' }, /together/],
     [{ TURNSTILE_SITEKEY: 'k' }, /together/],
+    [{ VANTREL_DATABASE_URL: 'mysql://db/vantrel' }, /VANTREL_DATABASE_URL must be a postgres:/],
+    [{ VANTREL_DATABASE_URL: 'db.internal' }, /VANTREL_DATABASE_URL/],
+    [{ VANTREL_REDIS_URL: 'http://cache:6379' }, /VANTREL_REDIS_URL must be a redis:/],
   ])('refuses %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

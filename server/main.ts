@@ -32,12 +32,28 @@ function originSetting(name: string, value: string): string {
   return url.origin;
 }
 
+/** A store's URL setting, refused unless it is one of `schemes`; absent when unset or empty. */
+function storeUrlSetting(name: string, value: string | undefined, schemes: string[]): string | undefined {
+  if (!value) return undefined;
+  let scheme = '';
+  try {
+    scheme = new URL(value).protocol;
+  } catch {
+    // refused below
+  }
+  if (!schemes.includes(scheme))
+    throw new Error(`${name} must be a ${schemes.map((s) => `${s}//…`).join(' or ')} URL`);
+  return value;
+}
+
 /**
  * PORT (8080), HOST (127.0.0.1; 0.0.0.0 in LAN mode), VANTREL_DB (data/vantrel.db),
  * TURNSTILE_SECRET with TURNSTILE_SITEKEY (Cloudflare; both or neither), VANTREL_LAN=1 (HTTPS with
- * a certificate from a local authority, on every interface; plain HTTP to this PC only), VANTREL_PUBLIC_ORIGIN (where users reach the
- * app), VANTREL_TRUSTED_PROXIES (reverse proxies in front, 0). NODE_ENV=production demands the
- * Cloudflare keys and an https public origin. Throws with a readable message on a bad value.
+ * a certificate from a local authority, on every interface; plain HTTP to this PC only),
+ * VANTREL_PUBLIC_ORIGIN (where users reach the app), VANTREL_TRUSTED_PROXIES (reverse proxies in
+ * front, 0), VANTREL_DATABASE_URL (PostgreSQL instead of the SQLite file), VANTREL_REDIS_URL (the
+ * shared stores of several instances in Redis). NODE_ENV=production demands the Cloudflare keys
+ * and an https public origin. Throws with a readable message on a bad value.
  */
 export function settingsFromEnv(env: Env): StartServerOptions & { lan: boolean } {
   const port = Number(env.PORT ?? 8080);
@@ -57,6 +73,11 @@ export function settingsFromEnv(env: Env): StartServerOptions & { lan: boolean }
     throw new Error(
       `VANTREL_TRUSTED_PROXIES must be a small whole number, not "${env.VANTREL_TRUSTED_PROXIES}"`,
     );
+  const databaseUrl = storeUrlSetting('VANTREL_DATABASE_URL', env.VANTREL_DATABASE_URL, [
+    'postgres:',
+    'postgresql:',
+  ]);
+  const redisUrl = storeUrlSetting('VANTREL_REDIS_URL', env.VANTREL_REDIS_URL, ['redis:', 'rediss:']);
   if (production && !secret)
     throw new Error(
       'NODE_ENV=production needs TURNSTILE_SECRET and TURNSTILE_SITEKEY (the real verification keys)',
@@ -74,6 +95,8 @@ export function settingsFromEnv(env: Env): StartServerOptions & { lan: boolean }
     ...(publicOrigin ? { publicOrigins: [publicOrigin] } : {}),
     ...(trustedProxies ? { trustedProxies } : {}),
     ...(production ? { production } : {}),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(redisUrl ? { redisUrl } : {}),
     lan,
   };
 }

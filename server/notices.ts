@@ -1,6 +1,6 @@
 // Notices kept by the service; the newest one rides along with every session payload as "popup".
-import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import type { SqlStore } from './sql_store';
 
 export interface Notice {
   id: string;
@@ -52,25 +52,17 @@ export function popupJson(notice: Notice): Record<string, unknown> {
   };
 }
 
-export class NoticeStore {
-  private readonly _now: () => number;
-  private readonly _insert: Database.Statement<
-    [string, string, string, string, string, number, number, number]
-  >;
-  private readonly _all: Database.Statement<[], NoticeRow>;
-  private readonly _latest: Database.Statement<[], NoticeRow>;
-  private readonly _delete: Database.Statement<[string]>;
+const insert = `INSERT INTO notices (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const newestFirst = `SELECT ${columns} FROM notices ORDER BY created_ms DESC, rowid DESC`;
 
-  constructor(db: Database.Database, now: () => number) {
-    this._now = now;
-    this._insert = db.prepare(`INSERT INTO notices (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    this._all = db.prepare(`SELECT ${columns} FROM notices ORDER BY created_ms DESC, rowid DESC`);
-    this._latest = db.prepare(`SELECT ${columns} FROM notices ORDER BY created_ms DESC, rowid DESC LIMIT 1`);
-    this._delete = db.prepare('DELETE FROM notices WHERE id = ?');
-  }
+export class NoticeStore {
+  constructor(
+    private readonly _sql: SqlStore,
+    private readonly _now: () => number,
+  ) {}
 
   /** Stores a notice; unnamed fields take the app's own defaults, a missing id a fresh one. */
-  add(draft: NoticeDraft): Notice {
+  async add(draft: NoticeDraft): Promise<Notice> {
     const notice: Notice = {
       id: draft.id ?? randomUUID(),
       type: draft.type ?? 'notice',
@@ -80,7 +72,7 @@ export class NoticeStore {
       dismissible: draft.dismissible ?? true,
       force: draft.force ?? false,
     };
-    this._insert.run(
+    await this._sql.run(insert, [
       notice.id,
       notice.type,
       notice.title,
@@ -89,22 +81,22 @@ export class NoticeStore {
       notice.dismissible ? 1 : 0,
       notice.force ? 1 : 0,
       this._now(),
-    );
+    ]);
     return notice;
   }
 
   /** Newest first. */
-  list(): Notice[] {
-    return this._all.all().map(fromRow);
+  async list(): Promise<Notice[]> {
+    return (await this._sql.all<NoticeRow>(newestFirst)).map(fromRow);
   }
 
-  latest(): Notice | null {
-    const row = this._latest.get();
+  async latest(): Promise<Notice | null> {
+    const row = await this._sql.get<NoticeRow>(`${newestFirst} LIMIT 1`);
     return row ? fromRow(row) : null;
   }
 
   /** False when no notice has that id. */
-  remove(id: string): boolean {
-    return this._delete.run(id).changes > 0;
+  async remove(id: string): Promise<boolean> {
+    return (await this._sql.run('DELETE FROM notices WHERE id = ?', [id])) > 0;
   }
 }

@@ -1,12 +1,13 @@
 // Test fixture: the real service on 127.0.0.1, a free port, a temporary database and a clock the
 // test moves by hand.
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ManualTime } from '../src/platform/node/manual_time';
 import { startServer } from './start_server';
 import type { StartServerOptions } from './start_server';
+import type { SqlValue } from './sql_store';
+import { openTestStores, type TestStores } from './store_fixture';
 
 export interface ApiAnswer {
   status: number;
@@ -21,6 +22,7 @@ export class ServiceFixture {
   readonly dir: string;
   readonly dbPath: string;
   url = '';
+  private _stores: TestStores | null = null;
   private _close: () => Promise<void> = () => Promise.resolve();
 
   constructor() {
@@ -37,6 +39,8 @@ export class ServiceFixture {
   static readonly appPage = '<!doctype html><div id="root"></div>';
 
   async start(options: Partial<StartServerOptions> = {}): Promise<this> {
+    // Made once: a restart finds the same database and counters.
+    this._stores ??= await openTestStores(this.dbPath, () => this.nowMs);
     const server = await startServer({
       port: 0,
       host: '127.0.0.1',
@@ -46,6 +50,7 @@ export class ServiceFixture {
       timers: this.timers,
       logError: () => {},
       passwordCost: ServiceFixture.passwordCost,
+      ...this._stores.serverOptions,
       ...options,
     });
     this.url = server.url;
@@ -59,8 +64,20 @@ export class ServiceFixture {
     return this.start(options);
   }
 
+  /** The PostgreSQL the service runs on, if it does. */
+  get databaseUrl(): string | undefined {
+    return this._stores?.serverOptions.databaseUrl;
+  }
+
+  /** Which stores the service runs on, for test names. */
+  get storesName(): string {
+    return this._stores?.name ?? 'not started';
+  }
+
   async stop(): Promise<void> {
     await this._close();
+    await this._stores?.close();
+    this._stores = null;
     rmSync(this.dir, { recursive: true, force: true });
   }
 
@@ -132,26 +149,21 @@ export class ServiceFixture {
   }
 
   /** Row counts of the tables a request could write to, read through a second connection. */
-  rowCounts(): Record<string, number> {
-    const db = new Database(this.dbPath, { readonly: true });
-    try {
-      const counts: Record<string, number> = {};
-      for (const table of ['users', 'sessions', 'verification_tokens', 'log_uploads', 'notices']) {
-        counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      }
-      return counts;
-    } finally {
-      db.close();
-    }
+  async rowCounts(): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const table of ['users', 'sessions', 'verification_tokens', 'log_uploads', 'notices'])
+      counts[table] = await this.count(`SELECT COUNT(*) AS n FROM ${table}`);
+    return counts;
   }
 
-  /** Runs `sql` read-only against the service's database. */
-  query<T>(sql: string, ...params: unknown[]): T[] {
-    const db = new Database(this.dbPath, { readonly: true });
-    try {
-      return db.prepare(sql).all(...params) as T[];
-    } finally {
-      db.close();
-    }
+  /** The `n` a counting query answers. */
+  async count(sql: string, ...params: SqlValue[]): Promise<number> {
+    return Number((await this.query<{ n: number }>(sql, ...params))[0]?.n ?? 0);
+  }
+
+  /** Runs `sql` against the service's database through a second connection. */
+  async query<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
+    if (!this._stores) throw new Error('the service has not been started');
+    return (await this._stores.sql()).all<T>(sql, params);
   }
 }

@@ -45,7 +45,9 @@ describe('host registration', () => {
       expect(h.hostSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     }
     expect(second.deviceCode).not.toBe(host.deviceCode);
-    const rows = service.query<{ secret_hash: string; name: string }>('SELECT secret_hash, name FROM hosts');
+    const rows = await service.query<{ secret_hash: string; name: string }>(
+      'SELECT secret_hash, name FROM hosts',
+    );
     expect(rows.map((r) => r.name)).toEqual(['office-pc', 'laptop']);
     expect(rows[0].secret_hash).toBe(createHash('sha256').update(host.hostSecret).digest('hex'));
   });

@@ -87,15 +87,15 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
   const alive = new WeakSet<WebSocket>();
 
   /** The first frame says who the socket is; anything else closes it. */
-  function hello(socket: WebSocket, frame: string | null, address: string): Peer | null {
+  async function hello(socket: WebSocket, frame: string | null, address: string): Promise<Peer | null> {
     const asHost = frame === null ? null : readHostToService(frame);
     if (asHost?.type === 'host-hello') {
-      const host = hosts.hello(socket, asHost);
+      const host = await hosts.hello(socket, asHost);
       return host && { side: 'host', host };
     }
     const asClient = frame === null ? null : readClientToService(frame);
     if (asClient?.type === 'client-hello') {
-      const client = clients.hello(socket, asClient.token, address);
+      const client = await clients.hello(socket, asClient.token, address);
       return client && { side: 'client', client };
     }
     refuse(socket, 'unauthorized');
@@ -105,35 +105,42 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
   function serve(socket: WebSocket, address: string): void {
     let peer: Peer | null = null;
     let greeted = false;
+    // The socket's hello, its host's frames and its end, one after another even when one of them
+    // waits for the account database.
+    let queue = Promise.resolve();
+    const then = (step: () => Promise<void> | void) => {
+      queue = queue.then(step).catch((error: unknown) => {
+        options.logError(error);
+        socket.terminate();
+      });
+    };
     alive.add(socket);
     const helloTimer = setTimeout(() => {
       if (!greeted) refuse(socket, 'unauthorized');
     }, options.helloTimeoutMs ?? 10_000);
 
-    function onFrame(frame: string | null): void {
+    async function onFrame(frame: string | null): Promise<void> {
       if (!greeted) {
         greeted = true;
         clearTimeout(helloTimer);
-        peer = hello(socket, frame, address);
-      } else if (peer?.side === 'host') hosts.frame(peer.host, frame);
+        peer = await hello(socket, frame, address);
+      } else if (peer?.side === 'host') await hosts.frame(peer.host, frame);
       else if (peer?.side === 'client') clients.frame(peer.client, frame);
     }
 
     socket.on('message', (data, isBinary) => {
-      try {
-        onFrame(frameText(data, isBinary));
-      } catch (error) {
-        options.logError(error);
-        socket.terminate();
-      }
+      const text = frameText(data, isBinary);
+      then(() => onFrame(text));
     });
     socket.on('pong', () => alive.add(socket));
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       clearTimeout(helloTimer);
-      if (peer?.side === 'host') hosts.gone(peer.host);
-      if (peer?.side === 'client') clients.gone(peer.client);
-      peer = null;
+      then(() => {
+        if (peer?.side === 'host') hosts.gone(peer.host);
+        if (peer?.side === 'client') clients.gone(peer.client);
+        peer = null;
+      });
     });
   }
 

@@ -42,8 +42,8 @@ export class ClientSide {
     private readonly _options: ClientSideOptions,
   ) {}
 
-  hello(socket: WebSocket, token: string, address: string): ClientPeer | null {
-    const standing = this._tokenSession(token);
+  async hello(socket: WebSocket, token: string, address: string): Promise<ClientPeer | null> {
+    const standing = await this._tokenSession(token);
     if (!standing) {
       refuse(socket, 'unauthorized');
       return null;
@@ -91,15 +91,15 @@ export class ClientSide {
    * lookup by key): a token that ended anywhere, announced or not, ends the client at once.
    * Using the socket counts as using the token.
    */
-  live(client: ClientPeer): boolean {
+  async live(client: ClientPeer): Promise<boolean> {
     if (client.ended) return false;
-    if (this._tokenSession(client.token)) return true;
+    if ((await this._tokenSession(client.token)) && !client.ended) return true;
     this._signedOut(client);
     return false;
   }
 
   private async _handle(client: ClientPeer, text: string | null): Promise<void> {
-    if (!this.live(client)) return;
+    if (!(await this.live(client))) return;
     const message = text === null ? null : readClientToService(text);
     if (!message || message.type === 'client-hello') return send(client.socket, errorOf('bad_request'));
     if (message.type === 'connect') return this._connect(client, message);
@@ -126,7 +126,7 @@ export class ClientSide {
       return refuseSession('rate_limited');
     const target = await this._target(client, message);
     // The lookup may have waited: the token may have ended, or the id been taken, meanwhile.
-    if (!this.live(client)) return;
+    if (!(await this.live(client))) return;
     if (typeof target === 'string') return refuseSession(target);
     if (this._table.session(sessionId)) return refuseSession('bad_request');
     // The host's own budget keeps strangers from flooding it; its owner is no stranger, so a
@@ -152,7 +152,7 @@ export class ClientSide {
   private async _target(client: ClientPeer, message: Connect): Promise<HostPeer | SessionRefusal> {
     if (message.mode === 'lan')
       return this._table.ownHostAt(client.userId, message.hostIp, message.hostPort) ?? 'not_your_host';
-    const registered = this._options.hosts.find(message.deviceCode);
+    const registered = await this._options.hosts.find(message.deviceCode);
     // Whether a code exists is told to others only within the lookup limits; owners know their own.
     if (registered?.userId !== client.userId) {
       let lookup: DeviceLookup;
@@ -168,9 +168,9 @@ export class ClientSide {
     return this._table.hostByCode(message.deviceCode) ?? 'host_offline';
   }
 
-  private _tokenSession(token: string): TokenSession | null {
+  private async _tokenSession(token: string): Promise<TokenSession | null> {
     try {
-      return this._options.accounts.tokenSession(token);
+      return await this._options.accounts.tokenSession(token);
     } catch (error) {
       if (error instanceof ApiError) return null;
       throw error;

@@ -19,7 +19,7 @@ export interface HostSideOptions {
   /** Every frame of a host's socket, keyed "host:<code>". */
   frames: RequestLimit;
   /** Whether the client may still be sent to (its token has not ended). */
-  clientLive: (client: ClientPeer) => boolean;
+  clientLive: (client: ClientPeer) => Promise<boolean>;
 }
 
 export class HostSide {
@@ -28,8 +28,11 @@ export class HostSide {
     private readonly _options: HostSideOptions,
   ) {}
 
-  hello(socket: WebSocket, hello: Extract<HostMessage, { type: 'host-hello' }>): HostPeer | null {
-    const host = this._options.hosts.authenticate(hello.deviceCode, hello.hostSecret);
+  async hello(
+    socket: WebSocket,
+    hello: Extract<HostMessage, { type: 'host-hello' }>,
+  ): Promise<HostPeer | null> {
+    const host = await this._options.hosts.authenticate(hello.deviceCode, hello.hostSecret);
     if (!host) {
       refuse(socket, 'unauthorized');
       return null;
@@ -44,13 +47,13 @@ export class HostSide {
   }
 
   /** One frame after the hello; `text` is null for a frame that was not UTF-8 text. */
-  frame(peer: HostPeer, text: string | null): void {
+  async frame(peer: HostPeer, text: string | null): Promise<void> {
     if (!this._options.frames.take(`host:${peer.host.deviceCode}`))
       return send(peer.socket, errorOf('rate_limited'));
     const message = text === null ? null : readHostToService(text);
     if (!message || message.type === 'host-hello') return send(peer.socket, errorOf('bad_request'));
     const session = this._table.sessionOf(message.sessionId, peer);
-    if (!session || !this._options.clientLive(session.client))
+    if (!session || !(await this._options.clientLive(session.client)))
       return send(peer.socket, errorOf('bad_request'));
     if (message.type === 'session-end') return endSession(this._table, session, message.reason, 'client');
     send(session.client.socket, message);

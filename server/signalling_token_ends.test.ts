@@ -1,5 +1,4 @@
 // What a session token holds open on the signalling ends with the token, however it ends.
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceFixture } from './service_fixture';
 import { unprovenSessionMs } from './signalling';
@@ -116,28 +115,21 @@ describe('a session token that ends', () => {
 
   // Ends nobody announced in this process: the sweep has not run yet, or another service
   // machine on the same database ended the token.
-  const unannounced: [string, () => void][] = [
-    ['ran out before the sweep has run', () => (service.nowMs += 14 * day)],
-    [
-      'was ended elsewhere',
-      () => {
-        const db = new Database(service.dbPath);
-        db.prepare('DELETE FROM sessions').run();
-        db.close();
-      },
-    ],
+  const unannounced: [string, () => Promise<unknown>][] = [
+    ['ran out before the sweep has run', () => Promise.resolve((service.nowMs += 14 * day))],
+    ['was ended elsewhere', () => service.query('DELETE FROM sessions RETURNING token_hash')],
   ];
 
   it.each(unannounced)('relays nothing the socket sends once its token %s', async (_name, end) => {
     const client = await lanSession(phoneToken, 1);
-    end();
+    await end();
     client.send({ type: 'answer', sessionId: sid(1), sdp: 'v=0 late' });
     await expectSignedOut(client, 1);
   });
 
   it.each(unannounced)('relays nothing to a socket whose token %s', async (_name, end) => {
     const client = await lanSession(phoneToken, 1);
-    end();
+    await end();
     hostPeer.send({ type: 'offer', sessionId: sid(1), sdp: 'v=0 offer' });
     expect(await hostPeer.next()).toEqual({ type: 'session-end', sessionId: sid(1), reason: 'signed_out' });
     expect(await hostPeer.next()).toMatchObject({ type: 'error', code: 'bad_request' });

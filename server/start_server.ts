@@ -7,7 +7,7 @@ import { systemTimers, type Timers } from '../src/platform/clock';
 import { AccountStore } from './accounts';
 import { apiRoutes } from './api_routes';
 import { clientAddress } from './client_address';
-import { openDatabase } from './database';
+import { openAccountDatabase } from './account_database';
 import { CloudflareHumanCheck, LocalHumanCheck } from './human_check';
 import type { HumanCheck } from './human_check';
 import { HashQueue } from './hash_queue';
@@ -15,6 +15,8 @@ import type { HashQueueOptions } from './hash_queue';
 import { ApiError, requestUrl, sendJson } from './http_io';
 import { MemoryLimiterState } from './limiter_state';
 import type { LimiterState } from './limiter_state';
+import { connectRedis, type RedisConnection } from './redis_connection';
+import { RedisLimiterState } from './redis_limiter_state';
 import { LogUploadStore } from './log_uploads';
 import { NoticeStore } from './notices';
 import { commonSecurityHeaders } from './page_headers';
@@ -35,8 +37,10 @@ import type { TokenEnds } from './token_ends';
 const tokenSweepMs = 1000;
 
 export interface StartServerOptions {
-  /** SQLite file, created with its folder when missing. */
+  /** SQLite file, created with its folder when missing; unused with `databaseUrl`. */
   dbPath: string;
+  /** PostgreSQL (postgres://…) instead of the SQLite file, shared by several instances. */
+  databaseUrl?: string;
   /** The built app served at every other path. */
   staticDir: string;
   /** 0 picks a free port. */
@@ -59,8 +63,10 @@ export interface StartServerOptions {
   logError?: (error: unknown) => void;
   /** The limits (defaultLimitPolicy when absent). */
   limits?: LimitPolicy;
-  /** Where the limits keep their counters; in this process when absent. */
+  /** Where the limits keep their counters; in Redis with `redisUrl`, else in this process. */
   limiterState?: LimiterState;
+  /** Redis (redis://…) that several instances share: the limits count there. */
+  redisUrl?: string;
   /** Reverse proxies in front of the service whose X-Forwarded-For entry is believed (0). */
   trustedProxies?: number;
   /** scrypt parameters of new password hashes (interactiveScrypt); tests pass cheaper ones. */
@@ -89,13 +95,30 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const now = options.now ?? Date.now;
   const timers = options.timers ?? systemTimers;
   const logError = options.logError ?? ((error: unknown) => console.error('vantrel server:', error));
-  const db = openDatabase(options.dbPath);
+  const db = await openAccountDatabase({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    logError,
+  });
+  let hosts: HostStore;
+  let redis: RedisConnection | null = null;
+  try {
+    hosts = await HostStore.open(db, now);
+    if (options.redisUrl) redis = await connectRedis(options.redisUrl, logError);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const closeStores = async () => {
+    await redis?.close();
+    await db.close();
+  };
   let localCheck: LocalHumanCheck | null = null;
   let humanCheck: HumanCheck;
   if (options.turnstile) humanCheck = new CloudflareHumanCheck(options.turnstile);
   else humanCheck = localCheck = new LocalHumanCheck(db, now);
   const limits = new RateLimits(
-    options.limiterState ?? new MemoryLimiterState(now),
+    options.limiterState ?? (redis ? new RedisLimiterState(redis, now) : new MemoryLimiterState(now)),
     now,
     options.limits ?? defaultLimitPolicy,
   );
@@ -106,14 +129,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const tokenEnds = options.tokenEnds ?? new LocalTokenEnds();
   const accounts = new AccountStore(db, now, hasher, tokenEnds);
   // Tokens that ran out are ended as they do, so what they hold open is cut within a second.
+  let sweeping = false;
   const expirySweep = timers.every(tokenSweepMs, () => {
-    try {
-      accounts.endExpiredSessions();
-    } catch (error) {
-      logError(error);
-    }
+    if (sweeping) return;
+    sweeping = true;
+    accounts
+      .endExpiredSessions()
+      .catch(logError)
+      .finally(() => (sweeping = false));
   });
-  const hosts = new HostStore(db, now);
   const routes = {
     ...apiRoutes({
       accounts,
@@ -208,7 +232,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
   } catch (error) {
     stop();
-    db.close();
+    await closeStores();
     throw error;
   }
   const address = listener.address() as AddressInfo;
@@ -225,8 +249,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       new Promise<void>((resolve) => {
         stop();
         listener.close(() => {
-          db.close();
-          resolve();
+          closeStores().then(resolve, (error: unknown) => {
+            logError(error);
+            resolve();
+          });
         });
         if (lan) lan.closeAllConnections();
         else server.closeAllConnections();

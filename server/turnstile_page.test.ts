@@ -179,7 +179,7 @@ describe('the verification page', () => {
           body: { phone: '13800138000', password: 'secret1', turnstile_token: token },
         });
       expect((await register('cf-bad')).status).toBe(400);
-      expect(service.rowCounts().users).toBe(0);
+      expect((await service.rowCounts()).users).toBe(0);
       expect((await register('cf-good')).status).toBe(200);
       expect(siteverify.requests.at(-1)).toEqual({
         secret: 'cf-secret',
@@ -197,7 +197,7 @@ describe('the verification page', () => {
       });
       expect(answer.status).toBe(503);
       expect(Object.keys(answer.body)).toEqual(['error']);
-      expect(service.rowCounts().users).toBe(0);
+      expect((await service.rowCounts()).users).toBe(0);
     });
   });
 });

@@ -73,7 +73,7 @@ export async function handleTurnstile(
   if (path === '/turnstile/token' && options.localCheck) {
     if (req.method !== 'POST') throw new ApiError(405, '不支持的请求方法');
     await options.limits.verificationToken(options.addressOf(req));
-    sendJson(res, 200, { token: options.localCheck.issue() });
+    sendJson(res, 200, { token: await options.localCheck.issue() });
     return true;
   }
   if (path.startsWith('/turnstile/')) throw new ApiError(404, '页面不存在');

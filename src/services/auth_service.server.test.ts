@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/database';
 import { NoticeStore } from '../../server/notices';
+import { SqliteStore } from '../../server/sqlite_store';
 import { ServiceFixture } from '../../server/service_fixture';
 import { startServer, type RunningServer } from '../../server/start_server';
 import { MissingImplementationError } from '../platform/channels';
@@ -134,12 +135,12 @@ describe('AuthService with the account service', () => {
   });
 
   it('delivers notices: an ordinary one once, a forced one every time', async () => {
-    const db = openDatabase(join(dir, 'vantrel.db'));
+    const db = new SqliteStore(openDatabase(join(dir, 'vantrel.db')));
     const notices = new NoticeStore(db, Date.now);
     const store = new MemoryStore();
     const auth = makeAuth(store);
     try {
-      notices.add({ id: 'ordinary', content: '维护通知' });
+      await notices.add({ id: 'ordinary', content: '维护通知' });
       await auth.register('13900000003', 'password', await verified(auth));
       expect(auth.pendingPopup?.content).toBe('维护通知');
       auth.dismissPendingPopup();
@@ -147,7 +148,7 @@ describe('AuthService with the account service', () => {
       expect(auth.popup?.id).toBe('ordinary');
       expect(auth.pendingPopup).toBeNull();
 
-      notices.add({ id: 'forced', content: '必须阅读', force: true, dismissible: false });
+      await notices.add({ id: 'forced', content: '必须阅读', force: true, dismissible: false });
       for (let i = 0; i < 2; i++) {
         await auth.refreshProfile();
         expect(auth.pendingPopup).toMatchObject({ id: 'forced', force: true, dismissible: false });
@@ -155,9 +156,9 @@ describe('AuthService with the account service', () => {
       }
       expect(store.dismissed).toEqual(['ordinary']);
     } finally {
-      notices.remove('ordinary');
-      notices.remove('forced');
-      db.close();
+      await notices.remove('ordinary');
+      await notices.remove('forced');
+      await db.close();
     }
   });
 
