@@ -27,6 +27,17 @@ function expectError(answer: { status: number; body: Record<string, unknown> }, 
 }
 
 describe('accounts and sessions', () => {
+  it('registers a phone once when its registrations arrive together', async () => {
+    const tokens = await Promise.all([1, 2, 3, 4].map(() => service.verificationToken()));
+    const answers = await Promise.all(
+      tokens.map((turnstile_token) =>
+        service.call('POST', '/api/auth/register', { body: { phone, password, turnstile_token } }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409]);
+    expect(await service.rowCounts()).toMatchObject({ users: 1, sessions: 1 });
+  });
+
   it('registers, logs in, reads the profile, changes the password and logs out', async () => {
     const registered = await service.call('POST', '/api/auth/register', {
       body: {
@@ -402,6 +413,13 @@ describe('log upload', () => {
     expect((await upload(other)).body.remaining_today).toBe(1);
     service.nowMs += day;
     expect((await upload(token)).body.remaining_today).toBe(1);
+  });
+
+  it('keeps the daily limit when uploads arrive together', async () => {
+    const token = await service.register(phone, password);
+    const statuses = (await Promise.all(Array.from({ length: 6 }, () => upload(token)))).map((a) => a.status);
+    expect(statuses.sort()).toEqual([200, 200, 429, 429, 429, 429]);
+    expect((await service.rowCounts()).log_uploads).toBe(2);
   });
 
   it('files the upload under the account with the note trimmed', async () => {

@@ -42,6 +42,28 @@ export async function testLimiterState(
   return { state: new RedisLimiterState(redis, now, `${uniqueName()}:`), close: () => redis.close() };
 }
 
+async function asSuperuser(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty schema of the run's PostgreSQL: the URL whose tables are made there, and its removal. */
+export async function freshPostgresSchema(
+  baseUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = uniqueName();
+  await asSuperuser(baseUrl, `CREATE SCHEMA ${schema}`);
+  return {
+    url: `${baseUrl}&options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+    drop: () => asSuperuser(baseUrl, `DROP SCHEMA ${schema} CASCADE`),
+  };
+}
+
 /** Opens the store once, on first use. */
 function lazily(open: () => Promise<SqlStore>): { get: () => Promise<SqlStore>; close: () => Promise<void> } {
   let opened: Promise<SqlStore> | null = null;
@@ -59,12 +81,7 @@ export async function openTestStores(dbPath: string, now: () => number): Promise
     const sqlite = lazily(() => Promise.resolve(new SqliteStore(new Database(dbPath))));
     return { name: 'sqlite+memory', serverOptions: {}, sql: sqlite.get, close: sqlite.close };
   }
-  const schema = uniqueName();
-  const admin = new pg.Client({ connectionString: shared.postgresUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const url = `${shared.postgresUrl}&options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const { url, drop } = await freshPostgresSchema(shared.postgresUrl);
   const limiter = await testLimiterState(now);
   const postgres = lazily(() => PostgresStore.open(url, () => {}));
   return {
@@ -74,10 +91,7 @@ export async function openTestStores(dbPath: string, now: () => number): Promise
     close: async () => {
       await postgres.close();
       await limiter.close();
-      const dropper = new pg.Client({ connectionString: shared.postgresUrl });
-      await dropper.connect();
-      await dropper.query(`DROP SCHEMA ${schema} CASCADE`);
-      await dropper.end();
+      await drop();
     },
   };
 }
