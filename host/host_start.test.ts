@@ -75,7 +75,7 @@ function scratch(): string {
 }
 
 async function service(options: { tls?: boolean; host?: string } = {}): Promise<ServiceFixture> {
-  const fixture = new ServiceFixture();
+  const fixture = ServiceFixture.create();
   const tls = options.tls ? await ensureLanCertificate(join(fixture.dir, 'cert'), []) : undefined;
   await fixture.start({ ...(tls ? { tls } : {}), ...(options.host ? { host: options.host } : {}) });
   cleanups.push(() => fixture.stop());

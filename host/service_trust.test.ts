@@ -12,7 +12,7 @@ import { serviceTrust } from './service_trust';
 import { SignallingClient, signallingUrl } from './signalling_client';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-trust-test-'));
-const service = new ServiceFixture();
+const service = ServiceFixture.create();
 
 beforeAll(async () => {
   await service.start({ tls: await ensureLanCertificate(dataDir, []) });

@@ -13,7 +13,7 @@ const day = 24 * 60 * 60 * 1000;
 let service: ServiceFixture;
 
 beforeEach(async () => {
-  service = await new ServiceFixture().start();
+  service = await ServiceFixture.create().start();
 });
 
 afterEach(async () => {

@@ -51,7 +51,7 @@ function openSocket(url: string, ca?: string): Promise<'open' | 'dropped' | numb
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-lan-listener-test-'));
-const service = new ServiceFixture();
+const service = ServiceFixture.create();
 let tls: LanCertificate;
 let port = '';
 // A request to this machine's own network address comes from that address, not the loopback.

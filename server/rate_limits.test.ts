@@ -13,7 +13,7 @@ let service: ServiceFixture;
 
 // Every test speaks for several client addresses through X-Forwarded-For.
 async function start(limits: Partial<LimitPolicy> = {}): Promise<ServiceFixture> {
-  service = await new ServiceFixture().start({
+  service = await ServiceFixture.create().start({
     trustedProxies: 1,
     limits: { ...defaultLimitPolicy, ...limits },
   });

@@ -31,13 +31,11 @@ function counterOf(reply: unknown): LimiterCounter | null {
 }
 
 export class RedisLimiterState implements LimiterState {
-  /**
-   * @param prefix Put before every key: one Redis can hold the counters of several services.
-   */
+  /** @param _prefix Put before every key: one Redis can hold the counters of several services. */
   constructor(
     private readonly _redis: RedisConnection,
     private readonly _now: () => number,
-    private readonly _prefix = 'vantrel:limit:',
+    private readonly _prefix: string,
   ) {}
 
   async add(key: string, amount: number, ttlMs: number): Promise<LimiterCounter> {

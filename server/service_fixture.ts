@@ -18,18 +18,43 @@ export interface ApiAnswer {
 export class ServiceFixture {
   nowMs = Date.UTC(2026, 5, 1, 12, 0, 0);
   /** The service's timers, fired only by `timers.advance`; the wall clock is `nowMs`, moved apart. */
-  readonly timers = new ManualTime();
+  readonly timers: ManualTime;
   readonly dir: string;
   readonly dbPath: string;
   url = '';
   private _stores: TestStores | null = null;
+  private readonly _siblings: ServiceFixture[] = [];
   private _close: () => Promise<void> = () => Promise.resolve();
 
-  constructor() {
+  /** @param _first For a second instance: the fixture whose stores, clock and timers it shares. */
+  private constructor(private readonly _first: ServiceFixture | null) {
+    if (_first) {
+      this.timers = _first.timers;
+      this.dir = _first.dir;
+      this.dbPath = _first.dbPath;
+      return;
+    }
+    this.timers = new ManualTime();
     this.dir = mkdtempSync(join(tmpdir(), 'vantrel-server-test-'));
     this.dbPath = join(this.dir, 'vantrel.db');
     mkdirSync(join(this.dir, 'dist'));
     writeFileSync(join(this.dir, 'dist', 'index.html'), ServiceFixture.appPage);
+  }
+
+  static create(): ServiceFixture {
+    return new ServiceFixture(null);
+  }
+
+  /**
+   * Another instance of the service on the same stores, clock and timers, as a load balancer has
+   * them; started, and stopped with this one or by its own `stop`.
+   */
+  async sibling(options: Partial<StartServerOptions> = {}): Promise<ServiceFixture> {
+    if (!this._stores) throw new Error('start the first instance first');
+    const other = new ServiceFixture(this);
+    other._stores = this._stores;
+    this._siblings.push(other);
+    return other.start(options);
   }
 
   /** Cheap hashes, so a test can make many; the real cost has a test of its own. */
@@ -40,13 +65,13 @@ export class ServiceFixture {
 
   async start(options: Partial<StartServerOptions> = {}): Promise<this> {
     // Made once: a restart finds the same database and counters.
-    this._stores ??= await openTestStores(this.dbPath, () => this.nowMs);
+    this._stores ??= await openTestStores(this.dbPath);
     const server = await startServer({
       port: 0,
       host: '127.0.0.1',
       dbPath: this.dbPath,
       staticDir: join(this.dir, 'dist'),
-      now: () => this.nowMs,
+      now: () => (this._first ?? this).nowMs,
       timers: this.timers,
       logError: () => {},
       passwordCost: ServiceFixture.passwordCost,
@@ -76,6 +101,9 @@ export class ServiceFixture {
 
   async stop(): Promise<void> {
     await this._close();
+    this._close = () => Promise.resolve();
+    if (this._first) return;
+    for (const sibling of this._siblings) await sibling.stop();
     await this._stores?.close();
     this._stores = null;
     rmSync(this.dir, { recursive: true, force: true });

@@ -24,7 +24,7 @@ const candidate = {
 };
 
 beforeEach(async () => {
-  service = await new ServiceFixture().start();
+  service = await ServiceFixture.create().start();
   ownerToken = await service.register('13800138000', 'owner secret');
   otherToken = await service.register('13900139000', 'other secret');
   host = await registerHost(service, ownerToken);
@@ -340,7 +340,7 @@ describe('refusals', () => {
 
 describe('socket openings', () => {
   it('count against the client address with every other request, and pass again after the window', async () => {
-    const tight = await new ServiceFixture().start({
+    const tight = await ServiceFixture.create().start({
       limits: { ...defaultLimitPolicy, requests: { max: 3, windowMs: 60_000 } },
     });
     try {
@@ -477,7 +477,7 @@ describe('device codes of others’ hosts', () => {
   });
 
   it('are bounded per address over its accounts', async () => {
-    const tight = await new ServiceFixture().start({
+    const tight = await ServiceFixture.create().start({
       limits: {
         ...defaultLimitPolicy,
         unknownCodesAddress: { max: 4, windowMs: 60 * 60_000 },

@@ -19,7 +19,7 @@ let phoneToken: string;
 let hostPeer: SignallingPeer;
 
 beforeEach(async () => {
-  service = await new ServiceFixture().start();
+  service = await ServiceFixture.create().start();
   phoneToken = await service.register(phone, password);
   hostPeer = await readyHost(service, await registerHost(service, phoneToken));
 });

@@ -17,6 +17,7 @@ import { MemoryLimiterState } from './limiter_state';
 import type { LimiterState } from './limiter_state';
 import { connectRedis, type RedisConnection } from './redis_connection';
 import { RedisLimiterState } from './redis_limiter_state';
+import { RedisTokenEnds } from './redis_token_ends';
 import { LogUploadStore } from './log_uploads';
 import { NoticeStore } from './notices';
 import { commonSecurityHeaders } from './page_headers';
@@ -65,8 +66,13 @@ export interface StartServerOptions {
   limits?: LimitPolicy;
   /** Where the limits keep their counters; in Redis with `redisUrl`, else in this process. */
   limiterState?: LimiterState;
-  /** Redis (redis://…) that several instances share: the limits count there. */
+  /**
+   * Redis (redis://…) that several instances share: the limits count there and ended tokens are
+   * told there, unless `limiterState` or `tokenEnds` say otherwise.
+   */
   redisUrl?: string;
+  /** Put before every Redis key and channel of this service ("vantrel:"), so one Redis can serve several. */
+  redisPrefix?: string;
   /** Reverse proxies in front of the service whose X-Forwarded-For entry is believed (0). */
   trustedProxies?: number;
   /** scrypt parameters of new password hashes (interactiveScrypt); tests pass cheaper ones. */
@@ -102,23 +108,30 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   });
   let hosts: HostStore;
   let redis: RedisConnection | null = null;
-  try {
-    hosts = await HostStore.open(db, now);
-    if (options.redisUrl) redis = await connectRedis(options.redisUrl, logError);
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
+  let tokenEnds = options.tokenEnds ?? null;
+  let redisEnds: RedisTokenEnds | null = null;
+  const redisPrefix = options.redisPrefix ?? 'vantrel:';
   const closeStores = async () => {
+    await redisEnds?.close();
     await redis?.close();
     await db.close();
   };
+  try {
+    hosts = await HostStore.open(db, now);
+    if (options.redisUrl) redis = await connectRedis(options.redisUrl, logError);
+    if (redis && !tokenEnds)
+      tokenEnds = redisEnds = await RedisTokenEnds.open(redis, `${redisPrefix}token-ends`, logError);
+  } catch (error) {
+    await closeStores();
+    throw error;
+  }
   let localCheck: LocalHumanCheck | null = null;
   let humanCheck: HumanCheck;
   if (options.turnstile) humanCheck = new CloudflareHumanCheck(options.turnstile);
   else humanCheck = localCheck = new LocalHumanCheck(db, now);
   const limits = new RateLimits(
-    options.limiterState ?? (redis ? new RedisLimiterState(redis, now) : new MemoryLimiterState(now)),
+    options.limiterState ??
+      (redis ? new RedisLimiterState(redis, now, `${redisPrefix}limit:`) : new MemoryLimiterState(now)),
     now,
     options.limits ?? defaultLimitPolicy,
   );
@@ -126,7 +139,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const addressOf = (req: IncomingMessage) => clientAddress(req, trustedProxies);
   const hashing = new HashQueue(options.hashQueue);
   const hasher = new PasswordHasher({ cost: options.passwordCost, queue: hashing });
-  const tokenEnds = options.tokenEnds ?? new LocalTokenEnds();
+  tokenEnds ??= new LocalTokenEnds();
   const accounts = new AccountStore(db, now, hasher, tokenEnds);
   // Tokens that ran out are ended as they do, so what they hold open is cut within a second.
   let sweeping = false;

@@ -19,7 +19,7 @@ afterEach(async () => {
 
 /** A built app: a page with an inline script, a hashed script with its brotli and gzip copies, a manifest. */
 async function startWithApp(options: Parameters<ServiceFixture['start']>[0] = {}): Promise<ServiceFixture> {
-  service = new ServiceFixture();
+  service = ServiceFixture.create();
   const dist = join(service.dir, 'dist');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), page);
@@ -140,7 +140,7 @@ describe('pickEncoding', () => {
 
 describe('the production guard', () => {
   it('refuses to start without the Cloudflare keys', async () => {
-    service = new ServiceFixture();
+    service = ServiceFixture.create();
     await expect(service.start({ production: true })).rejects.toThrow(/Turnstile/);
   });
 });

@@ -17,7 +17,7 @@ export interface TestStores {
   /** "sqlite+memory" or "postgres+redis", for test names. */
   readonly name: string;
   /** What the service is started with. */
-  readonly serverOptions: { databaseUrl?: string; limiterState?: LimiterState };
+  readonly serverOptions: { databaseUrl?: string; redisUrl?: string; redisPrefix?: string };
   /** A second way into the service's database, for a test's own reads and writes; kept until `close`. */
   sql(): Promise<SqlStore>;
   close(): Promise<void>;
@@ -75,22 +75,20 @@ function lazily(open: () => Promise<SqlStore>): { get: () => Promise<SqlStore>; 
   };
 }
 
-export async function openTestStores(dbPath: string, now: () => number): Promise<TestStores> {
+export async function openTestStores(dbPath: string): Promise<TestStores> {
   const shared = sharedStoreUrls();
   if (!shared) {
     const sqlite = lazily(() => Promise.resolve(new SqliteStore(new Database(dbPath))));
     return { name: 'sqlite+memory', serverOptions: {}, sql: sqlite.get, close: sqlite.close };
   }
   const { url, drop } = await freshPostgresSchema(shared.postgresUrl);
-  const limiter = await testLimiterState(now);
   const postgres = lazily(() => PostgresStore.open(url, () => {}));
   return {
     name: 'postgres+redis',
-    serverOptions: { databaseUrl: url, limiterState: limiter.state },
+    serverOptions: { databaseUrl: url, redisUrl: shared.redisUrl, redisPrefix: `${uniqueName()}:` },
     sql: postgres.get,
     close: async () => {
       await postgres.close();
-      await limiter.close();
       await drop();
     },
   };

@@ -53,7 +53,7 @@ describe('the verification page', () => {
   });
 
   async function start(options: Parameters<ServiceFixture['start']>[0] = {}): Promise<ServiceFixture> {
-    service = await new ServiceFixture().start(options);
+    service = await ServiceFixture.create().start(options);
     cleanups.push(() => service.stop());
     return service;
   }

@@ -1,0 +1,70 @@
+// Several instances of the service on the shared stores (PostgreSQL and Redis), as behind a load
+// balancer: one user base, one count of password guesses, and a token's end heard by all.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin';
+import { ServiceFixture } from './service_fixture';
+import { readyClient, readyHost, registerHost, sessionIdOf as sid } from './signalling_fixture';
+import { sharedStoreUrls } from './store_fixture';
+
+const phone = '13800138000';
+const password = 'owner secret';
+const shared = sharedStoreUrls();
+
+let first: ServiceFixture;
+let second: ServiceFixture;
+
+beforeEach(async () => {
+  if (!shared) return;
+  first = await ServiceFixture.create().start({ trustedProxies: 1 });
+  second = await first.sibling({ trustedProxies: 1 });
+});
+
+afterEach(async () => {
+  if (shared) await first.stop();
+});
+
+describe.skipIf(!shared)('two instances on the shared stores', () => {
+  it('share the accounts, their sessions, hosts and notices', async () => {
+    const token = await first.register(phone, password);
+    expect((await second.call('GET', '/api/auth/me', { bearer: token })).status).toBe(200);
+    const host = await registerHost(second, token);
+    await runAdmin(['notice', 'add', '--id', 'n1', '--content', '今晚维护'], {
+      dbPath: first.dbPath,
+      databaseUrl: first.databaseUrl,
+      out: () => {},
+    });
+    const relogin = await second.login(phone, password);
+    expect(relogin.body.popup).toMatchObject({ id: 'n1', content: '今晚维护' });
+    expect(relogin.status).toBe(200);
+    await first.call('POST', '/api/auth/logout', { bearer: token });
+    expect((await second.call('GET', '/api/auth/me', { bearer: token })).status).toBe(401);
+    // The host registered on one is known on the other, under the same account alias.
+    const hostPeer = await readyHost(first, host);
+    const client = await readyClient(first, relogin.body.token as string);
+    client.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
+    expect(await hostPeer.next()).toMatchObject({ type: 'session-request', owner: true });
+  });
+
+  it('count password guesses spread over both as one', async () => {
+    await first.register(phone, password, '192.0.2.1');
+    const wrong = (service: ServiceFixture) => service.login(phone, 'wrong password', '198.51.100.7');
+    for (let i = 0; i < 6; i++) expect((await wrong(i % 2 ? first : second)).status).toBe(401);
+    expect((await wrong(first)).status).toBe(429);
+    expect((await wrong(second)).status).toBe(429);
+  });
+
+  it('cut the sockets a token holds on one when it is signed out on the other', async () => {
+    const token = await first.register(phone, password);
+    const hostPeer = await readyHost(second, await registerHost(first, token));
+    const client = await readyClient(second, token);
+    client.send({ type: 'connect', sessionId: sid(1), mode: 'lan', hostIp: '198.51.100.1', hostPort: 23800 });
+    expect(await hostPeer.next()).toMatchObject({ type: 'session-request', sessionId: sid(1) });
+
+    expect((await first.call('POST', '/api/auth/logout', { bearer: token })).status).toBe(200);
+    const end = { type: 'session-end', sessionId: sid(1), reason: 'signed_out' };
+    expect(await hostPeer.next()).toEqual(end);
+    expect(await client.next()).toEqual(end);
+    expect(await client.next()).toMatchObject({ type: 'error', code: 'unauthorized' });
+    expect(await client.closed()).toBe(1008);
+  });
+});
