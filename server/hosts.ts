@@ -72,6 +72,14 @@ export class HostStore {
     }
   }
 
+  /** The hosts of `userId`. */
+  ofUser(userId: number): Promise<RegisteredHost[]> {
+    return this._sql.all<RegisteredHost>(
+      'SELECT device_code AS "deviceCode", user_id AS "userId", name FROM hosts WHERE user_id = ? ORDER BY device_code',
+      [userId],
+    );
+  }
+
   async find(deviceCode: string): Promise<RegisteredHost | null> {
     const row = await this._sql.get<HostRow>(byCode, [deviceCode]);
     return row ? { deviceCode: row.deviceCode, userId: row.userId, name: row.name } : null;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { ServiceFixture } from './service_fixture';
-import { readyClient, readyHost, registerHost, sessionIdOf as sid } from './signalling_fixture';
+import { connectHost, readyClient, readyHost, registerHost, sessionIdOf as sid } from './signalling_fixture';
 import { sharedStoreUrls } from './store_fixture';
 
 const phone = '13800138000';
@@ -66,5 +66,104 @@ describe.skipIf(!shared)('two instances on the shared stores', () => {
     expect(await client.next()).toEqual(end);
     expect(await client.next()).toMatchObject({ type: 'error', code: 'unauthorized' });
     expect(await client.closed()).toBe(1008);
+  });
+
+  describe('with the host on one and the phone on the other', () => {
+    const candidate = {
+      candidate: 'candidate:1 1 udp 1 198.51.100.1 40000 typ host',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    };
+
+    it('relay a device-code session both ways, and its end', async () => {
+      const owner = await first.register(phone, password);
+      const host = await registerHost(first, owner);
+      const hostPeer = await readyHost(first, host);
+      const stranger = await readyClient(second, await second.register('13900139000', password));
+      stranger.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
+      const request = await hostPeer.next();
+      expect(request).toMatchObject({
+        type: 'session-request',
+        sessionId: sid(1),
+        mode: 'p2p',
+        owner: false,
+      });
+      expect(request.account).toMatch(/^[A-Za-z0-9_-]{22}$/);
+
+      hostPeer.send({ type: 'offer', sessionId: sid(1), sdp: 'v=0 offer' });
+      expect(await stranger.next()).toEqual({ type: 'offer', sessionId: sid(1), sdp: 'v=0 offer' });
+      stranger.send({ type: 'answer', sessionId: sid(1), sdp: 'v=0 answer' });
+      expect(await hostPeer.next()).toEqual({ type: 'answer', sessionId: sid(1), sdp: 'v=0 answer' });
+      hostPeer.send({ type: 'candidate', sessionId: sid(1), candidate });
+      expect(await stranger.next()).toEqual({ type: 'candidate', sessionId: sid(1), candidate });
+      stranger.send({ type: 'candidate', sessionId: sid(1), candidate });
+      expect(await hostPeer.next()).toEqual({ type: 'candidate', sessionId: sid(1), candidate });
+
+      stranger.send({ type: 'session-end', sessionId: sid(1), reason: 'disconnect' });
+      expect(await hostPeer.next()).toEqual({ type: 'session-end', sessionId: sid(1), reason: 'disconnect' });
+      // Over on both instances: the id reaches nobody from either side.
+      hostPeer.send({ type: 'offer', sessionId: sid(1), sdp: 'v=0 late' });
+      expect(await hostPeer.next()).toMatchObject({ type: 'error', code: 'bad_request' });
+      stranger.send({ type: 'candidate', sessionId: sid(1), candidate });
+      expect(await stranger.next()).toEqual({
+        type: 'session-error',
+        sessionId: sid(1),
+        code: 'bad_request',
+      });
+    });
+
+    it.each([
+      ['the host goes', 'host_gone'],
+      ['the phone goes', 'client_gone'],
+      ["the token is signed out on the host's instance", 'signed_out'],
+    ])('end a LAN session when %s', async (_how, reason) => {
+      const token = await first.register(phone, password);
+      const hostPeer = await readyHost(first, await registerHost(first, token));
+      const client = await readyClient(second, token);
+      client.send({
+        type: 'connect',
+        sessionId: sid(1),
+        mode: 'lan',
+        hostIp: '198.51.100.1',
+        hostPort: 23800,
+      });
+      expect(await hostPeer.next()).toMatchObject({ type: 'session-request', mode: 'lan', owner: true });
+      const end = { type: 'session-end', sessionId: sid(1), reason };
+      if (reason === 'host_gone') {
+        await hostPeer.close();
+        expect(await client.next()).toEqual(end);
+      } else if (reason === 'client_gone') {
+        await client.close();
+        expect(await hostPeer.next()).toEqual(end);
+      } else {
+        await first.call('POST', '/api/auth/logout', { bearer: token });
+        expect(await hostPeer.next()).toEqual(end);
+        expect(await client.next()).toEqual(end);
+      }
+    });
+
+    it('refuse a second host with a code that is online on the other', async () => {
+      const host = await registerHost(first, await first.register(phone, password));
+      await readyHost(first, host);
+      const again = await connectHost(second, host);
+      expect(await again.next()).toMatchObject({ type: 'error', code: 'code_taken' });
+    });
+
+    it('answer host_offline when the host is on neither, and reach it on the other once it reconnects', async () => {
+      const token = await first.register(phone, password);
+      const host = await registerHost(first, token);
+      const client = await readyClient(first, token);
+      const moving = await readyHost(second, host);
+      // The instance goes; its host comes back on the one that stays.
+      await second.stop();
+      await moving.closed();
+      client.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
+      expect(await client.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'host_offline' });
+      second = await first.sibling({ trustedProxies: 1 });
+      const back = await readyHost(first, host);
+      const phoneThere = await readyClient(second, token);
+      phoneThere.send({ type: 'connect', sessionId: sid(2), mode: 'p2p', deviceCode: host.deviceCode });
+      expect(await back.next()).toMatchObject({ type: 'session-request', sessionId: sid(2), owner: true });
+    });
   });
 });

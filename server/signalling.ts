@@ -17,6 +17,8 @@ import type { RequestLimit } from './request_limit';
 import { RoutingTable } from './routing_table';
 import { ClientSide } from './signalling_client_side';
 import { HostSide } from './signalling_host_side';
+import { soloRelay, type SignallingRelay } from './signalling_relay';
+import { RemoteSide } from './signalling_remote';
 import type { ClientPeer, HostPeer } from './signalling_sessions';
 import { frameText, refuse } from './signalling_socket';
 import type { TokenEnds } from './token_ends';
@@ -47,6 +49,8 @@ export interface SignallingOptions {
   limits: SignallingLimits;
   /** Where the account store tells of ended session tokens. */
   tokenEnds: TokenEnds;
+  /** The hosts and sessions on other instances; none when absent. */
+  relay?: SignallingRelay;
   /** Counts a socket's opening against its client address; rejects with a 429 ApiError when over. */
   admit: (req: IncomingMessage) => Promise<void>;
   /** The client address of a request, as the limits see it. */
@@ -67,6 +71,7 @@ type Peer = { side: 'host'; host: HostPeer } | { side: 'client'; client: ClientP
 
 export function attachSignalling(server: HttpServer | HttpsServer, options: SignallingOptions): Signalling {
   const { limits } = options;
+  const relay = options.relay ?? soloRelay;
   const table = new RoutingTable<HostPeer, ClientPeer>(unprovenSessionMs);
   const clients = new ClientSide(table, {
     accounts: options.accounts,
@@ -74,6 +79,7 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
     frames: limits.userFrames,
     sessionRequests: limits.sessionRequests,
     deviceLookup: limits.deviceLookup,
+    relay,
     now: options.now,
     logError: options.logError,
   });
@@ -81,7 +87,11 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
     hosts: options.hosts,
     frames: limits.hostFrames,
     clientLive: (client) => clients.live(client),
+    relay,
+    logError: options.logError,
   });
+  const remote = new RemoteSide(table, clients, relay, options.logError);
+  const stopRelaying = relay.listen((envelope) => remote.heard(envelope));
   const stopHearing = options.tokenEnds.listen((tokenHashes) => clients.tokensEnded(tokenHashes));
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const alive = new WeakSet<WebSocket>();
@@ -180,6 +190,7 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
     close() {
       clearInterval(heartbeat);
       stopHearing();
+      stopRelaying();
       server.off('upgrade', onUpgrade);
       for (const socket of wss.clients) socket.terminate();
       wss.close();

@@ -3,10 +3,10 @@
 // token holds open ends with the token, and nothing a socket sends after that goes anywhere.
 import type { WebSocket } from 'ws';
 import { readClientToService } from '../src/wire/client_to_service';
-import type { ClientToService, SessionRefusal } from '../src/wire/session_protocol';
+import type { ClientToService, SessionMode, SessionRefusal } from '../src/wire/session_protocol';
 import type { AccountStore, TokenSession } from './accounts';
 import { ApiError } from './http_io';
-import type { HostStore } from './hosts';
+import type { HostStore, RegisteredHost } from './hosts';
 import type { DeviceLookup } from './rate_limits';
 import type { RequestLimit } from './request_limit';
 import {
@@ -16,6 +16,7 @@ import {
   type HostPeer,
   type SignallingTable,
 } from './signalling_sessions';
+import { remoteSocket, type HostPresence, type SignallingRelay } from './signalling_relay';
 import { errorOf, refuse, send } from './signalling_socket';
 
 const maxSessionsPerClient = 4;
@@ -32,6 +33,8 @@ export interface ClientSideOptions {
   sessionRequests: RequestLimit;
   /** Before a device code of someone else's host is looked up; rejects with a 429 ApiError when over. */
   deviceLookup: (userId: number, clientAddress: string) => Promise<DeviceLookup>;
+  /** Where the hosts on other instances are, and the way to them. */
+  relay: SignallingRelay;
   now: () => number;
   logError: (error: unknown) => void;
 }
@@ -93,6 +96,8 @@ export class ClientSide {
    */
   async live(client: ClientPeer): Promise<boolean> {
     if (client.ended) return false;
+    // A client on another instance: that one checks its token before it relays anything.
+    if (client.remote) return true;
     if ((await this._tokenSession(client.token)) && !client.ended) return true;
     this._signedOut(client);
     return false;
@@ -128,30 +133,50 @@ export class ClientSide {
     // The lookup may have waited: the token may have ended, or the id been taken, meanwhile.
     if (!(await this.live(client))) return;
     if (typeof target === 'string') return refuseSession(target);
-    if (this._table.session(sessionId)) return refuseSession('bad_request');
+    const refusal = this.openAtHost(target, client, sessionId, message.mode);
+    if (refusal) refuseSession(refusal);
+  }
+
+  /**
+   * Opens the session and asks the host; the refusal instead, by the host's rules. A host on
+   * another instance is asked there, by the same rules, and the refusal comes back from there.
+   */
+  openAtHost(
+    target: HostPeer,
+    client: ClientPeer,
+    sessionId: string,
+    mode: SessionMode,
+  ): SessionRefusal | null {
+    if (this._table.session(sessionId)) return 'bad_request';
     // The host's own budget keeps strangers from flooding it; its owner is no stranger, so a
     // flood by others never locks the owner out.
     const owner = target.host.userId === client.userId;
     if (
       !owner &&
+      !target.remote &&
       (this._table.sessionCount(target) >= maxSessionsPerHost ||
         !this._options.sessionRequests.take(`host:${target.host.deviceCode}`))
     )
-      return refuseSession('rate_limited');
+      return 'rate_limited';
     const { replaced } = this._table.open(sessionId, target, client, this._options.now());
     if (replaced) tellEnded(replaced, 'replaced', 'both');
     send(target.socket, {
       type: 'session-request',
       sessionId,
-      mode: message.mode,
+      mode,
       account: this._options.hosts.accountAlias(target.host.deviceCode, client.userId),
       owner,
     });
+    return null;
   }
 
   private async _target(client: ClientPeer, message: Connect): Promise<HostPeer | SessionRefusal> {
     if (message.mode === 'lan')
-      return this._table.ownHostAt(client.userId, message.hostIp, message.hostPort) ?? 'not_your_host';
+      return (
+        this._table.ownHostAt(client.userId, message.hostIp, message.hostPort) ??
+        (await this._remoteOwnHostAt(client, message.hostIp, message.hostPort)) ??
+        'not_your_host'
+      );
     const registered = await this._options.hosts.find(message.deviceCode);
     // Whether a code exists is told to others only within the lookup limits; owners know their own.
     if (registered?.userId !== client.userId) {
@@ -165,7 +190,45 @@ export class ClientSide {
       if (!registered) return 'unknown_device';
       await lookup.found();
     }
-    return this._table.hostByCode(message.deviceCode) ?? 'host_offline';
+    return (
+      this._table.hostByCode(message.deviceCode) ??
+      (await this._remoteHost(registered, client)) ??
+      'host_offline'
+    );
+  }
+
+  /** The host where it is online on another instance, as this instance reaches it. */
+  private async _remoteHost(
+    host: RegisteredHost,
+    client: ClientPeer,
+    known?: HostPresence | null,
+  ): Promise<HostPeer | null> {
+    const presence = known ?? (await this._options.relay.locate(host.deviceCode));
+    if (!presence) return null;
+    return {
+      host,
+      lanAddresses: new Set(presence.lanAddresses),
+      port: presence.port,
+      remote: presence.instance,
+      socket: remoteSocket(this._options.relay, presence.instance, {
+        to: 'host',
+        deviceCode: host.deviceCode,
+        userId: client.userId,
+      }),
+    };
+  }
+
+  private async _remoteOwnHostAt(
+    client: ClientPeer,
+    address: string,
+    port: number,
+  ): Promise<HostPeer | null> {
+    for (const host of await this._options.hosts.ofUser(client.userId)) {
+      const presence = await this._options.relay.locate(host.deviceCode);
+      if (presence?.port === port && presence.lanAddresses.includes(address))
+        return this._remoteHost(host, client, presence);
+    }
+    return null;
   }
 
   private async _tokenSession(token: string): Promise<TokenSession | null> {

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { readHostToService, type HostMessage } from '../src/wire/host_to_service';
 import type { HostStore } from './hosts';
 import type { RequestLimit } from './request_limit';
+import type { SignallingRelay } from './signalling_relay';
 import {
   endSession,
   tellEnded,
@@ -20,6 +21,9 @@ export interface HostSideOptions {
   frames: RequestLimit;
   /** Whether the client may still be sent to (its token has not ended). */
   clientLive: (client: ClientPeer) => Promise<boolean>;
+  /** Where the hosts of this instance are announced to the others. */
+  relay: SignallingRelay;
+  logError: (error: unknown) => void;
 }
 
 export class HostSide {
@@ -38,7 +42,13 @@ export class HostSide {
       return null;
     }
     const peer: HostPeer = { socket, host, lanAddresses: new Set(hello.lanAddresses), port: hello.port };
+    const { relay } = this._options;
     if (!this._table.addHost(peer)) {
+      refuse(socket, 'code_taken');
+      return null;
+    }
+    if (!(await relay.claim(host.deviceCode, { lanAddresses: [...hello.lanAddresses], port: hello.port }))) {
+      this._table.removeHost(peer);
       refuse(socket, 'code_taken');
       return null;
     }
@@ -61,5 +71,7 @@ export class HostSide {
 
   gone(peer: HostPeer): void {
     for (const session of this._table.removeHost(peer)) tellEnded(session, 'host_gone', 'client');
+    if (!this._table.hostByCode(peer.host.deviceCode))
+      this._options.relay.release(peer.host.deviceCode).catch(this._options.logError);
   }
 }

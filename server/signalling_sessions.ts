@@ -1,16 +1,19 @@
 // The peers of the signalling as the routing table holds them, and the one way a session's end
 // is told: every end goes through here, once, so both sides hear the same closed reason.
-import type { WebSocket } from 'ws';
 import type { SessionEndReason } from '../src/wire/session_end_reason';
 import type { RoutedClient, RoutedHost, RoutedSession, RoutingTable } from './routing_table';
-import { send } from './signalling_socket';
+import { send, type PeerSocket } from './signalling_socket';
 
 export interface HostPeer extends RoutedHost {
-  readonly socket: WebSocket;
+  readonly socket: PeerSocket;
+  /** The instance whose socket the host is on, when it is not this one. */
+  readonly remote?: string;
 }
 
 export interface ClientPeer extends RoutedClient {
-  readonly socket: WebSocket;
+  readonly socket: PeerSocket;
+  /** The instance whose socket the client is on, when it is not this one; that one checks its token. */
+  readonly remote?: string;
   readonly token: string;
   /** The client address the socket came from, as the limits count it. */
   readonly address: string;

@@ -1,6 +1,6 @@
 // Writing to one signalling socket: messages, refusals and their texts, and a close that is over
 // within a second whether or not the other side answers it.
-import type { RawData, WebSocket } from 'ws';
+import type { RawData } from 'ws';
 import type { ServiceToClient, ServiceToHost, SessionRefusal } from '../src/wire/session_protocol';
 
 // A peer that lets this much pile up unread is not reading; it is cut off.
@@ -21,7 +21,18 @@ const refusalText: Record<SessionRefusal, string> = {
   code_taken: '该设备码已有主机在线',
 };
 
-export function send(socket: WebSocket, message: ServiceToHost | ServiceToClient): void {
+/** Where a peer's frames go: its WebSocket, or the channel to the instance that holds it. */
+export interface PeerSocket {
+  readonly readyState: number;
+  readonly OPEN: number;
+  readonly bufferedAmount: number;
+  send(text: string): void;
+  close(code: number): void;
+  terminate(): void;
+  once(event: 'close', listener: () => void): unknown;
+}
+
+export function send(socket: PeerSocket, message: ServiceToHost | ServiceToClient): void {
   if (socket.readyState !== socket.OPEN) return;
   if (socket.bufferedAmount > maxBufferedBytes) {
     socket.terminate();
@@ -35,7 +46,7 @@ export function errorOf(code: SessionRefusal): ServiceToClient & ServiceToHost {
 }
 
 /** Says why, then closes: the socket is not one the service talks to (any more). */
-export function refuse(socket: WebSocket, code: SessionRefusal): void {
+export function refuse(socket: PeerSocket, code: SessionRefusal): void {
   send(socket, errorOf(code));
   socket.close(closePolicy);
   // Network time, not the service's clock: how long a peer takes to answer the close.

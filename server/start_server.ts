@@ -17,6 +17,7 @@ import { MemoryLimiterState } from './limiter_state';
 import type { LimiterState } from './limiter_state';
 import { connectRedis, type RedisConnection } from './redis_connection';
 import { RedisLimiterState } from './redis_limiter_state';
+import { RedisSignallingRelay } from './redis_signalling_relay';
 import { RedisTokenEnds } from './redis_token_ends';
 import { LogUploadStore } from './log_uploads';
 import { NoticeStore } from './notices';
@@ -110,8 +111,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   let redis: RedisConnection | null = null;
   let tokenEnds = options.tokenEnds ?? null;
   let redisEnds: RedisTokenEnds | null = null;
+  let relay: RedisSignallingRelay | null = null;
   const redisPrefix = options.redisPrefix ?? 'vantrel:';
   const closeStores = async () => {
+    await relay?.close();
     await redisEnds?.close();
     await redis?.close();
     await db.close();
@@ -121,6 +124,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     if (options.redisUrl) redis = await connectRedis(options.redisUrl, logError);
     if (redis && !tokenEnds)
       tokenEnds = redisEnds = await RedisTokenEnds.open(redis, `${redisPrefix}token-ends`, logError);
+    if (redis) relay = await RedisSignallingRelay.open(redis, redisPrefix, logError);
   } catch (error) {
     await closeStores();
     throw error;
@@ -226,6 +230,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       deviceLookup: (userId, address) => limits.beginDeviceLookup(userId, address),
     },
     tokenEnds,
+    ...(relay ? { relay } : {}),
     admit: (req) => limits.request(addressOf(req), false),
     addressOf,
     now,
