@@ -1,6 +1,5 @@
-// Where the limits keep their counters. The service uses the in-process store; a deployment on
-// several machines can put the same three operations on a shared store (Redis INCRBY with PEXPIRE
-// NX, GET with PTTL, and DEL; or a database table) without touching the routes.
+// Where the limits keep their counters: in this process (here), or in the Redis that several
+// instances share (redis_limiter_state.ts); the routes see only the three operations.
 
 export interface LimiterCounter {
   count: number;

@@ -1,7 +1,12 @@
 // Frames from other instances, for the sessions whose host or client is on this one: a session
 // request for one of this instance's hosts (asked by a client elsewhere, by the host's own rules),
 // and the frames and ends of such sessions, each to the peer of this instance it is for.
-import type { ServiceToClient, ServiceToHost, SessionMode } from '../src/wire/session_protocol';
+import type {
+  ServiceToClient,
+  ServiceToHost,
+  SessionMode,
+  SessionRefusal,
+} from '../src/wire/session_protocol';
 import type { ClientSide } from './signalling_client_side';
 import { remoteSocket, type Envelope, type SignallingRelay } from './signalling_relay';
 import type { ClientPeer, SignallingTable } from './signalling_sessions';
@@ -64,21 +69,24 @@ export class RemoteSide {
   }
 
   private _request(envelope: Envelope, frame: SessionFrame): void {
+    const socket = remoteSocket(this._relay, envelope.from, { to: 'client' });
+    const refuse = (code: SessionRefusal) =>
+      send(socket, { type: 'session-error', sessionId: frame.sessionId, code });
+    const host = this._table.hostByCode(envelope.deviceCode ?? '');
+    if (!frame.mode || envelope.userId === undefined) return refuse('bad_request');
+    if (!host) return refuse('host_offline');
+    // The client as this instance holds it: the session's other end, its token checked over there.
     const client: ClientPeer = {
-      socket: remoteSocket(this._relay, envelope.from, { to: 'client' }),
+      socket,
       remote: envelope.from,
       token: '',
       address: '',
-      userId: envelope.userId ?? -1,
+      userId: envelope.userId,
       tokenHash: '',
       ended: false,
       queue: Promise.resolve(),
     };
-    const host = this._table.hostByCode(envelope.deviceCode ?? '');
-    const refusal =
-      !host || host.remote || !frame.mode || envelope.userId === undefined
-        ? 'host_offline'
-        : this._clients.openAtHost(host, client, frame.sessionId, frame.mode);
-    if (refusal) send(client.socket, { type: 'session-error', sessionId: frame.sessionId, code: refusal });
+    const refusal = this._clients.openAtHost(host, client, frame.sessionId, frame.mode);
+    if (refusal) refuse(refusal);
   }
 }

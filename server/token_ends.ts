@@ -1,8 +1,8 @@
 // Where the account store says that session tokens ended (sign-out, password change, the oldest
 // of too many, expiry) and the signalling hears it, to cut what those tokens hold open. Tokens
-// travel as their hashes only. In this process by default; a deployment on several machines puts
-// the same two operations on a shared channel (Redis PUBLISH and SUBSCRIBE) so that every
-// machine's sockets hear of an end, wherever it happened.
+// travel as their hashes only. In this process by default; on several instances over a Redis
+// channel (redis_token_ends.ts), so that every instance's sockets hear of an end, wherever it
+// happened.
 
 export type TokenEndListener = (tokenHashes: readonly string[]) => void;
 
