@@ -1,9 +1,13 @@
 // The machine side of a real session, without the host: an X screen, the test desktop on it, the
 // service on a throw-away database, and the tap the browser and the host reach the service through.
+// With two instances, both run on a private PostgreSQL and Redis of the bed's own, and the tap is
+// their load balancer.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPostgres, startRedis } from '../../scripts/private_stores';
 import { projectRoot, startServer } from '../../server/main';
+import type { StartServerOptions } from '../../server/main';
 import { startServiceTap, type ServiceTap } from './service_tap';
 import { TestDesktop } from './test_desktop';
 import { assertInTestNetwork } from './test_network';
@@ -17,6 +21,8 @@ export interface RealBed {
   readonly desktop: TestDesktop;
   /** A fresh folder, removed with the bed. */
   readonly dir: string;
+  /** Stops one service instance, as a machine of a deployment goes away; the tap then skips it. */
+  stopInstance(index: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -25,27 +31,55 @@ export interface RealBedOptions {
   readonly height: number;
   /** Port of the tap; 0 picks one. The namespace has ports of its own, so any is free. */
   readonly port?: number;
+  /** Service instances behind the tap (1). */
+  readonly instances?: 1 | 2;
 }
 
-/** The service on a throw-away database in `dir`, behind its tap; their stops go onto `stops`. */
+/**
+ * The service on a throw-away database in `dir`, behind its tap; their stops go onto `stops`.
+ * Several instances share a PostgreSQL and a Redis started in `dir`.
+ */
 export async function startTappedService(
   dir: string,
   stops: (() => Promise<void> | void)[],
   port = 0,
-): Promise<ServiceTap> {
-  const service = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: join(dir, 'vantrel.db'),
-    staticDir: join(projectRoot, 'dist'),
-  });
-  stops.push(() => service.close());
-  const tap = await startServiceTap(service.url, port);
+  instances = 1,
+): Promise<{ tap: ServiceTap; stopInstance: (index: number) => Promise<void> }> {
+  const shared: Partial<StartServerOptions> = {};
+  if (instances > 1) {
+    const postgres = await startPostgres(join(dir, 'postgres'));
+    stops.push(() => postgres.stop());
+    const redis = await startRedis(join(dir, 'redis'));
+    stops.push(() => redis.stop());
+    Object.assign(shared, { databaseUrl: postgres.url, redisUrl: redis.url, trustedProxies: 1 });
+  }
+  const urls: string[] = [];
+  const closes: (() => Promise<void>)[] = [];
+  for (let i = 0; i < instances; i++) {
+    const service = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: join(dir, 'vantrel.db'),
+      staticDir: join(projectRoot, 'dist'),
+      ...shared,
+    });
+    let closed: Promise<void> | null = null;
+    const close = () => (closed ??= service.close());
+    closes.push(close);
+    stops.push(close);
+    urls.push(service.url);
+  }
+  const tap = await startServiceTap(urls, port);
   stops.push(() => tap.close());
-  return tap;
+  return { tap, stopInstance: (index) => closes[index]() };
 }
 
-export async function startRealBed({ width, height, port = 0 }: RealBedOptions): Promise<RealBed> {
+export async function startRealBed({
+  width,
+  height,
+  port = 0,
+  instances = 1,
+}: RealBedOptions): Promise<RealBed> {
   assertInTestNetwork();
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-real-'));
   const stops: (() => Promise<void>)[] = [];
@@ -58,8 +92,8 @@ export async function startRealBed({ width, height, port = 0 }: RealBedOptions):
     stops.push(() => x.stop());
     const desktop = await TestDesktop.start(x.display);
     stops.push(() => desktop.stop());
-    const tap = await startTappedService(dir, stops, port);
-    return { url: tap.url, tap, x, desktop, dir, stop };
+    const { tap, stopInstance } = await startTappedService(dir, stops, port, instances);
+    return { url: tap.url, tap, x, desktop, dir, stop, stopInstance };
   } catch (error) {
     await stop();
     throw error;

@@ -10,11 +10,12 @@ import { takeHostLogs } from './real_host';
 /** The X screen of the specs: the stream settings' default size, so the first picture is 1:1. */
 export const screen = { width: 1920, height: 1080 } as const;
 
-export const test = base.extend<{ probe: void }, { bed: RealBed }>({
+export const test = base.extend<{ probe: void }, { bed: RealBed; instances: 1 | 2 }>({
+  /** Service instances behind the bed's tap; a spec that sets 2 gets a bed of its own. */
+  instances: [1, { scope: 'worker', option: true }],
   bed: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const bed = await startRealBed(screen);
+    async ({ instances }, provide) => {
+      const bed = await startRealBed({ ...screen, instances });
       await provide(bed);
       await bed.stop();
     },

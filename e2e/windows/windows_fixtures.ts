@@ -43,7 +43,7 @@ export const test = base.extend<{ probe: void }, { windows: WindowsBed }>({
         stops.push(() => x.stop());
         const judge = await Win32Judge.start(lane, x.display);
         stops.push(() => judge.stop());
-        const tap = await startTappedService(dir, stops);
+        const { tap } = await startTappedService(dir, stops);
         await provide({ lane, x, judge, url: tap.url, tap, dir });
       } finally {
         for (const stop of stops.reverse()) await stop();
