@@ -1,6 +1,7 @@
-// What a host needs of the computer it runs on: its screen's size, a capture of that screen and a
-// way to inject input. One implementation per display system (X11 here, Win32 on Windows).
+// What a host needs of the computer it runs on: its screen's size, a capture of that screen, a
+// way to inject input and its clipboard. One implementation per display system (X11 here, Win32 on Windows).
 import { wireCoordinateMax, type TouchPhase } from '../src/wire/input_decoder';
+import type { HostClipboard } from './host_clipboard';
 
 export interface ScreenSize {
   readonly width: number;
@@ -70,4 +71,6 @@ export interface HostPlatform {
   screenSize(): Promise<ScreenSize>;
   openInjector(): Promise<InputInjector>;
   createCapture(screen: ScreenSize): ScreenCapture;
+  /** Null where the host cannot reach the system's clipboard. */
+  readonly clipboard: HostClipboard | null;
 }

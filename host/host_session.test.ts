@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ManualTime } from '../src/platform/node/manual_time';
 import { createPakeParty } from '../src/wire/pake';
+import { clipboardPartLength, clipboardParts, maxClipboardBytes } from '../src/wire/clipboard_text';
 import { peerSilenceMs, type HostToApp, type HostToService } from '../src/wire/session_protocol';
 import { fromBase64url, toBase64url } from '../src/wire/base64url';
 import { pairingMac } from '../src/wire/pairing_proof';
@@ -105,6 +106,19 @@ class FakeInjector implements InputInjector {
   }
 }
 
+class FakeClipboard {
+  text = '';
+  reachable = true;
+  readText() {
+    return this.reachable ? Promise.resolve(this.text) : Promise.reject(new Error('xclip exited with 1'));
+  }
+  writeText(text: string) {
+    if (!this.reachable) return Promise.reject(new Error('xclip exited with 1'));
+    this.text = text;
+    return Promise.resolve();
+  }
+}
+
 /** The service's word on who asks: an account and whether it owns the host. */
 interface Asker {
   readonly account?: string;
@@ -120,7 +134,10 @@ function setup({
   const captures: CaptureSettings[] = [];
   let stops = 0;
   let failCapture = () => {};
+  const clipboard = new FakeClipboard();
+  const logged: string[] = [];
   const platform: HostPlatform = {
+    clipboard,
     name: 'test',
     vddInstalled: false,
     touchSupported: true,
@@ -166,7 +183,7 @@ function setup({
     signal: (message) => signalled.push(message),
     clock: time,
     timers: time,
-    log: { info: () => {}, warn: () => {} },
+    log: { info: (text) => logged.push(text), warn: (text) => logged.push(text) },
   });
 
   /**
@@ -255,6 +272,8 @@ function setup({
   return {
     time,
     injector,
+    clipboard,
+    logged,
     captures,
     stopsCount: () => stops,
     failCapture: () => failCapture(),
@@ -799,5 +818,79 @@ describe('faults stay in their session', () => {
     peer.say({ t: 'ping', id: 7 });
     expect(peer.sent.at(-1)).toEqual({ t: 'pong', id: 7 });
     expect(peer.closed).toBe(false);
+  });
+});
+
+describe('the clipboard', () => {
+  const secret = '机密 line\r\n😀';
+  const clipboardReplies = (peer: FakePeer) => peer.sent.filter((m) => m.t.startsWith('clipboard'));
+  /** The phone's text as the app sends it, in parts. */
+  const setParts = (text: string) => {
+    const parts = clipboardParts(text);
+    return parts.map((part, i) => ({ t: 'clipboard-set', text: part, more: i < parts.length - 1 }));
+  };
+
+  it('is neither read nor set before the session is proven', async () => {
+    const s = setup();
+    s.clipboard.text = secret;
+    const peer = await s.open('p2p');
+    for (const message of [...setParts('from a stranger'), { t: 'clipboard-get' }]) peer.say(message);
+    await settle();
+    expect(s.clipboard.text).toBe(secret);
+    expect(clipboardReplies(peer)).toEqual([]);
+  });
+
+  it('a proven session sets it and reads it in parts, exactly, and none of the text is logged', async () => {
+    const s = setup();
+    const peer = await s.running();
+    const text = `${secret}${'中'.repeat(clipboardPartLength * 2)}\n`;
+    for (const message of setParts(text)) peer.say(message);
+    await settle();
+    expect(s.clipboard.text).toBe(text);
+    expect(clipboardReplies(peer)).toEqual([{ t: 'clipboard-stored' }]);
+
+    s.clipboard.text = `${text}!`;
+    peer.say({ t: 'clipboard-get' });
+    await settle();
+    const parts = clipboardReplies(peer).slice(1);
+    expect(parts.map((m) => (m.t === 'clipboard' ? m.more : null))).toEqual([true, true, false]);
+    expect(parts.map((m) => (m.t === 'clipboard' ? m.text : '')).join('')).toBe(`${text}!`);
+    expect(s.logged.join('\n')).not.toMatch(/机密|中中/);
+  });
+
+  it('refuses text beyond 1 MB either way, drops the rest of it, and takes the next text', async () => {
+    const s = setup();
+    const peer = await s.running();
+    s.clipboard.text = 'kept';
+    const large = 'a'.repeat(maxClipboardBytes + 1);
+    for (const message of [...setParts(large), ...setParts('next')]) peer.say(message);
+    await settle();
+    expect(s.clipboard.text).toBe('next');
+    expect(clipboardReplies(peer)).toEqual([
+      { t: 'clipboard-failed', reason: 'too_large' },
+      { t: 'clipboard-stored' },
+    ]);
+
+    s.clipboard.text = large;
+    peer.say({ t: 'clipboard-get' });
+    await settle();
+    expect(clipboardReplies(peer).at(-1)).toEqual({ t: 'clipboard-failed', reason: 'too_large' });
+  });
+
+  it('says so when the clipboard cannot be reached, and an empty one reads as empty text', async () => {
+    const s = setup();
+    const peer = await s.running();
+    peer.say({ t: 'clipboard-get' });
+    await settle();
+    expect(clipboardReplies(peer)).toEqual([{ t: 'clipboard', text: '', more: false }]);
+    s.clipboard.reachable = false;
+    for (const message of [...setParts(secret), { t: 'clipboard-get' }]) peer.say(message);
+    await settle();
+    expect(clipboardReplies(peer).slice(1)).toEqual([
+      { t: 'clipboard-failed', reason: 'unavailable' },
+      { t: 'clipboard-failed', reason: 'unavailable' },
+    ]);
+    expect(s.logged.filter((line) => line.includes('clipboard unavailable'))).toHaveLength(2);
+    expect(s.logged.join('\n')).not.toContain('机密');
   });
 });

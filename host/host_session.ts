@@ -17,6 +17,7 @@ import {
 import { captureSize } from './capture_size';
 import type { Guesser } from './guess_limiter';
 import { HeldInput } from './held_input';
+import { SessionClipboard } from './host_clipboard';
 import type { HostLog } from './host_log';
 import type {
   CaptureSettings,
@@ -89,6 +90,7 @@ export class HostSession {
   private _capture: ScreenCapture | null = null;
   private _config: EngineConfig | null = null;
   private _captureSettings: CaptureSettings | null = null;
+  private readonly _clipboard: SessionClipboard;
 
   constructor(options: HostSessionOptions) {
     this._o = options;
@@ -102,6 +104,11 @@ export class HostSession {
       onGone: (reason) => this.end(reason),
     });
     this._deadline = options.timers.after(connectDeadlineMs, () => this.end('auth_timeout'));
+    this._clipboard = new SessionClipboard(
+      options.platform.clipboard,
+      (message) => this._send(message),
+      (text) => this._warn(text),
+    );
   }
 
   get stage(): SessionStage {
@@ -302,6 +309,10 @@ export class HostSession {
         return;
       case 'pair-request':
         this._offerPairing();
+        return;
+      case 'clipboard-set':
+      case 'clipboard-get':
+        this._clipboard.take(message);
         return;
       default:
         return;

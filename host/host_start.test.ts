@@ -60,6 +60,7 @@ const workingPlatform: HostPlatform = {
   name: 'test',
   vddInstalled: false,
   touchSupported: false,
+  clipboard: null,
   check: () => Promise.resolve(screen),
   screenSize: () => Promise.resolve(screen),
   openInjector: () => Promise.reject(new Error('not in this test')),

@@ -1,5 +1,5 @@
 // The host on Linux with an X server: XTEST for input, the capture inside the host for the picture
-// (DAMAGE, RENDER and MIT-SHM; no ffmpeg).
+// (DAMAGE, RENDER and MIT-SHM; no ffmpeg), xclip for the clipboard.
 import type { Clock, Timers } from '../../src/platform/clock';
 import type { HostLog } from '../host_log';
 import type { HostPlatform, InputInjector, ScreenCapture, ScreenSize } from '../host_platform';
@@ -8,6 +8,7 @@ import { openX11 } from './x11_connection';
 import { X11Capture } from './x11_capture';
 import { X11Injector } from './x11_injector';
 import { openX11ScreenSource, probeX11Capture } from './x11_screen_source';
+import { XclipClipboard } from './xclip_clipboard';
 
 export interface LinuxX11Options {
   /** The X display, such as ":0". */
@@ -30,8 +31,11 @@ export class LinuxX11Platform implements HostPlatform {
   readonly name = 'linux-x11';
   readonly vddInstalled = false;
   readonly touchSupported = false;
+  readonly clipboard: XclipClipboard;
 
-  constructor(private readonly _o: LinuxX11Options) {}
+  constructor(private readonly _o: LinuxX11Options) {
+    this.clipboard = new XclipClipboard(_o.display);
+  }
 
   async check(): Promise<ScreenSize> {
     const display = this._o.display;

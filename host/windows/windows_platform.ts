@@ -1,5 +1,6 @@
 // The host on Windows: SendInput and InjectTouchInput through koffi, ffmpeg's gdigrab or ddagrab
-// for the primary screen's picture, slowed down while the screen stands still.
+// for the primary screen's picture, slowed down while the screen stands still; the clipboard's
+// text through user32.
 import type { Clock, Timers } from '../../src/platform/clock';
 import { AdaptiveCapture } from '../adaptive_capture';
 import { FfmpegCapture, probeCapture } from '../ffmpeg_capture';
@@ -7,6 +8,7 @@ import type { HostLog } from '../host_log';
 import type { HostPlatform, InputInjector, ScreenCapture, ScreenSize } from '../host_platform';
 import { StartError } from '../start_error';
 import { loadWin32, type Win32Api } from './win32_api';
+import { WindowsClipboard } from './windows_clipboard';
 import { WindowsInjector } from './windows_injector';
 
 export interface WindowsOptions {
@@ -49,6 +51,7 @@ export class WindowsPlatform implements HostPlatform {
   readonly name = 'windows';
   // No virtual display driver is driven by this host yet.
   readonly vddInstalled = false;
+  readonly clipboard = new WindowsClipboard();
   private _api: Win32Api | null = null;
   private _grabber: 'gdigrab' | 'ddagrab';
 

@@ -3,6 +3,7 @@
 // EngineConfig and input as a decoded event, so the session code acts on them without checking
 // again, and anything else (an unknown "t", a field of the wrong kind) is refused as a whole.
 import { fromBase64url } from './base64url';
+import { clipboardPartLength } from './clipboard_text';
 import { readEngineConfig, type EngineConfig } from './engine_config';
 import { decodeInputEvent, type HostInputEvent } from './input_decoder';
 import type { AppToHost } from './session_protocol';
@@ -76,10 +77,15 @@ export function readAppToHost(message: string): AppMessage | null {
       return input(m.args);
     case 'sendText':
       return text(m.args);
+    case 'clipboard-set':
+      return isText(m.text, clipboardPartLength) && typeof m.more === 'boolean'
+        ? { t: 'clipboard-set', text: m.text, more: m.more }
+        : null;
     case 'lan-hello':
     case 'pair-request':
     case 'requestKeyframe':
     case 'disconnect':
+    case 'clipboard-get':
       return { t: m.t };
     default:
       return null;

@@ -98,6 +98,12 @@ describe('what the app sends a host', () => {
       mac: '',
     });
     expect(readAppToHost(JSON.stringify({ t: 'ping', id: 3, extra: true }))).toEqual({ t: 'ping', id: 3 });
+    expect(readAppToHost(JSON.stringify({ t: 'clipboard-set', text: '', more: false, x: 1 }))).toEqual({
+      t: 'clipboard-set',
+      text: '',
+      more: false,
+    });
+    expect(readAppToHost(JSON.stringify({ t: 'clipboard-get', text: 'x' }))).toEqual({ t: 'clipboard-get' });
   });
 
   it.each([
@@ -110,6 +116,9 @@ describe('what the app sends a host', () => {
     ['a share that is not a string', { t: 'pake-hello', share: 1 }],
     ['a pairing id of the wrong length', { t: 'pair-proof', pairingId: 'AAAA', mac }],
     ['a mac that is not base64url', { t: 'pair-proof', pairingId, mac: '!'.repeat(43) }],
+    ['a clipboard part without its flag', { t: 'clipboard-set', text: 'a' }],
+    ['a clipboard part that is not text', { t: 'clipboard-set', text: ['a'], more: false }],
+    ['a clipboard part too long', { t: 'clipboard-set', text: 'a'.repeat(16 * 1024 + 1), more: true }],
   ])('%s is refused', (_name, message) => {
     expect(readAppToHost(JSON.stringify(message))).toBeNull();
   });

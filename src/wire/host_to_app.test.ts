@@ -45,6 +45,15 @@ describe('what the app takes from the host', () => {
       { ...hostInfo, touchSupported: undefined },
       { ...hostInfo, touchSupported: true },
     ],
+    [
+      { t: 'clipboard', text: '第一行\r\n😀', more: true, x: 1 },
+      { t: 'clipboard', text: '第一行\r\n😀', more: true },
+    ],
+    [{ t: 'clipboard-stored', text: 'x' }, { t: 'clipboard-stored' }],
+    [
+      { t: 'clipboard-failed', reason: 'too_large' },
+      { t: 'clipboard-failed', reason: 'too_large' },
+    ],
   ])('rebuilds %j from its checked fields', (sent, read) => {
     expect(readHostToApp(frame(sent))).toEqual(read);
   });
@@ -77,6 +86,9 @@ describe('what the app takes from the host', () => {
     ['host info with a flag that is a number', frame({ ...hostInfo, nativeHdr10: 1 })],
     ['host info without a flag', frame({ ...hostInfo, vddInstalled: undefined })],
     ['host info with an oversized codec name', frame({ ...hostInfo, codecName: 'H'.repeat(33) })],
+    ['a clipboard part without its flag', frame({ t: 'clipboard', text: 'a' })],
+    ['a clipboard part too long', frame({ t: 'clipboard', text: 'a'.repeat(16 * 1024 + 1), more: true })],
+    ['a clipboard failure for an unknown reason', frame({ t: 'clipboard-failed', reason: 'locked' })],
   ])('drops %s', (_name, text) => {
     expect(readHostToApp(text)).toBeNull();
   });

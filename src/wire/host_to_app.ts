@@ -2,9 +2,10 @@
 // field checked and the message rebuilt from the checked fields only; null for anything else,
 // which the engine drops. Binary values are checked down to their decoded length.
 import { fromBase64url } from './base64url';
+import { clipboardPartLength } from './clipboard_text';
 import { isDeviceCode } from './device_code';
 import { pairingIdBytes, pairingKeyBytes, pairingNonceBytes } from './pairing_proof';
-import type { AuthFailure, HostToApp } from './session_protocol';
+import type { AuthFailure, ClipboardFailure, HostToApp } from './session_protocol';
 import { isText, parseWireObject, type WireFields } from './wire_fields';
 
 const authFailures: Readonly<Record<AuthFailure, true>> = {
@@ -12,6 +13,7 @@ const authFailures: Readonly<Record<AuthFailure, true>> = {
   locked: true,
   not_paired: true,
 };
+const clipboardFailures: Readonly<Record<ClipboardFailure, true>> = { too_large: true, unavailable: true };
 /** A PAKE share is 32 bytes and a confirmation 64, base64url: well under these. */
 const maxShareLength = 64;
 const maxConfirmLength = 128;
@@ -80,6 +82,16 @@ export function readHostToApp(frame: string): HostToApp | null {
       return Number.isSafeInteger(m.id) && (m.id as number) >= 0 ? { t: 'pong', id: m.id as number } : null;
     case 'host-info':
       return readHostInfo(m);
+    case 'clipboard':
+      return isText(m.text, clipboardPartLength) && typeof m.more === 'boolean'
+        ? { t: 'clipboard', text: m.text, more: m.more }
+        : null;
+    case 'clipboard-stored':
+      return { t: 'clipboard-stored' };
+    case 'clipboard-failed':
+      return typeof m.reason === 'string' && Object.hasOwn(clipboardFailures, m.reason)
+        ? { t: 'clipboard-failed', reason: m.reason as ClipboardFailure }
+        : null;
     default:
       return null;
   }

@@ -125,7 +125,14 @@ export type AppToHost =
   | { readonly t: 'updateConfig'; readonly args: Readonly<Record<string, unknown>> }
   | { readonly t: 'requestKeyframe' }
   | { readonly t: 'disconnect' }
-  | { readonly t: 'ping'; readonly id: number };
+  | { readonly t: 'ping'; readonly id: number }
+  // Clipboard text (see clipboard_text.ts): the phone's, in parts, for the PC's clipboard; or
+  // a question for the PC's.
+  | { readonly t: 'clipboard-set'; readonly text: string; readonly more: boolean }
+  | { readonly t: 'clipboard-get' };
+
+/** Why the host could not read or set its clipboard. */
+export type ClipboardFailure = 'too_large' | 'unavailable';
 
 export type HostToApp =
   | { readonly t: 'pake-reply'; readonly share: string; readonly confirm: string }
@@ -148,4 +155,9 @@ export type HostToApp =
       readonly nativeHdr10: boolean;
       /** Whether touch contacts reach the host's system; where not, the host drops them. */
       readonly touchSupported: boolean;
-    };
+    }
+  /** The answer to "clipboard-get", in parts; an empty text when the clipboard holds none. */
+  | { readonly t: 'clipboard'; readonly text: string; readonly more: boolean }
+  /** The answer to a whole "clipboard-set". */
+  | { readonly t: 'clipboard-stored' }
+  | { readonly t: 'clipboard-failed'; readonly reason: ClipboardFailure };
