@@ -1,6 +1,6 @@
 // The app's only door to the native engine: one operation per request, input encoding, statistics.
 import type { StreamConfig } from '../models/stream_config';
-import type { Cancel, EventChannel, MethodChannel } from '../platform/channels';
+import { ChannelError, type Cancel, type EventChannel, type MethodChannel } from '../platform/channels';
 import type { EngineConnection } from '../platform/native_bridge';
 import type { Timers } from '../platform/clock';
 import {
@@ -208,6 +208,19 @@ export class RemoteEngine {
   sendUnicodeText(text: string): Promise<void> {
     if (text === '') return Promise.resolve();
     return this._request('sendText', { text });
+  }
+
+  // The host's clipboard, text only. Both reject with a ChannelError whose code is a
+  // ClipboardErrorCode when the host could not do it.
+
+  setHostClipboard(text: string): Promise<void> {
+    return this._request('setHostClipboard', { text });
+  }
+
+  async getHostClipboard(): Promise<string> {
+    const text = await this._engine.invokeMethod('getHostClipboard');
+    if (typeof text !== 'string') throw new ChannelError('bad_answer', '剪贴板内容无效');
+    return text;
   }
 
   // Timed sequences: each step awaited; the first failing step ends the sequence.

@@ -283,3 +283,23 @@ describe('log', () => {
     expect(lines.at(-1)).toContain('系统栏 浅色');
   });
 });
+
+describe('the host clipboard', () => {
+  it('takes the phone text for the next paste and hands back what was copied, only in a session', async () => {
+    const rig = createRig();
+    await expect(rig.remote.getHostClipboard()).rejects.toMatchObject({ code: 'clipboard_no_session' });
+    await rig.remote.connectLan('192.168.1.20', 9000, StreamConfig.defaults);
+    await rig.settle(2000);
+    const text = '剪贴板 😀\r\n第二行\n';
+    await rig.remote.setHostClipboard(text);
+    expect(rig.sim.host.state.clipboard).toBe(text);
+    await expect(rig.remote.getHostClipboard()).resolves.toBe(text);
+    await expect(rig.remote.setHostClipboard('x'.repeat(1024 * 1024 + 1))).rejects.toMatchObject({
+      code: 'clipboard_too_large',
+    });
+    expect(rig.sim.host.state.clipboard).toBe(text);
+    expect(await rig.remote.readLogs()).not.toContain('剪贴板 😀');
+    await rig.remote.disconnect();
+    await expect(rig.remote.setHostClipboard('late')).rejects.toMatchObject({ code: 'clipboard_no_session' });
+  });
+});

@@ -2,6 +2,7 @@
 // stream and the video surface, backed by a simulated Windows host.
 import { builtInAppFilesDir } from '../platform/app_files_dir';
 import { ChannelError, MissingImplementationError } from '../platform/channels';
+import { clipboardError } from '../platform/clipboard_errors';
 import type { Clock, Timers } from '../platform/clock';
 import { StatsListeners } from '../platform/stats_listeners';
 import { engineChannelName, videoSurfaceViewType, type VantrelNativeBridge } from '../platform/native_bridge';
@@ -12,6 +13,7 @@ import {
   type EngineConfig,
 } from '../wire/engine_config';
 import { EngineLog } from '../platform/engine_log';
+import { maxClipboardBytes, utf8Length } from '../wire/clipboard_text';
 import { decodeInputEvent } from '../wire/input_decoder';
 import { SimulatedHost } from './simulated_host';
 import { SimulatedSession, type SessionTarget, type StatsMap } from './simulated_session';
@@ -132,6 +134,11 @@ export class SimulatedEngine implements VantrelNativeBridge {
         return this._sendInput(args);
       case 'sendText':
         return this._sendText(args);
+      // Like a real host's: only while a session runs, up to the same limit, never logged.
+      case 'setHostClipboard':
+        return this._setHostClipboard(args);
+      case 'getHostClipboard':
+        return this._getHostClipboard();
       default:
         throw new MissingImplementationError(method);
     }
@@ -278,6 +285,26 @@ export class SimulatedEngine implements VantrelNativeBridge {
     this._textChars += map.text.length;
     this.host.typeText(map.text);
     return null;
+  }
+
+  private _setHostClipboard(args: unknown): null {
+    const text = mapOf(args, 'bad_args', '剪贴板参数无效').text;
+    if (typeof text !== 'string') throw new ChannelError('bad_args', '剪贴板参数无效');
+    this._runningHost();
+    if (utf8Length(text) > maxClipboardBytes) throw clipboardError('clipboard_too_large');
+    this.host.setClipboard(text);
+    return null;
+  }
+
+  private _getHostClipboard(): string {
+    this._runningHost();
+    const text = this.host.state.clipboard;
+    if (utf8Length(text) > maxClipboardBytes) throw clipboardError('clipboard_too_large');
+    return text;
+  }
+
+  private _runningHost(): void {
+    if (!this._session?.connected) throw clipboardError('clipboard_no_session');
   }
 
   private _logInputSummary(): void {

@@ -297,6 +297,12 @@ export class SimulatedHost extends ChangeNotifier {
   }
 
   /** Unicode text typed into the focused window; only the notepad takes text. */
+  /** What the phone sends the PC's clipboard, there for the next paste. */
+  setClipboard(text: string): void {
+    this._clipboard = text;
+    this._changed();
+  }
+
   typeText(text: string): void {
     this._counts.text++;
     if (this._notepadTakesInput) this._document.insert(text);

@@ -2,6 +2,7 @@
 // over the signalling socket and one RTCPeerConnection per session.
 import { builtInAppFilesDir } from '../platform/app_files_dir';
 import { ChannelError, MissingImplementationError } from '../platform/channels';
+import { clipboardError } from '../platform/clipboard_errors';
 import type { Clock, Timers } from '../platform/clock';
 import type { ProtectedStorage } from '../platform/protected_storage';
 import { engineChannelName, videoSurfaceViewType, type VantrelNativeBridge } from '../platform/native_bridge';
@@ -10,6 +11,7 @@ import { StatsListeners } from '../platform/stats_listeners';
 import { EngineLog } from '../platform/engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
 import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_ports';
+import type { ClipboardExchange } from './clipboard_exchange';
 import { PairingStore } from './pairing_store';
 import type { ConfigMap, StatsMap } from './stats_map';
 import { WebRtcSession, type SessionTarget } from './webrtc_session';
@@ -120,6 +122,13 @@ export class WebRtcEngine implements VantrelNativeBridge {
         return null;
       case 'sendText':
         return this._sendText(args);
+      // The text is the user's: it never reaches the log.
+      case 'setHostClipboard':
+        return this._hostClipboard()
+          .set(this._clipboardText(args))
+          .then(() => null);
+      case 'getHostClipboard':
+        return this._hostClipboard().get();
       default:
         throw new MissingImplementationError(method);
     }
@@ -205,6 +214,18 @@ export class WebRtcEngine implements VantrelNativeBridge {
     if (this._session?.sendToHost({ t: 'sendText', args: { text: map.text } }))
       this._textChars += map.text.length;
     return null;
+  }
+
+  private _hostClipboard(): ClipboardExchange {
+    const session = this._session;
+    if (session === null || session.ended) throw clipboardError('clipboard_no_session');
+    return session.clipboard;
+  }
+
+  private _clipboardText(args: unknown): string {
+    const text = mapOf(args).text;
+    if (typeof text !== 'string') throw new ChannelError('bad_args', '剪贴板参数无效');
+    return text;
   }
 
   private _broadcast(session: WebRtcSession, stats: StatsMap): void {

@@ -11,6 +11,7 @@ import { isDeviceCode } from '../wire/device_code';
 import type { SessionEndReason } from '../wire/session_end_reason';
 import { pingIntervalMs, type AppToHost, type HostToApp } from '../wire/session_protocol';
 import { AppPeer } from './app_peer';
+import { ClipboardExchange } from './clipboard_exchange';
 import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_ports';
 import type { PairingStore } from './pairing_store';
 import { PairingProof, PasswordProof, type ProofMessage, type SessionProof } from './session_proof';
@@ -69,6 +70,8 @@ function stunUrl(host: string, port: number): string {
 
 export class WebRtcSession {
   readonly id: string;
+  /** Clipboard text with the host, once it has let the app in. */
+  readonly clipboard: ClipboardExchange;
   private readonly _target: SessionTarget;
   private readonly _timers: Timers;
   private readonly _clock: Clock;
@@ -100,6 +103,10 @@ export class WebRtcSession {
     this._random = options.random;
     this._config = options.config;
     this.id = toBase64url(options.random.bytes(16));
+    this.clipboard = new ClipboardExchange(
+      (message) => this._stage === 'running' && this._peer !== null && this._peer.send(message),
+      options.timers,
+    );
     this._latest = this._statsMap();
   }
 
@@ -307,6 +314,10 @@ export class WebRtcSession {
         return this._onAuthFailed(message);
       case 'host-info':
         return this._onHostInfo(message);
+      case 'clipboard':
+      case 'clipboard-stored':
+      case 'clipboard-failed':
+        return this.clipboard.take(message);
       case 'pong': {
         const sentAt = this._pingsSent.get(message.id);
         if (sentAt !== undefined) {
@@ -411,6 +422,7 @@ export class WebRtcSession {
     // Leaving says so itself; every other end says why.
     if (tell !== 'disconnect') this._log(`会话结束：${text}`);
     for (const timer of this._running.splice(0)) timer.cancel();
+    this.clipboard.end();
     const signalling = this._signalling;
     this._signalling = null;
     if (tell) signalling?.end(tell);
