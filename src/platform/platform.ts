@@ -6,6 +6,7 @@ import type { HttpClient } from './http';
 import type { KeyEvents } from './key_events';
 import type { MotionPreference } from './motion_preference';
 import type { NavigationHistory } from './navigation_history';
+import type { PhoneClipboard } from './phone_clipboard';
 import type { PlatformBrightness } from './platform_brightness';
 import type { ProtectedStorage } from './protected_storage';
 import type { ScreenMetricsSource } from './screen_metrics';
@@ -33,4 +34,5 @@ export interface Platform {
   readonly brightness: PlatformBrightness;
   readonly themeHint: ThemeHint;
   readonly verification: VerificationFallback;
+  readonly clipboard: PhoneClipboard;
 }

@@ -23,7 +23,14 @@ function renderBar() {
   const services = { platform: { frames: new ManualFrames(), keyboardInset } } as unknown as AppServices;
   render(
     <AppServicesContext value={services}>
-      <ShortcutKeyboardBar engine={engine} onClose={() => closes.push('close')} />
+      <ShortcutKeyboardBar
+        engine={engine}
+        clipboard={{
+          setHostClipboard: (text) => (sent.push(`clipboard ${text}`), done()),
+          getHostClipboard: () => Promise.resolve(''),
+        }}
+        onClose={() => closes.push('close')}
+      />
     </AppServicesContext>,
   );
   return { sent, closes };

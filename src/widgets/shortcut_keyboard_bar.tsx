@@ -1,9 +1,19 @@
-// The keyboard bar docked to the session's bottom edge: a thin view over ShortcutKeyboardBarState.
-import { CornerDownLeft, Delete, KeyboardOff, type LucideIcon } from 'lucide-react';
+// The keyboard bar docked to the session's bottom edge: a thin view over ShortcutKeyboardBarState,
+// with the clipboard buttons of KeyboardBarClipboard.
+import {
+  ClipboardCopy,
+  ClipboardPaste,
+  CornerDownLeft,
+  Delete,
+  KeyboardOff,
+  type LucideIcon,
+} from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { useHaptics, usePlatform } from '../app_context';
 import { useNotifier } from './use_notifier';
+import { KeyboardBarClipboard, type HostClipboardEngine } from './keyboard_bar_clipboard';
 import { useTap } from './pointer_tap';
+import { showSnackBar } from './snack_bar';
 import {
   keyboardChips,
   ShortcutKeyboardBarState,
@@ -13,6 +23,8 @@ import './shortcut_keyboard_bar.css';
 
 export interface ShortcutKeyboardBarProps {
   engine: ShortcutKeyboardEngine;
+  /** The host's clipboard. */
+  clipboard: HostClipboardEngine;
   /** The owner stops showing the bar. */
   onClose: () => void;
 }
@@ -58,11 +70,19 @@ function ActionButton({ icon: Icon, label, onTap }: ActionButtonProps) {
   );
 }
 
-export function ShortcutKeyboardBar({ engine, onClose }: ShortcutKeyboardBarProps) {
+export function ShortcutKeyboardBar({ engine, clipboard, onClose }: ShortcutKeyboardBarProps) {
   const haptics = useHaptics();
+  const { frames, keyboardInset, clipboard: phoneClipboard } = usePlatform();
   const [state] = useState(() => new ShortcutKeyboardBarState({ engine, haptics }));
+  const [clipboardActions] = useState(
+    () =>
+      new KeyboardBarClipboard({
+        engine: clipboard,
+        phone: phoneClipboard,
+        showSnackBar: (text) => showSnackBar(text),
+      }),
+  );
   useNotifier(state);
-  const { frames, keyboardInset } = usePlatform();
   const keyboardHeight = useSyncExternalStore(keyboardInset.listen, keyboardInset.height);
   const inputRef = useRef<HTMLInputElement>(null);
 
@@ -116,6 +136,16 @@ export function ShortcutKeyboardBar({ engine, onClose }: ShortcutKeyboardBarProp
           onInput={(event) => state.onFieldInput(event.currentTarget.value)}
           onCompositionStart={() => state.onCompositionStart()}
           onCompositionEnd={(event) => state.onCompositionEnd(event.currentTarget.value)}
+        />
+        <ActionButton
+          icon={ClipboardPaste}
+          label="发送剪贴板到电脑"
+          onTap={() => void clipboardActions.sendToHost()}
+        />
+        <ActionButton
+          icon={ClipboardCopy}
+          label="获取电脑剪贴板"
+          onTap={() => void clipboardActions.takeFromHost()}
         />
         <ActionButton icon={Delete} label="退格" onTap={() => state.backspace()} />
         <ActionButton icon={CornerDownLeft} label="回车" onTap={() => state.enter()} />

@@ -3,6 +3,7 @@ import { systemClock, systemTimers } from '../clock';
 import type { Platform } from '../platform';
 import { webCryptoRandom } from '../secure_random';
 import { browserAnimationFrames } from './animation_frames';
+import { browserClipboard } from './browser_clipboard';
 import { BrowserCallbackVerification } from './callback_verification';
 import { OpfsFileStore } from './files';
 import { FetchHttpClient } from './http';
@@ -35,5 +36,6 @@ export function createBrowserPlatform(): Platform {
     brightness: browserPlatformBrightness(),
     themeHint: localStorageThemeHint,
     verification: new BrowserCallbackVerification(),
+    clipboard: browserClipboard,
   };
 }

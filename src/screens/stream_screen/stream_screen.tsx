@@ -13,6 +13,7 @@ import { FloatingControlBall } from '../../widgets/floating_control_ball';
 import { showQualityBottomSheet } from '../../widgets/quality_bottom_sheet';
 import { ShortcutKeyboardBar } from '../../widgets/shortcut_keyboard_bar';
 import type { ShortcutKeyboardEngine } from '../../widgets/shortcut_keyboard_bar_state';
+import type { HostClipboardEngine } from '../../widgets/keyboard_bar_clipboard';
 import { VirtualMouseBar } from '../../widgets/virtual_mouse_bar';
 import { useCommitCount } from '../../widgets/commit_counts';
 import type { Watchable } from '../../services/hot_value';
@@ -27,7 +28,7 @@ import './stream_screen.css';
 
 export interface StreamScreenProps {
   /** The app's `RemoteEngine`. */
-  engine: StreamScreenEngine & ShortcutKeyboardEngine;
+  engine: StreamScreenEngine & ShortcutKeyboardEngine & HostClipboardEngine;
   /** The settings the session was opened with. */
   config: StreamConfig;
   /** The engine's session this screen shows and ends. */
@@ -348,7 +349,11 @@ export function StreamScreen({ engine, config, session, store, onClose }: Stream
       )}
       {state.showKeyboard && (
         <div ref={keyboardHolder}>
-          <ShortcutKeyboardBar engine={keyboardEngine} onClose={state.keyboardBar.onClose} />
+          <ShortcutKeyboardBar
+            engine={keyboardEngine}
+            clipboard={engine}
+            onClose={state.keyboardBar.onClose}
+          />
         </div>
       )}
     </main>

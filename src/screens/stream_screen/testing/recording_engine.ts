@@ -220,6 +220,15 @@ export class RecordingEngine implements StreamScreenEngine, ShortcutKeyboardEngi
     return this._time.delay(holdMs).then(release);
   }
 
+  setHostClipboard(text: string): Promise<void> {
+    return this._record('setHostClipboard', text);
+  }
+
+  async getHostClipboard(): Promise<string> {
+    await this._record('getHostClipboard');
+    return '';
+  }
+
   private _record(method: string, ...args: unknown[]): Promise<void> {
     this._log(method, ...args);
     return Promise.resolve();
