@@ -50,19 +50,29 @@ test('clipboard text goes both ways between the phone and the simulated PC, exac
   expectNoPageProblems(problems);
 });
 
-for (const [name, size] of [
-  ['a small phone upright', { width: 360, height: 640 }],
-  ['a phone in landscape', { width: 915, height: 412 }],
-] as const) {
-  test(`the clipboard buttons are on screen and whole on ${name}`, async ({ page, context }) => {
-    await page.setViewportSize(size);
-    await openSession(page, context);
-    await openKeyboardBar(page);
-    for (const button of [sendButton(page), takeButton(page)]) {
-      await expect(button).toBeInViewport({ ratio: 1 });
+test('the clipboard buttons are on screen and whole at 360×640 and in landscape, in both themes', async ({
+  page,
+  context,
+}) => {
+  await openSession(page, context);
+  await openKeyboardBar(page);
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 915, height: 412 },
+  ]) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ colorScheme });
+      const where = `${viewport.width}×${viewport.height} ${colorScheme}`;
+      for (const button of [sendButton(page), takeButton(page)])
+        await expect(button, where).toBeInViewport({ ratio: 1 });
+      // The text field keeps room to type in beside the buttons.
+      const field = await bar(page).getByRole('textbox').boundingBox();
+      expect(field?.width ?? 0, where).toBeGreaterThan(100);
+      if (process.env.E2E_SHOTS)
+        await page.screenshot({
+          path: `${process.env.E2E_SHOTS}/clipboard-${viewport.width}-${colorScheme}.png`,
+        });
     }
-    const field = await bar(page).getByRole('textbox').boundingBox();
-    // The text field keeps room to type in beside the buttons.
-    expect(field?.width ?? 0).toBeGreaterThan(100);
-  });
-}
+  }
+});
