@@ -1,0 +1,17 @@
+#!/bin/sh
+# Debian packages the real-session bed needs beyond the CI's own (.ci/run), installed as root when
+# missing, before the tests enter their network namespace (which has no way out). Runs beside each
+# other take turns with the package database.
+set -eu
+need=""
+command -v xclip >/dev/null 2>&1 || need="$need xclip"
+[ -z "$need" ] && exit 0
+if [ "$(id -u)" != 0 ]; then
+  echo "missing:$need (install them as root)" >&2
+  exit 1
+fi
+# shellcheck disable=SC2086
+flock /var/lock/vantrel-ci-apt sh -c "
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $need ||
+    { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $need; }
+"
