@@ -47,4 +47,10 @@ describe.runIf(has('xclip') && has('Xvfb'))('the X clipboard through xclip', () 
     await expect(clipboard.readText()).rejects.toThrow(/Can't open display/);
     await expect(clipboard.writeText('x')).rejects.toThrow(/xclip exited/);
   });
+
+  it('names a missing xclip', async () => {
+    const clipboard = new XclipClipboard(display, '/nonexistent/xclip');
+    await expect(clipboard.readText()).rejects.toThrow('xclip is not installed');
+    await expect(clipboard.writeText('x')).rejects.toThrow('xclip is not installed');
+  });
 });

@@ -7,6 +7,13 @@ import type { HostClipboard } from '../host_clipboard';
 /** Enough of a text beyond the limit to tell that it is. */
 const readCap = maxClipboardBytes + 4;
 
+/** A missing xclip named as such in the host's log. */
+function startError(error: Error): Error {
+  return 'code' in error && error.code === 'ENOENT'
+    ? new Error('xclip is not installed (Debian: apt-get install xclip)')
+    : error;
+}
+
 export class XclipClipboard implements HostClipboard {
   constructor(
     private readonly _display: string,
@@ -31,7 +38,7 @@ export class XclipClipboard implements HostClipboard {
       child.stderr.on('data', (chunk: Buffer) => {
         problem = (problem + chunk.toString()).slice(0, 200);
       });
-      child.on('error', reject);
+      child.on('error', (error) => reject(startError(error)));
       child.on('close', (code) => {
         const text = Buffer.concat(out).toString('utf8');
         if (code === 0 || size >= readCap) resolve(text);
@@ -50,7 +57,7 @@ export class XclipClipboard implements HostClipboard {
         env: { ...process.env, DISPLAY: this._display },
         stdio: ['pipe', 'ignore', 'ignore'],
       });
-      child.on('error', reject);
+      child.on('error', (error) => reject(startError(error)));
       child.on('exit', (code) =>
         code === 0 ? resolve() : reject(new Error(`xclip exited with ${code ?? 'a signal'}`)),
       );

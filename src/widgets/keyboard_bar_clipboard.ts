@@ -17,7 +17,7 @@ export const clipboardTexts = {
   hostTooLarge: '电脑剪贴板内容超过 1 MB，无法获取',
   phoneUnreadable: '无法读取手机剪贴板，请允许本应用访问剪贴板',
   phoneUnwritable: '无法写入手机剪贴板，请允许本应用访问剪贴板',
-  hostUnavailable: '电脑的剪贴板暂时无法使用，请稍后再试',
+  hostUnavailable: '电脑的剪贴板暂时无法使用',
   noSession: '未连接电脑，无法使用剪贴板',
   noAnswer: '电脑没有应答，可能需要更新主机程序',
 } as const;
