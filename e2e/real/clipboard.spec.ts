@@ -73,6 +73,21 @@ test('clipboard text both ways with the real host, exactly, 1 MB at most, and in
   await expect(page.getByText('已发送到电脑剪贴板，可在电脑上粘贴')).toBeVisible();
   expect(await pcClipboard(display)).toBe(fromPhone);
 
+  // Right at 1 MB either way: 64 parts and more over the data channel.
+  const atLimit = `${'满'.repeat(349_525)}a`;
+  expect(Buffer.byteLength(atLimit)).toBe(1024 * 1024);
+  await setPhoneClipboard(page, atLimit);
+  await keyboardBar(page).getByRole('button', { name: '发送剪贴板到电脑' }).tap();
+  await expect.poll(() => pcClipboard(display)).toBe(atLimit);
+  const atLimitOnPc = 'b'.repeat(1024 * 1024);
+  await copyOnPc(display, atLimitOnPc);
+  await setPhoneClipboard(page, 'before');
+  await keyboardBar(page).getByRole('button', { name: '获取电脑剪贴板' }).tap();
+  await expect.poll(() => phoneClipboard(page)).toBe(atLimitOnPc);
+  await setPhoneClipboard(page, fromPhone);
+  await keyboardBar(page).getByRole('button', { name: '发送剪贴板到电脑' }).tap();
+  await expect.poll(() => pcClipboard(display)).toBe(fromPhone);
+
   // Beyond 1 MB either way: a clear word, and neither clipboard changes.
   await setPhoneClipboard(page, '字'.repeat(350_000));
   await keyboardBar(page).getByRole('button', { name: '发送剪贴板到电脑' }).tap();
@@ -88,6 +103,6 @@ test('clipboard text both ways with the real host, exactly, 1 MB at most, and in
   // Both logs are there, the session's lines in them.
   expect(logs).toContain('password proven');
   expect(logs).toContain('串流已开始');
-  for (const secret of ['PC 上复制', '手机上的文字', '长文本', '字字字', 'xxxx'])
+  for (const secret of ['PC 上复制', '手机上的文字', '长文本', '字字字', '满满', 'xxxx', 'bbbb'])
     expect(logs).not.toContain(secret);
 });
