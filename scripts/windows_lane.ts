@@ -91,6 +91,7 @@ async function bundle(): Promise<void> {
     host: 'host/main.ts',
     win32_recorder: 'e2e/windows/win32_recorder.ts',
     injector_driver: 'e2e/windows/injector_driver.ts',
+    clipboard_driver: 'e2e/windows/clipboard_driver.ts',
   };
   await build({
     absWorkingDir: root,
