@@ -45,13 +45,11 @@ export class SessionClipboard {
     this._then(() => this._set(added.text));
   }
 
-  /** Resolves once every request taken so far has been answered. */
-  get settled(): Promise<void> {
-    return this._queue;
-  }
-
   private _then(step: () => void | Promise<void>): void {
-    this._queue = this._queue.then(step);
+    // One failing answer (a channel that refuses a send) must not stop the ones after it.
+    this._queue = this._queue.then(step).catch((error: unknown) => {
+      this._warn(`clipboard answer not sent (${error instanceof Error ? error.message : 'unknown'})`);
+    });
   }
 
   private async _set(text: string): Promise<void> {

@@ -71,7 +71,8 @@ test('clipboard text both ways with the real host, exactly, 1 MB at most, and in
   await setPhoneClipboard(page, fromPhone);
   await keyboardBar(page).getByRole('button', { name: '发送剪贴板到电脑' }).tap();
   await expect(page.getByText('已发送到电脑剪贴板，可在电脑上粘贴')).toBeVisible();
-  expect(await pcClipboard(display)).toBe(fromPhone);
+  // xclip's helper that holds the selection may take a moment to announce itself to the X server.
+  await expect.poll(() => pcClipboard(display)).toBe(fromPhone);
 
   // Right at 1 MB either way: 64 parts and more over the data channel.
   const atLimit = `${'满'.repeat(349_525)}a`;
