@@ -170,7 +170,12 @@ test('the session panels: hit areas as large as the room allows, focus rings ins
   const chips = page.locator('.vt-keyboard-bar__chips');
   await expect(chips).toBeVisible();
   expect(await smallHitAreas(chips)).toEqual([]);
-  // The bar's own buttons sit 4 px apart beside the text field: 44 high, 40 wide.
+  // The bar's own buttons sit 4 px apart beside the text field: 44 high, 40 wide; the clipboard's
+  // two among them.
+  for (const name of ['发送剪贴板到电脑', '获取电脑剪贴板'])
+    await expect(
+      page.locator('.vt-keyboard-bar__action').and(page.getByRole('button', { name })),
+    ).toBeVisible();
   for (const action of await page.locator('.vt-keyboard-bar__action').all()) {
     expect(await smallHitAreas(action, 40, 44)).toEqual([]);
   }
