@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgres, startRedis } from '../../scripts/private_stores';
 import { projectRoot, startServer } from '../../server/main';
+import { defaultLimitPolicy, perAccountLimitsOnly } from '../../server/rate_limits';
 import type { StartServerOptions } from '../../server/main';
 import { startServiceTap, type ServiceTap } from './service_tap';
 import { TestDesktop } from './test_desktop';
@@ -61,6 +62,9 @@ export async function startTappedService(
       host: '127.0.0.1',
       dbPath: join(dir, 'vantrel.db'),
       staticDir: join(projectRoot, 'dist'),
+      // Every phone and host of the bed comes from one address: the per-address limits (ten
+      // sign-ups an hour, say) would refuse the bed's later specs.
+      limits: perAccountLimitsOnly(defaultLimitPolicy),
       ...shared,
     });
     let closed: Promise<void> | null = null;
