@@ -7,9 +7,9 @@ const port = Number(process.env.E2E_PORT ?? 4180);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  // Real sessions and the Windows lane run inside their own network namespace:
-  // playwright.real.config.ts and playwright.windows.config.ts.
-  testIgnore: ['real/**', 'windows/**'],
+  // Real sessions, the relayed ones and the Windows lane run inside network namespaces of their
+  // own: playwright.real.config.ts, playwright.relay.config.ts and playwright.windows.config.ts.
+  testIgnore: ['real/**', 'relay/**', 'windows/**'],
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   // No retries: a test that fails only under load is a fault to mend, not one to run again.

@@ -6,9 +6,10 @@
 // theirs. Which account asks is the service's word, used only for these counts.
 import type { SessionEndReason } from '../src/wire/session_end_reason';
 import type { ServiceMessage } from '../src/wire/service_to_host';
-import type { SessionMode } from '../src/wire/session_protocol';
+import type { RelayServer, SessionMode } from '../src/wire/session_protocol';
 import type { Guesser } from './guess_limiter';
 import { HostSession, type HostSessionOptions } from './host_session';
+import type { PeerEvents, SessionPeer } from './session_peer';
 import type { ProofContext, SessionProof } from './session_proof';
 
 /** Proven sessions at once: more than a person uses; beyond it a request is turned down. */
@@ -19,8 +20,10 @@ export const maxUnprovenStrangers = 3;
 /** What every session shares; the proof is made for the session it belongs to. */
 export type HostSessionsOptions = Omit<
   HostSessionOptions,
-  'sessionId' | 'mode' | 'guesser' | 'createProof' | 'mayRun' | 'onEnded'
+  'sessionId' | 'mode' | 'guesser' | 'createPeer' | 'createProof' | 'mayRun' | 'onEnded'
 > & {
+  /** `relays`: the relay the service named for this session, with the host's own credentials. */
+  readonly createPeer: (events: PeerEvents, relays: readonly RelayServer[]) => SessionPeer;
   readonly createProof: (mode: SessionMode, context: ProofContext) => SessionProof;
 };
 
@@ -44,10 +47,12 @@ export class HostSessions {
   handle(message: ServiceMessage): void {
     switch (message.type) {
       case 'session-request':
-        this._open(message.sessionId, message.mode, {
-          account: message.account ?? null,
-          owner: message.owner ?? false,
-        });
+        this._open(
+          message.sessionId,
+          message.mode,
+          { account: message.account ?? null, owner: message.owner ?? false },
+          message.iceServers ?? [],
+        );
         return;
       case 'answer':
         this._sessions.get(message.sessionId)?.acceptAnswer(message.sdp);
@@ -72,7 +77,12 @@ export class HostSessions {
     while (this._closing.size > 0) await Promise.all([...this._closing]);
   }
 
-  private _open(sessionId: string, mode: SessionMode, guesser: Guesser): void {
+  private _open(
+    sessionId: string,
+    mode: SessionMode,
+    guesser: Guesser,
+    relays: readonly RelayServer[],
+  ): void {
     if (this._sessions.has(sessionId)) return;
     const sessions = [...this._sessions.values()];
     if (!this._mayRun()) {
@@ -89,6 +99,7 @@ export class HostSessions {
       sessionId,
       mode,
       guesser,
+      createPeer: (events) => o.createPeer(events, relays),
       createProof: (context) => o.createProof(mode, context),
       mayRun: () => this._mayRun(),
       onEnded: (id, closed) => {

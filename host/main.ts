@@ -93,10 +93,14 @@ async function main(): Promise<void> {
   let signalling: SignallingClient | null = null;
   const sessions = new HostSessions({
     platform,
-    createPeer: (events) =>
+    createPeer: (events, relays) =>
       new WrtcPeer(
         {
-          iceServers: settings.iceServers,
+          // The host's own servers first; the service's relay for this session beside them.
+          iceServers: [
+            ...settings.iceServers,
+            ...relays.map((relay) => ({ ...relay, urls: [...relay.urls] })),
+          ],
           portRange: { min: settings.port, max: settings.port + hostPortSpan - 1 },
           timers: systemTimers,
         },

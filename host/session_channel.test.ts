@@ -5,13 +5,15 @@ import { SessionChannel, type DataChannelEnd } from './session_channel';
 /** A data channel whose state changes only when the test says the binding reported them. */
 class FakeChannel implements DataChannelEnd {
   readyState: RTCDataChannelState = 'connecting';
+  /** The transport under the channel is gone while the binding still reports it open. */
+  transportGone = false;
   readonly delivered: string[] = [];
   closeCalls = 0;
   onopen: ((event: Event) => void) | null = null;
   onclose: ((event: Event) => void) | null = null;
 
   send(text: string): void {
-    if (this.readyState !== 'open') throw new Error(`send while ${this.readyState}`);
+    if (this.readyState !== 'open' || this.transportGone) throw new Error(`send while ${this.readyState}`);
     this.delivered.push(text);
   }
   close(): void {
@@ -45,6 +47,15 @@ function setup() {
 const continuations = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('the host session channel', () => {
+  it('drops a message the binding refuses while it still reports the channel open', () => {
+    const { raw, events, channel } = setup();
+    raw.reportOpen();
+    raw.transportGone = true;
+    expect(() => channel.send('pong')).not.toThrow();
+    raw.reportClosed();
+    expect(events.closed).toBe(1);
+  });
+
   it('holds what is sent before the open report and sends it, in order, with the report', () => {
     const { raw, events, channel } = setup();
     channel.send('reply');

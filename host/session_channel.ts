@@ -48,8 +48,14 @@ export class SessionChannel {
 
   send(text: string): void {
     const state = this._channel.readyState;
-    if (state === 'open') this._channel.send(text);
-    else if (state === 'connecting') this._unsent.push(text);
+    if (state === 'connecting') this._unsent.push(text);
+    if (state !== 'open') return;
+    try {
+      this._channel.send(text);
+    } catch {
+      // The binding's transport went before its state says so (the app left as this was sent):
+      // the message has nowhere to go, and the close report that follows ends the session.
+    }
   }
 
   /**

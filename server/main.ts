@@ -6,6 +6,7 @@ import { ensureLanCertificate, lanAddresses } from './lan_certificate';
 import { lanStartMessage } from './lan_start_message';
 import { startServer } from './start_server';
 import type { StartServerOptions } from './start_server';
+import { turnSettingsFromEnv } from './turn_settings';
 
 export { startServer } from './start_server';
 export type { RunningServer, StartServerOptions } from './start_server';
@@ -52,8 +53,9 @@ function storeUrlSetting(name: string, value: string | undefined, schemes: strin
  * a certificate from a local authority, on every interface; plain HTTP to this PC only),
  * VANTREL_PUBLIC_ORIGIN (where users reach the app), VANTREL_TRUSTED_PROXIES (reverse proxies in
  * front, 0), VANTREL_DATABASE_URL (PostgreSQL instead of the SQLite file), VANTREL_REDIS_URL (the
- * shared stores of several instances in Redis). NODE_ENV=production demands the Cloudflare keys
- * and an https public origin. Throws with a readable message on a bad value.
+ * shared stores of several instances in Redis), VANTREL_TURN_URLS with VANTREL_TURN_SECRET (the
+ * relay beside the service; see turnSettingsFromEnv). NODE_ENV=production demands the Cloudflare
+ * keys and an https public origin. Throws with a readable message on a bad value.
  */
 export function settingsFromEnv(env: Env): StartServerOptions & { lan: boolean } {
   const port = Number(env.PORT ?? 8080);
@@ -86,6 +88,7 @@ export function settingsFromEnv(env: Env): StartServerOptions & { lan: boolean }
     throw new Error(
       'NODE_ENV=production needs VANTREL_PUBLIC_ORIGIN, the https origin users reach the app at',
     );
+  const turn = turnSettingsFromEnv(env);
   return {
     port,
     host: env.HOST ?? (lan ? '0.0.0.0' : '127.0.0.1'),
@@ -97,6 +100,7 @@ export function settingsFromEnv(env: Env): StartServerOptions & { lan: boolean }
     ...(production ? { production } : {}),
     ...(databaseUrl ? { databaseUrl } : {}),
     ...(redisUrl ? { redisUrl } : {}),
+    ...(turn ? { turn } : {}),
     lan,
   };
 }

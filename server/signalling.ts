@@ -22,6 +22,7 @@ import { RemoteSide } from './signalling_remote';
 import type { ClientPeer, HostPeer } from './signalling_sessions';
 import { frameText, refuse } from './signalling_socket';
 import type { TokenEnds } from './token_ends';
+import type { RelaysFor } from './turn_credentials';
 
 export const signallingPath = '/ws';
 /** The largest description with room for the rest of its frame. */
@@ -56,6 +57,8 @@ export interface SignallingOptions {
   /** The client address of a request, as the limits see it. */
   addressOf: (req: IncomingMessage) => string;
   now: () => number;
+  /** The relay for a session with each side's own credentials; none by default. */
+  relays?: RelaysFor;
   /** A socket that has not said who it is within this time is closed. */
   helloTimeoutMs?: number;
   /** Sockets are pinged this often and closed when the previous ping went unanswered. */
@@ -81,6 +84,7 @@ export function attachSignalling(server: HttpServer | HttpsServer, options: Sign
     deviceLookup: limits.deviceLookup,
     relay,
     now: options.now,
+    relays: options.relays ?? (() => []),
     logError: options.logError,
   });
   const hosts = new HostSide(table, {

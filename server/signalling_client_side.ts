@@ -3,7 +3,7 @@
 // token holds open ends with the token, and nothing a socket sends after that goes anywhere.
 import type { WebSocket } from 'ws';
 import { readClientToService } from '../src/wire/client_to_service';
-import type { ClientToService, SessionMode, SessionRefusal } from '../src/wire/session_protocol';
+import type { ClientToService, RelayServer, SessionMode, SessionRefusal } from '../src/wire/session_protocol';
 import type { AccountStore, TokenSession } from './accounts';
 import { ApiError } from './http_io';
 import type { HostStore, RegisteredHost } from './hosts';
@@ -18,6 +18,7 @@ import {
 } from './signalling_sessions';
 import { remoteSocket, type HostPresence, type SignallingRelay } from './signalling_relay';
 import { errorOf, refuse, send } from './signalling_socket';
+import type { RelaysFor } from './turn_credentials';
 
 const maxSessionsPerClient = 4;
 const maxSessionsPerHost = 8;
@@ -36,6 +37,8 @@ export interface ClientSideOptions {
   /** Where the hosts on other instances are, and the way to them. */
   relay: SignallingRelay;
   now: () => number;
+  /** The relay for a session with each side's own credentials. */
+  relays: RelaysFor;
   logError: (error: unknown) => void;
 }
 
@@ -61,7 +64,7 @@ export class ClientSide {
       queue: Promise.resolve(),
     };
     this._table.addClient(client);
-    send(socket, { type: 'client-ready' });
+    send(socket, { type: 'client-ready', iceServers: this._options.relays(`user-${client.userId}`) });
     return client;
   }
 
@@ -166,6 +169,7 @@ export class ClientSide {
       mode,
       account: this._options.hosts.accountAlias(target.host.deviceCode, client.userId),
       owner,
+      ...this._hostRelays(target),
     });
     return null;
   }
@@ -229,6 +233,12 @@ export class ClientSide {
         return this._remoteHost(host, client, presence);
     }
     return null;
+  }
+
+  /** The host's own credentials for this session; nothing in the frame when there is no relay. */
+  private _hostRelays(target: HostPeer): { iceServers?: RelayServer[] } {
+    const relays = this._options.relays(`host-${target.host.deviceCode}`);
+    return relays.length > 0 ? { iceServers: relays } : {};
   }
 
   private async _tokenSession(token: string): Promise<TokenSession | null> {

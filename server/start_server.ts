@@ -34,6 +34,7 @@ import { HostStore } from './hosts';
 import { TokenBucketLimit } from './request_limit';
 import { attachSignalling } from './signalling';
 import { LocalTokenEnds } from './token_ends';
+import { relaysFor, type TurnSettings } from './turn_credentials';
 import type { TokenEnds } from './token_ends';
 
 const tokenSweepMs = 1000;
@@ -88,6 +89,8 @@ export interface StartServerOptions {
   publicOrigins?: string[];
   /** Refuses to start without Cloudflare Turnstile, so the stand-in check never runs in production. */
   production?: boolean;
+  /** The relay beside the service; sessions get direct paths only when absent. */
+  turn?: TurnSettings;
 }
 
 export interface RunningServer {
@@ -234,6 +237,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     admit: (req) => limits.request(addressOf(req), false),
     addressOf,
     now,
+    relays: relaysFor(options.turn, now),
     logError,
   });
   const stop = () => {

@@ -8,6 +8,9 @@ import { frameCodeBandHeight, frameCodeBits } from './desktop_protocol';
 export interface CandidatePair {
   readonly local: string;
   readonly remote: string;
+  /** The candidates' types: "host", "srflx", "prflx" or "relay". */
+  readonly localType: string;
+  readonly remoteType: string;
 }
 
 export interface PresentedFrame {
@@ -97,10 +100,17 @@ const probeScript = `(() => {
         if (peer.connectionState === 'closed') continue;
         const stats = await peer.getStats();
         const address = (id) => String(stats.get(id)?.address ?? '');
+        const type = (id) => String(stats.get(id)?.candidateType ?? '');
         stats.forEach((report) => {
           if (report.type !== 'transport' || !report.selectedCandidatePairId) return;
           const pair = stats.get(report.selectedCandidatePairId);
-          if (pair) pairs.push({ local: address(pair.localCandidateId), remote: address(pair.remoteCandidateId) });
+          if (pair)
+            pairs.push({
+              local: address(pair.localCandidateId),
+              remote: address(pair.remoteCandidateId),
+              localType: type(pair.localCandidateId),
+              remoteType: type(pair.remoteCandidateId),
+            });
         });
       }
       return pairs;

@@ -9,6 +9,7 @@ import { startPostgres, startRedis } from '../../scripts/private_stores';
 import { projectRoot, startServer } from '../../server/main';
 import { defaultLimitPolicy, perAccountLimitsOnly } from '../../server/rate_limits';
 import type { StartServerOptions } from '../../server/main';
+import type { TurnSettings } from '../../server/turn_credentials';
 import { startServiceTap, type ServiceTap } from './service_tap';
 import { TestDesktop } from './test_desktop';
 import { assertInTestNetwork } from './test_network';
@@ -34,7 +35,15 @@ export interface RealBedOptions {
   readonly port?: number;
   /** Service instances behind the tap (1). */
   readonly instances?: 1 | 2;
+  /** The address the tap listens on (the loopback). */
+  readonly tapHost?: string;
+  /** The relay the service names to sessions (none). */
+  readonly turn?: TurnSettings;
+  /** Throws unless the bed runs in its test network (that of scripts/test_network.sh). */
+  readonly assertNetwork?: () => void;
 }
+
+type ServiceOptions = Pick<RealBedOptions, 'port' | 'instances' | 'tapHost' | 'turn'>;
 
 /**
  * The service on a throw-away database in `dir`, behind its tap; their stops go onto `stops`.
@@ -43,10 +52,9 @@ export interface RealBedOptions {
 export async function startTappedService(
   dir: string,
   stops: (() => Promise<void> | void)[],
-  port = 0,
-  instances = 1,
+  { port = 0, instances = 1, tapHost, turn }: ServiceOptions = {},
 ): Promise<{ tap: ServiceTap; stopInstance: (index: number) => Promise<void> }> {
-  const shared: Partial<StartServerOptions> = {};
+  const shared: Partial<StartServerOptions> = turn ? { turn } : {};
   if (instances > 1) {
     const postgres = await startPostgres(join(dir, 'postgres'));
     stops.push(() => postgres.stop());
@@ -73,7 +81,7 @@ export async function startTappedService(
     stops.push(close);
     urls.push(service.url);
   }
-  const tap = await startServiceTap(urls, port);
+  const tap = await startServiceTap(urls, port, tapHost);
   stops.push(() => tap.close());
   return { tap, stopInstance: (index) => closes[index]() };
 }
@@ -81,10 +89,10 @@ export async function startTappedService(
 export async function startRealBed({
   width,
   height,
-  port = 0,
-  instances = 1,
+  assertNetwork = assertInTestNetwork,
+  ...service
 }: RealBedOptions): Promise<RealBed> {
-  assertInTestNetwork();
+  assertNetwork();
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-real-'));
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
@@ -96,7 +104,7 @@ export async function startRealBed({
     stops.push(() => x.stop());
     const desktop = await TestDesktop.start(x.display);
     stops.push(() => desktop.stop());
-    const { tap, stopInstance } = await startTappedService(dir, stops, port, instances);
+    const { tap, stopInstance } = await startTappedService(dir, stops, service);
     return { url: tap.url, tap, x, desktop, dir, stop, stopInstance };
   } catch (error) {
     await stop();

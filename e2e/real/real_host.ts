@@ -92,7 +92,12 @@ export async function setUpHost(
   context: BrowserContext,
   bed: RealBed,
   account: HostAccount,
-  options: { readonly port?: number; readonly args?: readonly string[] } = {},
+  options: {
+    readonly port?: number;
+    readonly args?: readonly string[];
+    /** The network namespace to run it in (`nsenter --net=`), as a PC of its own; the bed's when absent. */
+    readonly netns?: string;
+  } = {},
 ): Promise<RealHost> {
   // 23800 to 28763 and the 63 above each: the ports the test network keeps off the loopback.
   const port = options.port ?? 23800 + 100 * (hosts++ % 50);
@@ -109,7 +114,8 @@ export async function setUpHost(
     account.phone,
     ...(options.args ?? []),
   ];
-  return startHost(bed, port, args, { VANTREL_ACCOUNT_PASSWORD: account.password }, async (child, output) => {
+  const launch = { netns: options.netns ?? null, env: { VANTREL_ACCOUNT_PASSWORD: account.password } };
+  return startHost(bed, port, args, launch, async (child, output) => {
     const [verificationUrl] = await printed(child, output, /https?:\/\/127\.0\.0\.1:\d+\/\S+/);
     const check = await context.newPage();
     await check.goto(verificationUrl);
@@ -118,17 +124,26 @@ export async function setUpHost(
   });
 }
 
+interface HostLaunch {
+  /** The network namespace to enter first; null for the bed's own. */
+  readonly netns: string | null;
+  readonly env: Readonly<Record<string, string>>;
+}
+
 /** Runs `npm run host`; `signIn` passes its first start's sign-in, when it has one. */
 async function startHost(
   bed: RealBed,
   port: number,
   args: readonly string[],
-  env: Readonly<Record<string, string>>,
+  launch: HostLaunch,
   signIn: ((child: ChildProcess, output: readonly string[]) => Promise<() => Promise<void>>) | null,
 ): Promise<RealHost> {
-  const child = spawn('npm', ['run', 'host', '--', ...args], {
+  const npm = ['npm', 'run', 'host', '--', ...args];
+  // nsenter becomes npm (it forks only to enter a PID namespace), so the pid and the group stay npm's.
+  const [command, ...commandArgs] = launch.netns ? ['nsenter', `--net=${launch.netns}`, '--', ...npm] : npm;
+  const child = spawn(command, commandArgs, {
     cwd: root,
-    env: { ...process.env, ...env, npm_config_update_notifier: 'false' },
+    env: { ...process.env, ...launch.env, npm_config_update_notifier: 'false' },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A process group of its own, like a terminal's foreground job: Ctrl+C signals all of it.
     detached: true,
@@ -154,7 +169,7 @@ async function startHost(
   };
   const restart = async () => {
     await stop();
-    return startHost(bed, port, args, env, null);
+    return startHost(bed, port, args, launch, null);
   };
   try {
     const signedIn = signIn ? await signIn(child, output) : null;

@@ -32,6 +32,7 @@ import {
   startByDeviceCode,
   startByLan,
   switchToDirectMode,
+  videoPointOnScreen,
 } from './session_flows';
 import { pointerButtonsMask, typedText, type ButtonEvent } from './test_desktop';
 import { vethAddresses } from './test_network';
@@ -39,11 +40,7 @@ import { vethAddresses } from './test_network';
 const landscape = { width: 915, height: 412 };
 
 /** Where a finger at (x, y) in the page lands on the X screen, through the video's box. */
-async function screenPointOf(page: Page, x: number, y: number) {
-  const box = await page.getByTestId('video-surface-holder').boundingBox();
-  if (!box) throw new Error('no video surface');
-  return { x: ((x - box.x) / box.width) * screen.width, y: ((y - box.y) / box.height) * screen.height };
-}
+const screenPointOf = (page: Page, x: number, y: number) => videoPointOnScreen(page, x, y, screen);
 
 test('by device code: the host screen, scroll, a tap where the finger is, typed and composed text, a live size; the service saw no password', async ({
   page,

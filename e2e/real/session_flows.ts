@@ -146,6 +146,18 @@ export async function accountWithHost(page: Page, bed: RealBed): Promise<RealHos
   return setUpHost(page.context(), bed, { phone, password });
 }
 
+/** Where a finger at (x, y) in the page lands on an X screen of `screen`'s size, through the video's box. */
+export async function videoPointOnScreen(
+  page: Page,
+  x: number,
+  y: number,
+  screen: { readonly width: number; readonly height: number },
+) {
+  const box = await page.getByTestId('video-surface-holder').boundingBox();
+  if (!box) throw new Error('no video surface');
+  return { x: ((x - box.x) / box.width) * screen.width, y: ((y - box.y) / box.height) * screen.height };
+}
+
 /** Expects the X server to hold no button, modifier or key, once the host has let go. */
 export async function expectNothingHeld(bed: RealBed) {
   await expect

@@ -19,6 +19,7 @@ const defaults = {
   fecRecovered: 0,
   videoWidth: 1920,
   videoHeight: 1080,
+  relayed: false,
 };
 
 const flagKeys = [
@@ -29,6 +30,7 @@ const flagKeys = [
   'virtualDisplayActive',
   'vddInstalled',
   'touchUnavailable',
+  'relayed',
 ] as const;
 const textKeys = ['statusText', 'endpoint', 'codecName'] as const;
 const integerKeys = ['fps', 'rttMs', 'fecRecovered', 'videoWidth', 'videoHeight'] as const;
@@ -57,6 +59,7 @@ describe('StreamStats.fromMap', () => {
       fecRecovered: 17,
       videoWidth: 2560,
       videoHeight: 1440,
+      relayed: true,
     });
     expect({ ...stats }).toEqual({
       connected: true,
@@ -75,6 +78,7 @@ describe('StreamStats.fromMap', () => {
       fecRecovered: 17,
       videoWidth: 2560,
       videoHeight: 1440,
+      relayed: true,
     });
     expect(Object.isFrozen(stats)).toBe(true);
   });

@@ -18,6 +18,8 @@ export interface StreamStatsFields {
   fecRecovered?: number;
   videoWidth?: number;
   videoHeight?: number;
+  /** The session's path runs through a relay (TURN). */
+  relayed?: boolean;
 }
 
 type EventMap = Record<string, unknown>;
@@ -81,6 +83,7 @@ export class StreamStats {
   readonly fecRecovered: number;
   readonly videoWidth: number;
   readonly videoHeight: number;
+  readonly relayed: boolean;
 
   constructor({
     connected = false,
@@ -99,6 +102,7 @@ export class StreamStats {
     fecRecovered = 0,
     videoWidth = 1920,
     videoHeight = 1080,
+    relayed = false,
   }: StreamStatsFields = {}) {
     this.connected = connected;
     this.refused = refused;
@@ -116,6 +120,7 @@ export class StreamStats {
     this.fecRecovered = fecRecovered;
     this.videoWidth = videoWidth;
     this.videoHeight = videoHeight;
+    this.relayed = relayed;
     Object.freeze(this);
   }
 
@@ -149,6 +154,7 @@ export class StreamStats {
       fecRecovered: readInteger(event, 'fecRecovered', 0),
       videoWidth: readInteger(event, 'videoWidth', 1920),
       videoHeight: readInteger(event, 'videoHeight', 1080),
+      relayed: readFlag(event, 'relayed'),
     });
   }
 }

@@ -32,8 +32,33 @@ describe('measure', () => {
     expect(second.packetsLost).toBe(3);
   });
 
+  it.each([
+    ['host', 'host', 'host-host', false],
+    ['srflx', 'prflx', 'srflx-prflx', false],
+    ['relay', 'host', 'relay-host', true],
+    ['host', 'relay', 'host-relay', true],
+  ])('names the pair in use by its candidate types: %s to %s', (localType, remoteType, pairType, relayed) => {
+    const measured = measure(
+      report({
+        T: { type: 'transport', selectedCandidatePairId: 'P' },
+        P: { type: 'candidate-pair', localCandidateId: 'L', remoteCandidateId: 'R' },
+        L: { type: 'local-candidate', candidateType: localType },
+        R: { type: 'remote-candidate', candidateType: remoteType, address: '198.51.100.2', port: 1 },
+      }),
+      null,
+    );
+    expect(measured).toMatchObject({ candidatePairType: pairType, relayed });
+  });
+
   it('reports nothing measured before the video has arrived', () => {
     const none = measure(report({ P: { type: 'candidate-pair', state: 'in-progress' } }), null);
-    expect(none).toMatchObject({ fps: 0, videoWidth: 0, endpoint: null, sample: null });
+    expect(none).toMatchObject({
+      fps: 0,
+      videoWidth: 0,
+      endpoint: null,
+      candidatePairType: null,
+      relayed: false,
+      sample: null,
+    });
   });
 });

@@ -20,6 +20,10 @@ export interface MediaMeasures {
   readonly decodeMs: number;
   /** The remote address of the pair in use, as "address:port". */
   readonly endpoint: string | null;
+  /** The pair in use by its candidates' types, local first ("host-srflx", "relay-host"); null before one. */
+  readonly candidatePairType: string | null;
+  /** Whether the pair in use runs through a relay at either end. */
+  readonly relayed: boolean;
   readonly sample: StatsSample | null;
 }
 
@@ -54,6 +58,11 @@ export function measure(report: RTCStatsReport, previous: StatsSample | null): M
     typeof address === 'string'
       ? `${address.includes(':') ? `[${address}]` : address}:${num(remote?.port)}`
       : null;
+  const local =
+    pair && typeof pair.localCandidateId === 'string' ? entries.get(pair.localCandidateId) : undefined;
+  const types = [local?.candidateType, remote?.candidateType];
+  const candidatePairType = types.every((type) => typeof type === 'string') ? types.join('-') : null;
+  const relayed = types.includes('relay');
   const rtt = pair?.currentRoundTripTime;
   const rttMs = typeof rtt === 'number' ? Math.round(rtt * 1000) : null;
 
@@ -68,6 +77,8 @@ export function measure(report: RTCStatsReport, previous: StatsSample | null): M
       packetsLost: 0,
       decodeMs: 0,
       endpoint,
+      candidatePairType,
+      relayed,
       sample: null,
     };
   }
@@ -94,6 +105,8 @@ export function measure(report: RTCStatsReport, previous: StatsSample | null): M
     packetsLost: num(video.packetsLost),
     decodeMs: decoded > 0 ? (num(video.totalDecodeTime) * 1000) / decoded : 0,
     endpoint,
+    candidatePairType,
+    relayed,
     sample,
   };
 }

@@ -2,13 +2,18 @@
 // hands the session the service's frames of this session only, each read by the strict reader.
 // It never learns what the frames mean to the session: the session says what to send.
 import type { SessionEndReason } from '../wire/session_end_reason';
-import type { ClientToService, IceCandidateInit, SessionRefusal } from '../wire/session_protocol';
+import type {
+  ClientToService,
+  IceCandidateInit,
+  RelayServer,
+  SessionRefusal,
+} from '../wire/session_protocol';
 import { readServiceToClient } from '../wire/service_to_client';
 import type { OpenSocket, SignallingSocket } from './engine_ports';
 
 export interface SignallingEvents {
-  /** The service took the token: the host may be asked for. */
-  onReady(): void;
+  /** The service took the token: the host may be asked for, with the relay it names for this session. */
+  onReady(relays: readonly RelayServer[]): void;
   /** The service refused the socket or this session. */
   onRefused(code: SessionRefusal): void;
   onOffer(sdp: string): void;
@@ -72,7 +77,7 @@ export class SignallingClient {
     if (!events) return;
     const frame = readServiceToClient(text);
     if (!frame) return this._log('忽略无效的信令消息');
-    if (frame.type === 'client-ready') return events.onReady();
+    if (frame.type === 'client-ready') return events.onReady(frame.iceServers);
     if (frame.type === 'error') {
       this._log(`信令拒绝 ${frame.code}`);
       return events.onRefused(frame.code);

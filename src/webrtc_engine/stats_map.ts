@@ -29,6 +29,8 @@ export function statsMapOf(view: SessionView, measures?: MediaMeasures): StatsMa
     refused: view.refused,
     statusText: view.statusText,
     endpoint: measures?.endpoint ?? view.endpoint,
+    candidatePairType: measures?.candidatePairType ?? '-',
+    relayed: measures?.relayed ?? false,
     fps: Math.round(measures?.fps ?? 0),
     rttMs: measures?.rttMs ?? view.pingRttMs ?? 0,
     bitrateMbps: measures?.bitrateMbps ?? 0,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hostSdp, settle, setupEngine } from './webrtc_engine_test_support';
 import { connectTimeoutMs } from './webrtc_session';
-import { hostInfo, hostProof, p2pArgs, throughOffer, type Rig } from './webrtc_session_fixture';
+import { hostInfo, hostProof, lanArgs, p2pArgs, throughOffer, type Rig } from './webrtc_session_fixture';
 
 const otherSession = 'b3RoZXItc2Vzc2lvbi0xMjM';
 
@@ -158,5 +158,53 @@ describe('what the service is told', () => {
     const ends = rig.sockets[0].sent.filter((m) => m.type === 'session-end');
     expect(ends.map((m) => m.reason)).toEqual(reason === null ? [] : [reason]);
     expect(rig.sockets[0].closed).toBe(true);
+  });
+});
+
+describe('the relay the service names', () => {
+  const relay = {
+    urls: ['turn:198.51.100.3:3478?transport=udp'],
+    username: '1780322400:user-2',
+    credential: 'bXkgb3duIGNyZWRlbnRpYWw=',
+  };
+
+  it('sits beside STUN for a device-code session, and is left out of a LAN session', async () => {
+    const p2p = setupEngine();
+    await p2p.call('connectP2p', p2pArgs);
+    await throughOffer(p2p, [relay]);
+    expect(p2p.peers[0].config.iceServers).toEqual([{ urls: 'stun:127.0.0.1:3478' }, relay]);
+    // Nothing forces the relay: ICE gathers every candidate and takes a direct pair when one works.
+    expect(p2p.peers[0].config.iceTransportPolicy).toBeUndefined();
+
+    const lan = setupEngine();
+    await lan.call('connectLan', lanArgs);
+    await throughOffer(lan, [relay]);
+    expect(lan.peers[0].config.iceServers).toEqual([]);
+  });
+
+  it.each([
+    ['relay', 'host', true],
+    ['host', 'srflx', false],
+  ])('a %s-%s pair is reported with its types, relayed: %s', async (localType, remoteType, relayed) => {
+    const rig = setupEngine();
+    await rig.call('connectP2p', p2pArgs);
+    const sessionId = await throughOffer(rig, [relay]);
+    const peer = rig.peers[0];
+    peer.report = new Map([
+      ['T', { type: 'transport', selectedCandidatePairId: 'P' }],
+      ['P', { type: 'candidate-pair', localCandidateId: 'L', remoteCandidateId: 'R' }],
+      ['L', { type: 'local-candidate', candidateType: localType }],
+      ['R', { type: 'remote-candidate', candidateType: remoteType, address: '198.51.100.2', port: 1 }],
+    ]);
+    const channel = peer.openChannel();
+    hostProof(channel, sessionId);
+    channel.receive({ t: 'auth-ok' });
+    channel.receive(hostInfo);
+    await settle();
+    expect(rig.latest()).toMatchObject({
+      connected: true,
+      candidatePairType: `${localType}-${remoteType}`,
+      relayed,
+    });
   });
 });

@@ -9,7 +9,7 @@ import type { SecureRandom } from '../platform/secure_random';
 import { toBase64url } from '../wire/base64url';
 import { isDeviceCode } from '../wire/device_code';
 import type { SessionEndReason } from '../wire/session_end_reason';
-import { pingIntervalMs, type AppToHost, type HostToApp } from '../wire/session_protocol';
+import { pingIntervalMs, type AppToHost, type HostToApp, type RelayServer } from '../wire/session_protocol';
 import { AppPeer } from './app_peer';
 import { ClipboardExchange } from './clipboard_exchange';
 import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_ports';
@@ -88,6 +88,8 @@ export class WebRtcSession {
   /** Set once the stream has run; an end before that, other than leaving, is a refusal. */
   private _hasRun = false;
   private _refused = false;
+  /** The service's relay for this session, with the user's own credentials that expire. */
+  private _relays: readonly RelayServer[] = [];
   private _sample: StatsSample | null = null;
   private _pingRttMs: number | null = null;
   private _pingId = 0;
@@ -124,6 +126,24 @@ export class WebRtcSession {
     return this._stage === 'ended';
   }
 
+  get running(): boolean {
+    return this._stage === 'running';
+  }
+
+  /** The stream settings as the session last took them. */
+  get config(): ConfigMap {
+    return this._config;
+  }
+
+  /** Out of sight: the host lets go of every button, key and touch the app holds. */
+  releaseAll(): void {
+    if (this.running) this._peer?.send({ t: 'releaseAll' });
+  }
+
+  requestKeyframe(): void {
+    this.sendToHost({ t: 'requestKeyframe' });
+  }
+
   /** Validates the target and opens the signalling socket; the rest follows from its events. */
   start(): void {
     const problem = this._targetProblem();
@@ -141,7 +161,10 @@ export class WebRtcSession {
       openSocket: this._options.openSocket,
       log: this._log,
       events: {
-        onReady: () => this._requestHost(),
+        onReady: (relays) => {
+          this._relays = relays;
+          this._requestHost();
+        },
         onRefused: (code) => this._end(refusalText(code), null),
         onOffer: (sdp) => void this._answer(sdp),
         onCandidate: (candidate) => this._peer?.addCandidate(candidate),
@@ -211,7 +234,7 @@ export class WebRtcSession {
     if (!this._enter('negotiating')) return;
     const target = this._target;
     const peer = new AppPeer({
-      iceServers: target.mode === 'p2p' ? [{ urls: stunUrl(target.stunHost, target.stunPort) }] : [],
+      iceServers: target.mode === 'p2p' ? this._iceServers(target.stunHost, target.stunPort) : [],
       createPeerConnection: this._options.createPeerConnection,
       video: this._options.video,
       log: this._log,
@@ -237,6 +260,17 @@ export class WebRtcSession {
     }
     this._signalling?.send({ type: 'answer', sessionId: this.id, sdp: outcome.sdp });
     this._log('已应答主机的会话描述');
+  }
+
+  /**
+   * STUN for the direct paths and the relay beside it: ICE gathers every kind of candidate and
+   * prefers the direct pairs, so the relay carries the session only when nothing else gets through.
+   */
+  private _iceServers(stunHost: string, stunPort: number): RTCIceServer[] {
+    return [
+      { urls: stunUrl(stunHost, stunPort) },
+      ...this._relays.map((relay) => ({ ...relay, urls: [...relay.urls] })),
+    ];
   }
 
   // ---- the proof ----

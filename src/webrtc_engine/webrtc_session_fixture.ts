@@ -46,11 +46,11 @@ export const hostInfo = {
 
 export type Rig = ReturnType<typeof setupEngine>;
 
-/** Runs the service's part up to the host's offer; returns the session id. */
-export async function throughOffer(rig: Rig): Promise<string> {
+/** Runs the service's part up to the host's offer, naming `relays`; returns the session id. */
+export async function throughOffer(rig: Rig, relays: readonly unknown[] = []): Promise<string> {
   const socket = rig.sockets[0];
   socket.open();
-  socket.receive({ type: 'client-ready' });
+  socket.receive({ type: 'client-ready', iceServers: relays });
   const sessionId = socket.last('connect')!.sessionId as string;
   socket.receive({ type: 'offer', sessionId, sdp: hostSdp });
   await settle();

@@ -11,7 +11,28 @@ const frame = (value: unknown) => JSON.stringify(value);
 
 describe('what the app takes from the service', () => {
   it.each([
-    [{ type: 'client-ready', extra: 'x' }, { type: 'client-ready' }],
+    [
+      { type: 'client-ready', extra: 'x' },
+      { type: 'client-ready', iceServers: [] },
+    ],
+    // Only relays with text credentials pass; a bad entry drops alone, never the frame.
+    [
+      {
+        type: 'client-ready',
+        iceServers: [
+          { urls: ['turn:198.51.100.3:3478?transport=udp'], username: '1700000000:user-1', credential: 'c2' },
+          { urls: ['stun:198.51.100.3:3478'], username: 'u', credential: 'c' },
+          { urls: ['turn:198.51.100.3'], username: 'u', credential: 7 },
+          'turn:198.51.100.3',
+        ],
+      },
+      {
+        type: 'client-ready',
+        iceServers: [
+          { urls: ['turn:198.51.100.3:3478?transport=udp'], username: '1700000000:user-1', credential: 'c2' },
+        ],
+      },
+    ],
     [
       { type: 'error', code: 'unauthorized', message: '身份验证失败', stack: 'x' },
       { type: 'error', code: 'unauthorized', message: '身份验证失败' },

@@ -1,6 +1,7 @@
 // What the app's engine takes from the signalling service: each frame parsed, every field
 // checked and the message rebuilt from the checked fields only; null for anything else, which
 // the engine drops.
+import { readRelayServers } from './relay_servers';
 import { readSessionEndReason, type SessionEndReason } from './session_end_reason';
 import type { ServiceToClient } from './session_protocol';
 import {
@@ -25,7 +26,7 @@ export function readServiceToClient(frame: string): ServiceToClientFrame | null 
   if (!m) return null;
   switch (m.type) {
     case 'client-ready':
-      return { type: 'client-ready' };
+      return { type: 'client-ready', iceServers: readRelayServers(m.iceServers) };
     case 'error':
       return isSessionRefusal(m.code) && isText(m.message, maxMessageLength)
         ? { type: 'error', code: m.code, message: m.message }

@@ -1,5 +1,6 @@
 // Strict reading of what the service sends a host. Every field is checked and the message rebuilt
 // from the checked fields only, so the host's session code never sees anything else a frame held.
+import { readRelayServers } from './relay_servers';
 import { readSessionEndReason, type SessionEndReason } from './session_end_reason';
 import type { ServiceToHost } from './session_protocol';
 import {
@@ -26,12 +27,14 @@ function sessionRequest(m: WireFields, sessionId: string): ServiceMessage | null
   const owner = m.owner ?? null;
   if (account !== null && !(isText(account, maxAccountLength) && account !== '')) return null;
   if (owner !== null && typeof owner !== 'boolean') return null;
+  const iceServers = readRelayServers(m.iceServers);
   return {
     type: 'session-request',
     sessionId,
     mode: m.mode,
     ...(account === null ? {} : { account }),
     ...(owner === null ? {} : { owner }),
+    ...(iceServers.length === 0 ? {} : { iceServers }),
   };
 }
 

@@ -32,6 +32,13 @@ export interface IceCandidateInit {
   readonly sdpMLineIndex?: number | null;
 }
 
+/** A relay the service names for one session, with that side's own credentials that expire. */
+export interface RelayServer {
+  readonly urls: readonly string[];
+  readonly username: string;
+  readonly credential: string;
+}
+
 // ---- Signalling: host <-> service ----
 
 export type HostToService =
@@ -62,6 +69,8 @@ export type ServiceToHost =
       readonly account?: string;
       /** Whether that account owns the host; again only for counting, never as proof. */
       readonly owner?: boolean;
+      /** The relay for this session with the host's own credentials; absent when the service has none. */
+      readonly iceServers?: readonly RelayServer[];
     }
   | { readonly type: 'answer'; readonly sessionId: string; readonly sdp: string }
   | { readonly type: 'candidate'; readonly sessionId: string; readonly candidate: IceCandidateInit }
@@ -91,7 +100,9 @@ export type ClientToService =
   | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: SessionEndReason };
 
 export type ServiceToClient =
-  | { readonly type: 'client-ready' }
+  /** The token holds; `iceServers` names the relay for this socket's session, with the user's own
+   * credentials (empty when the service has no relay). */
+  | { readonly type: 'client-ready'; readonly iceServers: readonly RelayServer[] }
   | { readonly type: 'error'; readonly code: SessionRefusal; readonly message: string }
   | { readonly type: 'session-error'; readonly sessionId: string; readonly code: SessionRefusal }
   | { readonly type: 'offer'; readonly sessionId: string; readonly sdp: string }
@@ -124,6 +135,8 @@ export type AppToHost =
   | { readonly t: 'sendText'; readonly args: { readonly text: string } }
   | { readonly t: 'updateConfig'; readonly args: Readonly<Record<string, unknown>> }
   | { readonly t: 'requestKeyframe' }
+  /** The app went out of sight (another app, the screen off): let go of all it holds; the session stays. */
+  | { readonly t: 'releaseAll' }
   | { readonly t: 'disconnect' }
   | { readonly t: 'ping'; readonly id: number }
   // Clipboard text (see clipboard_text.ts): the phone's, in parts, for the PC's clipboard; or

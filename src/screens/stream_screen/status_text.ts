@@ -12,5 +12,7 @@ export function statusPillText(stats: StreamStats): string {
   const rtt = stats.rttMs > 0 ? `${stats.rttMs}ms` : '<1ms';
   const hdr = stats.nativeHdr10 ? ' · HDR10' : stats.hdrToneMapped ? ' · HDR' : '';
   const virtualDisplay = stats.virtualDisplayActive ? ' · 虚拟屏' : '';
-  return `${rate} · ${rtt} · ${stats.bitrateMbps.toFixed(1)}M · ${stats.codecName}${hdr}${virtualDisplay}`;
+  // Relayed sessions cost a detour; the user should know why the delay is higher.
+  const relayed = stats.relayed ? ' · 中继' : '';
+  return `${rate} · ${rtt} · ${stats.bitrateMbps.toFixed(1)}M · ${stats.codecName}${hdr}${virtualDisplay}${relayed}`;
 }

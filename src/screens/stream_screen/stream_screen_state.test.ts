@@ -849,6 +849,10 @@ describe('screen state', () => {
     ],
     // A still desktop sends no frames; a LAN round trip can round to 0.
     [{ connected: true, codecName: 'AV1' }, '静止 · <1ms · 0.0M · AV1'],
+    [
+      { connected: true, fps: 60, rttMs: 48, bitrateMbps: 6, codecName: 'VP8', relayed: true },
+      '60fps · 48ms · 6.0M · VP8 · 中继',
+    ],
   ])('status pill for %o reads %s', (fields, text) => {
     const s = new Session();
     if (Object.keys(fields).length > 0) s.engine.emitStats(new StreamStats(fields));

@@ -1,0 +1,143 @@
+// A session across a relay: the phone and the PC in network namespaces of their own, every packet
+// between them dropped, so the session opens through coturn beside the service, with the expiring
+// credentials the service handed each side; with the drop gone, the same session goes direct.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import relayConfig from '../../playwright.relay.config';
+import { signUp } from '../support/sign_up';
+import { touch } from '../support/touch';
+import { selectedCandidatePairs } from '../real/page_probe';
+import { expect, screen, testOnBed } from '../real/real_fixtures';
+import { setUpHost, type RealHost } from '../real/real_host';
+import {
+  connectByDeviceCode,
+  connectedDot,
+  expectFramesFlowing,
+  expectNothingHeld,
+  expectVideoSize,
+  openBallPanel,
+  openKeyboardBar,
+  openRealApp,
+  sessionView,
+  switchToDirectMode,
+  videoPointOnScreen,
+} from '../real/session_flows';
+import { typedText, type ButtonEvent } from '../real/test_desktop';
+import { startRelayBed, type RelayBed } from './relay_bed';
+import {
+  droppedPackets,
+  dropDirectPath,
+  openDirectPath,
+  pcAddress,
+  phoneAddress,
+  relayAddress,
+} from './relay_network';
+
+const statusPill = (page: Page) => page.locator('.vt-status-pill');
+
+const test = testOnBed(() => startRelayBed(screen)).extend<{ pcBrowser: Browser }>({
+  // The owner signs the host in on the PC's own browser: its sign-in answer comes back on the
+  // PC's loopback, which the phone cannot reach.
+  pcBrowser: async ({ bed }, provide) => {
+    const browser = await chromium.launch({
+      ...relayConfig.use?.launchOptions,
+      env: { ...process.env, VANTREL_BROWSER_NETNS: bed.network.pc },
+    });
+    await provide(browser);
+    await browser.close();
+  },
+});
+
+/** Opens a session by device code and waits for the host's picture. */
+async function connect(page: Page, host: RealHost): Promise<void> {
+  await connectByDeviceCode(page, host.deviceCode, host.password);
+  await expect(connectedDot(page)).toBeVisible({ timeout: 60_000 });
+  await expectVideoSize(page, screen.width, screen.height);
+  await expectFramesFlowing(page);
+}
+
+/**
+ * A tap where the finger is clicks there (in the direct mode, which the app keeps for the next
+ * session); typed text arrives; a held mouse button is let go when the user leaves.
+ */
+async function driveAndLeave(page: Page, bed: RelayBed): Promise<void> {
+  bed.desktop.clear();
+  const expected = await videoPointOnScreen(page, 300, 200, screen);
+  await touch(page).tap(300, 200);
+  await bed.desktop.waitFor((events) => events.some((e) => e.kind === 'button' && !e.down));
+  const clicks = bed.desktop.events.filter((e): e is ButtonEvent => e.kind === 'button');
+  expect(clicks.map((e) => [e.button, e.down])).toEqual([
+    [1, true],
+    [1, false],
+  ]);
+  expect(Math.abs(clicks[0].x - expected.x)).toBeLessThanOrEqual(2);
+  expect(Math.abs(clicks[0].y - expected.y)).toBeLessThanOrEqual(2);
+
+  await openKeyboardBar(page);
+  bed.desktop.clear();
+  await page.keyboard.type('relay 42');
+  await bed.desktop.waitFor((events) => typedText(events).length >= 'relay 42'.length);
+  expect(typedText(bed.desktop.events)).toBe('relay 42');
+
+  await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
+  const left = page
+    .getByRole('region', { name: '虚拟鼠标' })
+    .getByRole('button', { name: '左键', exact: true });
+  const box = await left.boundingBox();
+  if (!box) throw new Error('no left button');
+  await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+  await expect.poll(async () => (await bed.desktop.query()).pointerMask & 0x100).toBe(0x100);
+  await (await openBallPanel(page)).getByRole('button', { name: '断开' }).tap();
+  await expect(sessionView(page)).toHaveCount(0);
+  await expectNothingHeld(bed);
+  await touch(page).up([1]);
+}
+
+test('with nothing through between phone and PC the session runs over the relay; without the drop it goes direct', async ({
+  page,
+  bed,
+  pcBrowser,
+}) => {
+  await dropDirectPath();
+  await openRealApp(page);
+  const password = 'secret-123';
+  const phone = await signUp(page, page.context(), password);
+  const host = await setUpHost(
+    await pcBrowser.newContext(),
+    bed,
+    { phone, password },
+    { netns: bed.network.pc },
+  );
+
+  await connect(page, host);
+  // The pair in use runs through the relay, and the status line says so.
+  const relayed = await selectedCandidatePairs(page);
+  expect(relayed.length).toBeGreaterThan(0);
+  for (const pair of relayed) {
+    expect(pair.localType === 'relay' || pair.remoteType === 'relay').toBe(true);
+    expect([pair.local, pair.remote]).toContain(relayAddress);
+  }
+  await expect(statusPill(page)).toHaveAccessibleName(/ · 中继$/);
+  // The direct checks were tried and went nowhere; the relay took the app's and the host's own
+  // credentials.
+  expect(await droppedPackets()).toBeGreaterThan(0);
+  const relayLog = bed.relay.log.join('\n');
+  expect(relayLog).toMatch(/user <\d+:user-\d+>.*ALLOCATE processed, success/);
+  expect(relayLog).toMatch(new RegExp(`user <\\d+:host-${host.deviceCode}>.*ALLOCATE processed, success`));
+  // Landscape, where the picture fills the video's box (as in the other real sessions).
+  await page.setViewportSize({ width: 915, height: 412 });
+  await switchToDirectMode(page);
+  await driveAndLeave(page, bed);
+
+  await openDirectPath();
+  await connect(page, host);
+  const direct = await selectedCandidatePairs(page);
+  expect(direct.length).toBeGreaterThan(0);
+  for (const pair of direct) {
+    expect(pair.localType).not.toBe('relay');
+    expect(pair.remoteType).not.toBe('relay');
+    expect([pair.local, pair.remote].sort()).toEqual([phoneAddress, pcAddress].sort());
+  }
+  await expect(statusPill(page)).not.toHaveAccessibleName(/中继/);
+  await driveAndLeave(page, bed);
+  await host.stop();
+});
