@@ -348,6 +348,24 @@ describe('a session ends in any way', () => {
     ]);
   });
 
+  it('an app that goes out of sight has everything let go while the session and the picture stay', async () => {
+    const s = setup();
+    const peer = await s.running();
+    peer.say(start);
+    for (const event of [input(2, 1, 1), input(4, 1, 17), input(7, 0x21, 100, 100, 6)]) peer.say(event);
+    await settle();
+    expect(s.injector.held).toEqual(new Set(['button 1', 'key 17', 'touch 2']));
+    peer.say({ t: 'releaseAll' });
+    await settle();
+    expect(s.injector.held).toEqual(new Set());
+    expect(s.sessions.count).toBe(1);
+    expect(peer.closed).toBe(false);
+    // Back in sight, input goes on as before.
+    peer.say(input(2, 1, 1));
+    await settle();
+    expect(s.injector.held).toEqual(new Set(['button 1']));
+  });
+
   it('input that was still queued when the session ended is dropped', async () => {
     const s = setup();
     const peer = await s.running();

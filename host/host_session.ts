@@ -307,6 +307,10 @@ export class HostSession {
       case 'requestKeyframe':
         this._peer.requestKeyframe();
         return;
+      case 'releaseAll':
+        // In line with the input before it, so nothing queued presses again afterwards.
+        this._enqueue(() => this._held?.releaseAll());
+        return;
       case 'pair-request':
         this._offerPairing();
         return;

@@ -1,11 +1,13 @@
 // The in-browser engine as the web app uses it: the browser's own WebSocket, RTCPeerConnection and
 // <video>, the platform's clock, timers and random source and the signed-in account's token, which
-// start-up hands it; and a read-only debug hook for the real-session tests and benchmarks.
+// start-up hands it; the page's lifecycle (out of sight and back); and a read-only debug hook for
+// the real-session tests and benchmarks.
 import { debugHandleWanted } from '../debug_handle';
 import type { Clock, Timers } from '../platform/clock';
 import type { ProtectedStorage } from '../platform/protected_storage';
 import type { SecureRandom } from '../platform/secure_random';
 import type { OpenSocket } from './engine_ports';
+import { watchPageLifecycle } from './page_lifecycle';
 import { VideoElementSurface } from './video_element_surface';
 import { WebRtcEngine } from './webrtc_engine';
 
@@ -73,6 +75,8 @@ export function createBrowserWebRtcEngine({
     video,
     secrets,
   });
+  // The engine lives as long as the page.
+  watchPageLifecycle(window, { hidden: () => engine.pageHidden(), shown: () => engine.pageShown() });
   if (debugHandleWanted(import.meta.env.DEV, location.search)) {
     window.__vantrelWebRtc = {
       peerConnection: () => engine.peerConnection,

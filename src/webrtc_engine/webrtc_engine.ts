@@ -14,6 +14,7 @@ import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_po
 import type { ClipboardExchange } from './clipboard_exchange';
 import { PairingStore } from './pairing_store';
 import type { ConfigMap, StatsMap } from './stats_map';
+import { AwayAndBack } from './away_and_back';
 import { WebRtcSession, type SessionTarget } from './webrtc_session';
 
 export interface WebRtcEngineOptions {
@@ -32,6 +33,13 @@ export interface WebRtcEngineOptions {
 }
 
 type Args = Record<string, unknown>;
+
+/** What a session was asked with; the password in it stays in memory, for this session only. */
+interface SessionRequest {
+  readonly target: SessionTarget;
+  readonly token: string;
+  readonly signallingUrl: string | null;
+}
 
 function mapOf(args: unknown): Args {
   if (typeof args !== 'object' || args === null || Array.isArray(args))
@@ -69,6 +77,8 @@ export class WebRtcEngine implements VantrelNativeBridge {
   private readonly _listeners: StatsListeners;
   private readonly _pairings: PairingStore;
   private _session: WebRtcSession | null = null;
+  private _request: SessionRequest | null = null;
+  private readonly _away: AwayAndBack;
   private _inputCount = 0;
   private _textChars = 0;
 
@@ -77,7 +87,20 @@ export class WebRtcEngine implements VantrelNativeBridge {
     this._log = new EngineLog({ clock: options.clock });
     this._listeners = new StatsListeners(options.timers, () => this.lastStats);
     this._pairings = new PairingStore(options.secrets);
+    this._away = new AwayAndBack(options.timers, () => this._connectAgain());
     this._log.add('WebRTC 引擎已启动');
+  }
+
+  /** The page went out of sight (hidden, frozen, put away). */
+  pageHidden(): void {
+    const running = this._session?.running ?? false;
+    this._away.hidden(this._session);
+    if (running) this._log.add('应用已切到后台，已松开所有按键');
+  }
+
+  /** The page is in sight again. */
+  pageShown(): void {
+    this._away.shown(this._session);
   }
 
   /** The current session's peer connection, for measuring; null between sessions. */
@@ -176,6 +199,7 @@ export class WebRtcEngine implements VantrelNativeBridge {
     signallingUrl: string | null,
   ): void {
     if (this._session) this._endSession();
+    this._request = { target, token, signallingUrl };
     const service = new URL(this._o.serviceBaseUrl);
     const defaultUrl = `${service.protocol === 'https:' ? 'wss' : 'ws'}://${service.host}/ws`;
     this._inputCount = 0;
@@ -199,9 +223,20 @@ export class WebRtcEngine implements VantrelNativeBridge {
     session.start();
   }
 
+  /** The session ended while the app was away: the same one again, with the settings it last had. */
+  private _connectAgain(): void {
+    const session = this._session;
+    const request = this._request;
+    if (!session || !request) return;
+    this._log.add('回到应用，会话已结束，正在重新连接');
+    this._startSession(request.target, session.config, request.token, request.signallingUrl);
+  }
+
   private _endSession(): void {
     const session = this._session;
     this._session = null;
+    this._request = null;
+    this._away.reset();
     if (!session) return;
     session.disconnect();
     // What the user typed is theirs: only its amount reaches the log.
@@ -229,6 +264,8 @@ export class WebRtcEngine implements VantrelNativeBridge {
   }
 
   private _broadcast(session: WebRtcSession, stats: StatsMap): void {
-    if (session === this._session) this._listeners.broadcast(stats);
+    if (session !== this._session) return;
+    this._listeners.broadcast(stats);
+    if (session.ended) this._away.ended();
   }
 }

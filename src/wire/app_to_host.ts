@@ -84,6 +84,7 @@ export function readAppToHost(message: string): AppMessage | null {
     case 'lan-hello':
     case 'pair-request':
     case 'requestKeyframe':
+    case 'releaseAll':
     case 'disconnect':
     case 'clipboard-get':
       return { t: m.t };
