@@ -169,7 +169,8 @@ export class ClientSide {
       mode,
       account: this._options.hosts.accountAlias(target.host.deviceCode, client.userId),
       owner,
-      ...this._hostRelays(target),
+      // A LAN session goes direct on the owner's network; the app asks no relay for it either.
+      ...(mode === 'p2p' ? this._hostRelays(target) : {}),
     });
     return null;
   }

@@ -63,15 +63,22 @@ describe('the signalling hands each side of a session its own relay credentials'
   let service: ServiceFixture;
   afterEach(() => service.stop());
 
-  async function session(options: { turn?: TurnSettings }): Promise<{ ready: Frame; request: Frame }> {
+  async function session(
+    options: { turn?: TurnSettings },
+    mode: 'p2p' | 'lan' = 'p2p',
+  ): Promise<{ ready: Frame; request: Frame }> {
     service = await ServiceFixture.create().start(options);
     const owner = await service.register('13800138000', 'owner secret');
     const stranger = await service.register('13900139000', 'other secret');
     const host = await registerHost(service, owner);
-    const hostPeer = await readyHost(service, host);
-    const client = await connectClient(service, stranger);
+    const hostPeer = await readyHost(service, host, ['198.51.100.1'], 23800);
+    const client = await connectClient(service, mode === 'p2p' ? stranger : owner);
     const ready = await client.next();
-    client.send({ type: 'connect', sessionId: sid(1), mode: 'p2p', deviceCode: host.deviceCode });
+    client.send(
+      mode === 'p2p'
+        ? { type: 'connect', sessionId: sid(1), mode, deviceCode: host.deviceCode }
+        : { type: 'connect', sessionId: sid(1), mode, hostIp: '198.51.100.1', hostPort: 23800 },
+    );
     const request = await hostPeer.next();
     return { ready, request: { ...request, deviceCode: host.deviceCode } };
   }
@@ -93,6 +100,12 @@ describe('the signalling hands each side of a session its own relay credentials'
   it('names no relay when the service has none', async () => {
     const { ready, request } = await session({});
     expect(ready).toEqual({ type: 'client-ready', iceServers: [] });
+    expect(request).not.toHaveProperty('iceServers');
+  });
+
+  it("names none to the host for a LAN session, which goes direct on the owner's network", async () => {
+    const { request } = await session({ turn }, 'lan');
+    expect(request).toMatchObject({ type: 'session-request', mode: 'lan' });
     expect(request).not.toHaveProperty('iceServers');
   });
 });
