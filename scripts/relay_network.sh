@@ -7,24 +7,26 @@
 # two (for nsenter --net=). nftables in the relay namespace may drop what the bridge forwards
 # between the phone and the PC (e2e/relay/relay_bed.ts does), so only the relay joins them. IPv6
 # is off everywhere. The namespaces end with the command.
-# Needs root (nftables and coturn are installed when missing, apt taking turns under a lock).
+# As root a plain network namespace, and nftables and coturn are installed when missing (apt taking
+# turns under a lock); otherwise a user namespace maps the caller to root inside it.
 #   scripts/relay_network.sh <command> [args...]
 set -eu
-if [ "$(id -u)" != 0 ]; then
-  echo "relay_network.sh: needs root (network namespaces with a bridge, nftables)" >&2
-  exit 1
-fi
 need=""
 command -v nft >/dev/null 2>&1 || need="$need nftables"
 command -v turnserver >/dev/null 2>&1 || need="$need coturn"
 command -v nsenter >/dev/null 2>&1 || need="$need util-linux"
+if [ -n "$need" ] && [ "$(id -u)" != 0 ]; then
+  echo "relay_network.sh: missing$need (install them, or run as root to have them installed)" >&2
+  exit 1
+fi
 if [ -n "$need" ]; then
   echo "relay_network.sh: installing$need"
   # shellcheck disable=SC2086
   flock /var/lock/vantrel-ci-apt sh -c \
     "apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends $need"
 fi
-exec unshare --net sh -c '
+if [ "$(id -u)" = 0 ]; then isolate="unshare --net"; else isolate="unshare --net --map-root-user"; fi
+exec $isolate sh -c '
   set -eu
   quiet_ipv6() {
     for conf in /proc/sys/net/ipv6/conf/all /proc/sys/net/ipv6/conf/default; do
