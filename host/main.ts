@@ -99,6 +99,7 @@ async function main(): Promise<void> {
           iceServers: settings.iceServers,
           portRange: { min: settings.port, max: settings.port + hostPortSpan - 1 },
           timers: systemTimers,
+          sound: platform.soundAvailable,
         },
         events,
       ),
