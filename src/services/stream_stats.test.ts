@@ -16,6 +16,7 @@ const defaults = {
   virtualDisplayActive: false,
   vddInstalled: false,
   touchUnavailable: false,
+  soundAvailable: false,
   fecRecovered: 0,
   videoWidth: 1920,
   videoHeight: 1080,
@@ -29,6 +30,7 @@ const flagKeys = [
   'virtualDisplayActive',
   'vddInstalled',
   'touchUnavailable',
+  'soundAvailable',
 ] as const;
 const textKeys = ['statusText', 'endpoint', 'codecName'] as const;
 const integerKeys = ['fps', 'rttMs', 'fecRecovered', 'videoWidth', 'videoHeight'] as const;
@@ -54,6 +56,7 @@ describe('StreamStats.fromMap', () => {
       virtualDisplayActive: false,
       vddInstalled: true,
       touchUnavailable: true,
+      soundAvailable: true,
       fecRecovered: 17,
       videoWidth: 2560,
       videoHeight: 1440,
@@ -72,6 +75,7 @@ describe('StreamStats.fromMap', () => {
       virtualDisplayActive: false,
       vddInstalled: true,
       touchUnavailable: true,
+      soundAvailable: true,
       fecRecovered: 17,
       videoWidth: 2560,
       videoHeight: 1440,
