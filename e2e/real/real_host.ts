@@ -128,7 +128,7 @@ async function startHost(
 ): Promise<RealHost> {
   const child = spawn('npm', ['run', 'host', '--', ...args], {
     cwd: root,
-    env: { ...process.env, ...env, npm_config_update_notifier: 'false' },
+    env: { ...process.env, ...bed.sound?.env, ...env, npm_config_update_notifier: 'false' },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A process group of its own, like a terminal's foreground job: Ctrl+C signals all of it.
     detached: true,
