@@ -73,6 +73,7 @@ export class WindowsPlatform implements HostPlatform {
   }
 
   async check(): Promise<ScreenSize> {
+    this._o.log.warn('sound unavailable: ffmpeg has no input for what Windows plays');
     let screen: ScreenSize;
     try {
       screen = await this.screenSize();
