@@ -67,6 +67,7 @@ async function captureOnlyLatencies(bed: RealBed, seconds: number): Promise<numb
   });
   const platform = new LinuxX11Platform({
     display: bed.x.display,
+    ffmpegPath: 'ffmpeg',
     clock: systemClock,
     timers: systemTimers,
     log: { info: () => {}, warn: (text) => console.error(text) },

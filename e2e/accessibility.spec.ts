@@ -131,6 +131,8 @@ test('the session panels: hit areas as large as the room allows, focus rings ins
   const panel = page.getByRole('toolbar', { name: '会话控制' });
   await expect(panel).toBeVisible();
   await expect(panel.getByRole('button', { name: '锁定鼠标' })).toBeVisible();
+  // The sound button among the icons (the simulated host has none to send).
+  await expect(panel.getByRole('button', { name: '此主机无法传送声音' })).toBeVisible();
   // The ball and the pills: 44 × 44. Icon buttons sit 2 px apart: the full 44 high, and the width
   // up to the neighbours (34).
   expect(await smallHitAreas(page.locator('.vt-ball'))).toEqual([]);

@@ -1,7 +1,9 @@
 // What a host needs of the computer it runs on: its screen's size, a capture of that screen, a
-// way to inject input and its clipboard. One implementation per display system (X11 here, Win32 on Windows).
+// way to inject input, its clipboard and, where it can, a capture of its sound. One implementation
+// per display system (X11 here, Win32 on Windows).
 import { wireCoordinateMax, type TouchPhase } from '../src/wire/input_decoder';
 import type { HostClipboard } from './host_clipboard';
+import type { SoundCapture } from './sound_capture';
 
 export interface ScreenSize {
   readonly width: number;
@@ -63,6 +65,8 @@ export interface HostPlatform {
   readonly vddInstalled: boolean;
   /** Whether injected touch contacts reach the system; where not, they are dropped. */
   readonly touchSupported: boolean;
+  /** Whether the computer's sound can be captured; known once `check` has run. */
+  readonly soundAvailable: boolean;
   /**
    * Tries at start what every session needs: the display, input and one captured picture. Throws a
    * StartError that says in plain words what is missing; resolves with the screen's size.
@@ -73,4 +77,6 @@ export interface HostPlatform {
   createCapture(screen: ScreenSize): ScreenCapture;
   /** Null where the host cannot reach the system's clipboard. */
   readonly clipboard: HostClipboard | null;
+  /** Null where the sound is not available. */
+  createSoundCapture(): SoundCapture | null;
 }

@@ -50,6 +50,10 @@ class FakePeer implements SessionPeer {
   sendFrame(frame: { width: number }) {
     this.frames.push(frame.width);
   }
+  readonly sounds: number[] = [];
+  sendSound(samples: Int16Array) {
+    this.sounds.push(samples[0]);
+  }
   setEncoding(encoding: VideoEncoding) {
     this.encodings.push(encoding);
     return Promise.resolve();
@@ -128,7 +132,12 @@ interface Asker {
 function setup({
   counts,
   screenSize,
-}: { counts?: GuessCounts; screenSize?: () => Promise<{ width: number; height: number }> } = {}) {
+  sound = true,
+}: {
+  counts?: GuessCounts;
+  screenSize?: () => Promise<{ width: number; height: number }>;
+  sound?: boolean;
+} = {}) {
   const time = new ManualTime();
   const injector = new FakeInjector();
   const captures: CaptureSettings[] = [];
@@ -136,11 +145,26 @@ function setup({
   let failCapture = () => {};
   const clipboard = new FakeClipboard();
   const logged: string[] = [];
+  const sounds = { starts: 0, stops: 0 };
   const platform: HostPlatform = {
     clipboard,
     name: 'test',
     vddInstalled: false,
     touchSupported: true,
+    soundAvailable: sound,
+    createSoundCapture: () =>
+      sound
+        ? {
+            start: (onChunk) => {
+              sounds.starts += 1;
+              onChunk(Int16Array.of(sounds.starts));
+            },
+            stop: () => {
+              sounds.stops += 1;
+              return Promise.resolve();
+            },
+          }
+        : null,
     check: () => Promise.resolve({ width: 1920, height: 1080 }),
     screenSize: screenSize ?? (() => Promise.resolve({ width: 1920, height: 1080 })),
     openInjector: () => Promise.resolve(injector),
@@ -276,6 +300,7 @@ function setup({
     logged,
     captures,
     stopsCount: () => stops,
+    sounds,
     failCapture: () => failCapture(),
     signalled,
     sessions,
@@ -340,6 +365,7 @@ describe('a session ends in any way', () => {
     expect(s.injector.closed).toBe(true);
     expect(peer.closed).toBe(true);
     expect(s.stopsCount()).toBe(s.captures.length);
+    expect(s.sounds).toEqual({ starts: 1, stops: 1 });
     expect(s.sessions.count).toBe(0);
     // Keys come up in the reverse of the order they went down.
     expect(s.injector.log.filter((l) => l.startsWith('key') && l.endsWith('up'))).toEqual([
@@ -545,7 +571,21 @@ describe('stream settings during a session', () => {
       screenHeight: 1080,
       codecName: 'VP8',
       vddInstalled: false,
+      soundAvailable: true,
     });
+    // The sound starts with the first picture and goes on through every change of settings.
+    expect(s.sounds).toEqual({ starts: 1, stops: 0 });
+    expect(peer.sounds).toEqual([1]);
+  });
+
+  it('a host without sound starts no sound capture and says so', async () => {
+    const s = setup({ sound: false });
+    const peer = await s.running();
+    peer.say(start);
+    await settle();
+    expect(s.captures).toHaveLength(1);
+    expect(s.sounds.starts).toBe(0);
+    expect(peer.sent.find((m) => m.t === 'host-info')).toMatchObject({ soundAvailable: false });
   });
 
   it('requestKeyframe reaches the peer; unreadable settings change nothing', async () => {

@@ -27,6 +27,7 @@ import type {
   ScreenSize,
 } from './host_platform';
 import type { PeerEvents, SessionPeer } from './session_peer';
+import type { SoundCapture } from './sound_capture';
 import type { ProofContext, ProofStep, SessionProof } from './session_proof';
 
 /** From the request until the data channel opens: ICE and DTLS, over the internet too. */
@@ -91,6 +92,7 @@ export class HostSession {
   private _config: EngineConfig | null = null;
   private _captureSettings: CaptureSettings | null = null;
   private readonly _clipboard: SessionClipboard;
+  private _sound: SoundCapture | null = null;
 
   constructor(options: HostSessionOptions) {
     this._o = options;
@@ -157,10 +159,13 @@ export class HostSession {
     const inputClosed = this._releaseInput();
     const captureStopped = this._capture?.stop();
     this._capture = null;
+    const soundStopped = this._sound?.stop();
+    this._sound = null;
     // An injector still being opened is closed by its own step in the input queue.
     const closed = Promise.all([
       inputClosed,
       captureStopped,
+      soundStopped,
       this._inputQueue,
       this._peer.close({ peerFirst: refused }),
     ]).then(
@@ -372,6 +377,7 @@ export class HostSession {
         },
       );
     }
+    this._startSound();
     try {
       await this._peer.setEncoding({ maxBitrateKbps: config.bitrateKbps, codec: config.codec });
     } catch (error) {
@@ -382,6 +388,21 @@ export class HostSession {
       `${size.width}x${size.height} @${config.fps}fps ${config.bitrateKbps}kbps ${this._peer.codecName}`,
     );
     this._sendHostInfo(screen);
+  }
+
+  /** Once, with the first picture; it runs whatever the picture's settings, until the end. */
+  private _startSound(): void {
+    if (this._sound !== null) return;
+    const sound = this._o.platform.createSoundCapture();
+    if (sound === null) return;
+    this._sound = sound;
+    // Without its sound the session goes on: the capture has said why in the log.
+    sound.start(
+      (samples) => {
+        if (this._sound === sound) this._peer.sendSound(samples);
+      },
+      () => {},
+    );
   }
 
   private _sendHostInfo(screen: ScreenSize): void {
@@ -396,6 +417,7 @@ export class HostSession {
       nativeHdr10: false,
       // Said once with the picture, so the app can tell the user before touches go nowhere.
       touchSupported: this._o.platform.touchSupported,
+      soundAvailable: this._o.platform.soundAvailable,
     });
   }
 

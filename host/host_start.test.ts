@@ -61,6 +61,8 @@ const workingPlatform: HostPlatform = {
   vddInstalled: false,
   touchSupported: false,
   clipboard: null,
+  soundAvailable: false,
+  createSoundCapture: () => null,
   check: () => Promise.resolve(screen),
   screenSize: () => Promise.resolve(screen),
   openInjector: () => Promise.reject(new Error('not in this test')),
@@ -208,6 +210,7 @@ describe('before anything is asked, the host checks what it will need', () => {
         // A display number nobody here runs a server on.
         platform: new LinuxX11Platform({
           display: ':4321',
+          ffmpegPath: 'ffmpeg',
           clock: new ManualTime(),
           timers: new ManualTime(),
           log: { info: () => {}, warn: () => {} },

@@ -103,6 +103,7 @@ async function main(): Promise<void> {
           ],
           portRange: { min: settings.port, max: settings.port + hostPortSpan - 1 },
           timers: systemTimers,
+          sound: platform.soundAvailable,
         },
         events,
       ),

@@ -27,6 +27,8 @@ export interface SessionPeer {
   readonly remoteSdp: string;
   send(text: string): void;
   sendFrame(frame: I420Frame): void;
+  /** 10 ms of the computer's sound; dropped by a peer made without a sound track. */
+  sendSound(samples: Int16Array): void;
   setEncoding(encoding: VideoEncoding): Promise<void>;
   requestKeyframe(): void;
   /** The video codec being sent, such as "VP8"; "-" before the answer. */

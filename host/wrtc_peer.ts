@@ -1,5 +1,6 @@
 // A session's peer connection on libwebrtc (@roamhq/wrtc): the host's video track from an
-// RTCVideoSource, the session data channel opened by the host, and the offer made by the host.
+// RTCVideoSource, its sound track (Opus) from an RTCAudioSource where the host has sound, the
+// session data channel opened by the host, and the offer made by the host.
 import wrtc from '@roamhq/wrtc';
 import { boundFingerprint } from '../src/wire/sdp_fingerprint';
 import { sessionChannelLabel, type IceCandidateInit } from '../src/wire/session_protocol';
@@ -9,6 +10,7 @@ import type { Timers } from '../src/platform/clock';
 import { cropI420Width } from './i420';
 import { SessionChannel } from './session_channel';
 import type { PeerEvents, SessionPeer, VideoEncoding } from './session_peer';
+import { soundChannels, soundChunkFrames, soundSampleRate } from './sound_capture';
 import { answeredCodecName, withCodecFirst, withVideoBandwidth } from './video_codecs';
 
 /** How long the connection waits for its channel's last messages to go out and the channel to close. */
@@ -19,6 +21,8 @@ export interface WrtcPeerOptions {
   /** UDP ports for the host's candidates; libwebrtc's own choice when absent. */
   readonly portRange?: { readonly min: number; readonly max: number };
   readonly timers: Timers;
+  /** Whether the connection carries a sound track. */
+  readonly sound: boolean;
 }
 
 /**
@@ -33,6 +37,7 @@ export class WrtcPeer implements SessionPeer {
   private readonly _pc: RTCPeerConnection;
   private readonly _source: wrtc.nonstandard.RTCVideoSource;
   private readonly _track: MediaStreamTrack;
+  private readonly _sound: { source: wrtc.nonstandard.RTCAudioSource; track: MediaStreamTrack } | null;
   private readonly _channel: SessionChannel;
   private readonly _rawChannel: RTCDataChannel;
   private readonly _events: PeerEvents;
@@ -54,8 +59,17 @@ export class WrtcPeer implements SessionPeer {
     this._pc = new wrtc.RTCPeerConnection(config);
     this._source = new wrtc.nonstandard.RTCVideoSource({ isScreencast: true });
     this._track = this._source.createTrack();
-    this._pc.addTrack(this._track, new wrtc.MediaStream([this._track]));
-    this._pc.getTransceivers()[0].direction = 'sendonly';
+    const stream = new wrtc.MediaStream([this._track]);
+    this._pc.addTrack(this._track, stream);
+    this._sound = null;
+    if (options.sound) {
+      // In the picture's stream, so that the app's browser plays the two in step.
+      const source = new wrtc.nonstandard.RTCAudioSource();
+      this._sound = { source, track: source.createTrack() };
+      stream.addTrack(this._sound.track);
+      this._pc.addTrack(this._sound.track, stream);
+    }
+    for (const transceiver of this._pc.getTransceivers()) transceiver.direction = 'sendonly';
     const channel = this._pc.createDataChannel(sessionChannelLabel, { ordered: true });
     this._rawChannel = channel;
     this._channel = new SessionChannel(channel, options.timers, {
@@ -129,6 +143,17 @@ export class WrtcPeer implements SessionPeer {
     this._source.onFrame(frame);
   }
 
+  sendSound(samples: Int16Array): void {
+    if (this._closing !== null || this._sound === null) return;
+    this._sound.source.onData({
+      samples,
+      sampleRate: soundSampleRate,
+      bitsPerSample: 16,
+      channelCount: soundChannels,
+      numberOfFrames: soundChunkFrames,
+    });
+  }
+
   requestKeyframe(): void {
     this._keyframeWanted = true;
   }
@@ -158,6 +183,7 @@ export class WrtcPeer implements SessionPeer {
     this._pc.onicecandidate = null;
     this._rawChannel.onmessage = null;
     this._track.stop();
+    this._sound?.track.stop();
     const connectionClosed = new Promise<void>((resolve) => {
       if (this._pc.signalingState === 'closed') resolve();
       else

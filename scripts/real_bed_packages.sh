@@ -5,6 +5,8 @@
 set -eu
 need=""
 command -v xclip >/dev/null 2>&1 || need="$need xclip"
+# The bed's own sound server, whose output the hosts capture.
+command -v pulseaudio >/dev/null 2>&1 || need="$need pulseaudio"
 [ -z "$need" ] && exit 0
 if [ "$(id -u)" != 0 ]; then
   echo "missing:$need (install them as root)" >&2

@@ -1,7 +1,7 @@
-// The machine side of a real session, without the host: an X screen, the test desktop on it, the
-// service on a throw-away database, and the tap the browser and the host reach the service through.
-// With two instances, both run on a private PostgreSQL and Redis of the bed's own, and the tap is
-// their load balancer.
+// The machine side of a real session, without the host: an X screen, the test desktop on it, a
+// sound server whose output the host captures, the service on a throw-away database, and the tap
+// the browser and the host reach the service through. With two instances, both run on a private
+// PostgreSQL and Redis of the bed's own, and the tap is their load balancer.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { projectRoot, startServer } from '../../server/main';
 import { defaultLimitPolicy, perAccountLimitsOnly } from '../../server/rate_limits';
 import type { StartServerOptions } from '../../server/main';
 import type { TurnSettings } from '../../server/turn_credentials';
+import { hasPulseaudio, startPulseServer, type PulseServer } from './pulse_server';
 import { startServiceTap, type ServiceTap } from './service_tap';
 import { TestDesktop } from './test_desktop';
 import { assertInTestNetwork } from './test_network';
@@ -21,6 +22,8 @@ export interface RealBed {
   readonly tap: ServiceTap;
   readonly x: XDisplay;
   readonly desktop: TestDesktop;
+  /** Null on a machine without PulseAudio: its hosts then have no sound. */
+  readonly sound: PulseServer | null;
   /** A fresh folder, removed with the bed. */
   readonly dir: string;
   /** Stops one service instance, as a machine of a deployment goes away; the tap then skips it. */
@@ -104,8 +107,10 @@ export async function startRealBed({
     stops.push(() => x.stop());
     const desktop = await TestDesktop.start(x.display);
     stops.push(() => desktop.stop());
+    const sound = hasPulseaudio() ? await startPulseServer(join(dir, 'pulse')) : null;
+    if (sound) stops.push(() => sound.stop());
     const { tap, stopInstance } = await startTappedService(dir, stops, service);
-    return { url: tap.url, tap, x, desktop, dir, stop, stopInstance };
+    return { url: tap.url, tap, x, desktop, sound, dir, stop, stopInstance };
   } catch (error) {
     await stop();
     throw error;

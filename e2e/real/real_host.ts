@@ -143,7 +143,7 @@ async function startHost(
   const [command, ...commandArgs] = launch.netns ? ['nsenter', `--net=${launch.netns}`, '--', ...npm] : npm;
   const child = spawn(command, commandArgs, {
     cwd: root,
-    env: { ...process.env, ...launch.env, npm_config_update_notifier: 'false' },
+    env: { ...process.env, ...bed.sound?.env, ...launch.env, npm_config_update_notifier: 'false' },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A process group of its own, like a terminal's foreground job: Ctrl+C signals all of it.
     detached: true,

@@ -102,6 +102,7 @@ test.describe('X11 capture', () => {
   const platform = () =>
     new LinuxX11Platform({
       display: x.display,
+      ffmpegPath: 'ffmpeg',
       clock: systemClock,
       timers: systemTimers,
       log: { info: () => {}, warn: (text) => console.error(text) },
@@ -113,6 +114,7 @@ test.describe('X11 capture', () => {
     try {
       const check = new LinuxX11Platform({
         display: lacking.display,
+        ffmpegPath: 'ffmpeg',
         clock: systemClock,
         timers: systemTimers,
         log: { info: () => {}, warn: () => {} },

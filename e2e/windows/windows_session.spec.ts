@@ -6,6 +6,7 @@ import { signUp } from '../support/sign_up';
 import { recordShown } from '../support/shown';
 import { touch } from '../support/touch';
 import { touchUnavailableText } from '../../src/screens/stream_screen/stream_screen_state';
+import { soundUnavailableText } from '../../src/widgets/sound_texts';
 import { selectedCandidatePairs } from '../real/page_probe';
 import {
   connectByDeviceCode,
@@ -66,6 +67,11 @@ test('by device code: the Wine desktop at its size, taps where the finger is, ty
   const toasts = await recordShown(page, '.vt-stream__toast');
   await switchToDirectMode(page);
   await expect.poll(() => toasts.texts()).toContain(touchUnavailableText);
+  // Nor does this host send sound: the panel's sound button says so.
+  const panel = await openBallPanel(page);
+  await expect(panel.getByRole('button', { name: soundUnavailableText })).toBeVisible();
+  await page.locator('.vt-ball').tap();
+  await expect(panel).toBeHidden();
 
   // In the direct mode a tap clicks where the finger is.
   const finger = touch(page);

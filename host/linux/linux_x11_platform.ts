@@ -1,8 +1,16 @@
 // The host on Linux with an X server: XTEST for input, the capture inside the host for the picture
-// (DAMAGE, RENDER and MIT-SHM; no ffmpeg), xclip for the clipboard.
+// (DAMAGE, RENDER and MIT-SHM; no ffmpeg), xclip for the clipboard, and for the sound the default
+// output's monitor through PulseAudio (or PipeWire's PulseAudio service), read by ffmpeg.
 import type { Clock, Timers } from '../../src/platform/clock';
 import type { HostLog } from '../host_log';
 import type { HostPlatform, InputInjector, ScreenCapture, ScreenSize } from '../host_platform';
+import {
+  FfmpegSoundCapture,
+  probeSound,
+  soundChannels,
+  soundSampleRate,
+  type SoundCapture,
+} from '../sound_capture';
 import { StartError } from '../start_error';
 import { openX11 } from './x11_connection';
 import { X11Capture } from './x11_capture';
@@ -13,6 +21,8 @@ import { XclipClipboard } from './xclip_clipboard';
 export interface LinuxX11Options {
   /** The X display, such as ":0". */
   readonly display: string;
+  /** ffmpeg, for the sound. */
+  readonly ffmpegPath: string;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly log: HostLog;
@@ -27,11 +37,26 @@ export function x11Problem(display: string, error: unknown): string {
   return `X 服务器 ${display} 不让本主机控制它（${detail}）。本主机需要它的 XTEST 扩展和访问权限（XAUTHORITY）。`;
 }
 
+/** The monitor of whichever output is the default, read in pieces of 10 ms for a short delay. */
+const pulseInput = [
+  '-f',
+  'pulse',
+  '-sample_rate',
+  String(soundSampleRate),
+  '-channels',
+  String(soundChannels),
+  '-fragment_size',
+  String((soundSampleRate / 100) * soundChannels * 2),
+  '-i',
+  '@DEFAULT_MONITOR@',
+];
+
 export class LinuxX11Platform implements HostPlatform {
   readonly name = 'linux-x11';
   readonly vddInstalled = false;
   readonly touchSupported = false;
   readonly clipboard: XclipClipboard;
+  private _soundAvailable = false;
 
   constructor(private readonly _o: LinuxX11Options) {
     this.clipboard = new XclipClipboard(_o.display);
@@ -49,7 +74,14 @@ export class LinuxX11Platform implements HostPlatform {
       throw new StartError(x11Problem(display, error));
     }
     await probeX11Capture(display);
+    const soundProblem = await probeSound(this._o.ffmpegPath, pulseInput, this._o.timers);
+    this._soundAvailable = soundProblem === null;
+    if (soundProblem !== null) this._o.log.warn(`sound unavailable: ${soundProblem}`);
     return screen;
+  }
+
+  get soundAvailable(): boolean {
+    return this._soundAvailable;
   }
 
   async screenSize(): Promise<ScreenSize> {
@@ -71,5 +103,10 @@ export class LinuxX11Platform implements HostPlatform {
       timers: this._o.timers,
       log: this._o.log,
     });
+  }
+
+  createSoundCapture(): SoundCapture | null {
+    if (!this._soundAvailable) return null;
+    return new FfmpegSoundCapture({ ffmpegPath: this._o.ffmpegPath, input: pulseInput, log: this._o.log });
   }
 }

@@ -52,6 +52,9 @@ export class WindowsPlatform implements HostPlatform {
   // No virtual display driver is driven by this host yet.
   readonly vddInstalled = false;
   readonly clipboard = new WindowsClipboard();
+  // ffmpeg has no input for what Windows plays (its dshow input records devices only): the app is
+  // told this host sends no sound.
+  readonly soundAvailable = false;
   private _api: Win32Api | null = null;
   private _grabber: 'gdigrab' | 'ddagrab';
 
@@ -70,6 +73,7 @@ export class WindowsPlatform implements HostPlatform {
   }
 
   async check(): Promise<ScreenSize> {
+    this._o.log.warn('sound unavailable: ffmpeg has no input for what Windows plays');
     let screen: ScreenSize;
     try {
       screen = await this.screenSize();
@@ -101,6 +105,10 @@ export class WindowsPlatform implements HostPlatform {
 
   async openInjector(): Promise<InputInjector> {
     return new WindowsInjector(this._win32, await this.screenSize());
+  }
+
+  createSoundCapture(): null {
+    return null;
   }
 
   createCapture(screen: ScreenSize): ScreenCapture {

@@ -117,6 +117,7 @@ describe('engine requests', () => {
     ['disconnect', () => engine.disconnect(), 'disconnect', undefined],
     ['updateConfig', () => engine.updateConfig(config), 'updateConfig', configMap],
     ['requestKeyframe', () => engine.requestKeyframe(), 'requestKeyframe', undefined],
+    ['setSoundMuted', () => engine.setSoundMuted(true), 'setSound', { muted: true }],
     [
       'openTurnstile',
       () => engine.openTurnstile('https://h/turnstile?theme=dark'),

@@ -101,6 +101,11 @@ export class RemoteEngine {
     return this._request('requestKeyframe');
   }
 
+  /** The host's sound, silent until the first call with `muted` false (after the user's gesture). */
+  setSoundMuted(muted: boolean): Promise<void> {
+    return this._request('setSound', { muted });
+  }
+
   // Platform services. The first three never fail: the app needs an answer in any case.
 
   async syncSystemBars(isDark: boolean): Promise<void> {

@@ -16,6 +16,7 @@ const defaults = {
   virtualDisplayActive: false,
   vddInstalled: false,
   touchUnavailable: false,
+  soundAvailable: false,
   fecRecovered: 0,
   videoWidth: 1920,
   videoHeight: 1080,
@@ -31,6 +32,7 @@ const flagKeys = [
   'vddInstalled',
   'touchUnavailable',
   'relayed',
+  'soundAvailable',
 ] as const;
 const textKeys = ['statusText', 'endpoint', 'codecName'] as const;
 const integerKeys = ['fps', 'rttMs', 'fecRecovered', 'videoWidth', 'videoHeight'] as const;
@@ -56,6 +58,7 @@ describe('StreamStats.fromMap', () => {
       virtualDisplayActive: false,
       vddInstalled: true,
       touchUnavailable: true,
+      soundAvailable: true,
       fecRecovered: 17,
       videoWidth: 2560,
       videoHeight: 1440,
@@ -75,6 +78,7 @@ describe('StreamStats.fromMap', () => {
       virtualDisplayActive: false,
       vddInstalled: true,
       touchUnavailable: true,
+      soundAvailable: true,
       fecRecovered: 17,
       videoWidth: 2560,
       videoHeight: 1440,

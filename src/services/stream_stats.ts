@@ -15,6 +15,8 @@ export interface StreamStatsFields {
   virtualDisplayActive?: boolean;
   vddInstalled?: boolean;
   touchUnavailable?: boolean;
+  /** The connection carries the host's sound. */
+  soundAvailable?: boolean;
   fecRecovered?: number;
   videoWidth?: number;
   videoHeight?: number;
@@ -80,6 +82,7 @@ export class StreamStats {
   readonly vddInstalled: boolean;
   /** The host drops touch contacts: its system has no touch injection. */
   readonly touchUnavailable: boolean;
+  readonly soundAvailable: boolean;
   readonly fecRecovered: number;
   readonly videoWidth: number;
   readonly videoHeight: number;
@@ -99,6 +102,7 @@ export class StreamStats {
     virtualDisplayActive = false,
     vddInstalled = false,
     touchUnavailable = false,
+    soundAvailable = false,
     fecRecovered = 0,
     videoWidth = 1920,
     videoHeight = 1080,
@@ -117,6 +121,7 @@ export class StreamStats {
     this.virtualDisplayActive = virtualDisplayActive;
     this.vddInstalled = vddInstalled;
     this.touchUnavailable = touchUnavailable;
+    this.soundAvailable = soundAvailable;
     this.fecRecovered = fecRecovered;
     this.videoWidth = videoWidth;
     this.videoHeight = videoHeight;
@@ -151,6 +156,7 @@ export class StreamStats {
       // An active virtual display implies that its driver is installed.
       vddInstalled: readFlag(event, 'vddInstalled') || virtualDisplayActive,
       touchUnavailable: readFlag(event, 'touchUnavailable'),
+      soundAvailable: readFlag(event, 'soundAvailable'),
       fecRecovered: readInteger(event, 'fecRecovered', 0),
       videoWidth: readInteger(event, 'videoWidth', 1920),
       videoHeight: readInteger(event, 'videoHeight', 1080),

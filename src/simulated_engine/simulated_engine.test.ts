@@ -205,7 +205,16 @@ describe('platform methods', () => {
     expect(await remote.getAppFilesDir()).toBe('/vantrel');
     await remote.syncSystemBars(true);
     await remote.requestKeyframe();
+    // The simulated desktop makes no sound: the setting is taken and changes nothing.
+    await remote.setSoundMuted(false);
     expect(await remote.readLogs()).toContain('系统栏 深色');
+  });
+
+  it('refuses a sound setting that is not a flag', async () => {
+    const { sim } = createRig();
+    await expect(sim.invoke(engineChannelName, 'setSound', { muted: 0 })).rejects.toMatchObject({
+      code: 'bad_args',
+    });
   });
 
   it('an unknown method or channel is reported as not implemented', async () => {

@@ -18,6 +18,7 @@ import { decodeInputEvent } from '../wire/input_decoder';
 import { SimulatedHost } from './simulated_host';
 import { SimulatedSession, type SessionTarget, type StatsMap } from './simulated_session';
 import { createVideoSurfaceView, type SurfaceDisplay } from './video_surface_view';
+import { soundMutedOf } from '../platform/sound_request';
 
 export interface SimulatedEngineOptions {
   timers: Timers;
@@ -121,6 +122,10 @@ export class SimulatedEngine implements VantrelNativeBridge {
       case 'requestKeyframe':
         this._log.add('请求关键帧');
         this._session?.requestKeyframe();
+        return null;
+      case 'setSound':
+        // The simulated desktop makes no sound: the request is checked and changes nothing.
+        soundMutedOf(args);
         return null;
       case 'setSystemBars':
         return this._setSystemBars(args);

@@ -14,11 +14,13 @@ import { WebRtcEngine } from './webrtc_engine';
 /**
  * `window.__vantrelWebRtc`, set on the same terms as the app's debug handle (development builds or
  * "?debug"): the current session's peer connection (for getStats), the video element (for
- * requestVideoFrameCallback) and the last statistics map. Reading changes nothing.
+ * requestVideoFrameCallback), the sound's element and the last statistics map. Reading changes nothing.
  */
 export interface WebRtcDebugHook {
   peerConnection(): RTCPeerConnection | null;
   video(): HTMLVideoElement;
+  /** The host's sound, once a session has had a sound track. */
+  audio(): HTMLAudioElement | null;
   lastStats(): Readonly<Record<string, unknown>> | null;
 }
 
@@ -81,6 +83,7 @@ export function createBrowserWebRtcEngine({
     window.__vantrelWebRtc = {
       peerConnection: () => engine.peerConnection,
       video: () => video.element,
+      audio: () => video.audio,
       lastStats: () => engine.lastStats,
     };
   }

@@ -17,9 +17,11 @@ export type OpenSocket = (url: string, events: SocketEvents) => SignallingSocket
 
 export type CreatePeerConnection = (config: RTCConfiguration) => RTCPeerConnection;
 
-/** The engine's video surface: one element, showing the current session's video track. */
+/** The engine's video surface: one element, showing the current session's video track, and the
+ * session's sound, silent until the app unmutes it (browsers allow sound only after a gesture). */
 export interface VideoSurface {
   readonly element: HTMLElement | null;
   show(event: RTCTrackEvent): void;
+  setSoundMuted(muted: boolean): void;
   clear(): void;
 }

@@ -40,6 +40,7 @@ export function statsMapOf(view: SessionView, measures?: MediaMeasures): StatsMa
     virtualDisplayActive: info?.virtualDisplayActive ?? false,
     vddInstalled: info?.vddInstalled ?? false,
     touchUnavailable: info ? !info.touchSupported : false,
+    soundAvailable: info?.soundAvailable ?? false,
     fecRecovered: 0,
     videoWidth: measures?.videoWidth || info?.screenWidth || configured('width'),
     videoHeight: measures?.videoHeight || info?.screenHeight || configured('height'),

@@ -434,6 +434,15 @@ describe('leaving and the engine around sessions', () => {
     expect(await rig.call('sendInput', { kind: 1, flags: 0, data1: 0, data2: 0, data3: 0 })).toBeNull();
   });
 
+  it('passes the sound setting to the surface, and refuses one that is not a flag', async () => {
+    const rig = setupEngine();
+    expect(await rig.call('setSound', { muted: false })).toBeNull();
+    expect(await rig.call('setSound', { muted: true })).toBeNull();
+    await expect(rig.call('setSound', { muted: 'no' })).rejects.toMatchObject({ code: 'bad_args' });
+    await expect(rig.call('setSound')).rejects.toMatchObject({ code: 'bad_args' });
+    expect(rig.video.soundMuted).toEqual([false, true]);
+  });
+
   it.each([
     ['wss://127.0.0.1:8080/ws', 'http://127.0.0.1:8080', 'ws://127.0.0.1:8080/ws'],
     ['wss://192.168.1.5:8443/ws', 'https://192.168.1.5:8443', 'wss://192.168.1.5:8443/ws'],

@@ -7,6 +7,7 @@ import type { Clock, Timers } from '../platform/clock';
 import type { ProtectedStorage } from '../platform/protected_storage';
 import { engineChannelName, videoSurfaceViewType, type VantrelNativeBridge } from '../platform/native_bridge';
 import type { SecureRandom } from '../platform/secure_random';
+import { soundMutedOf } from '../platform/sound_request';
 import { StatsListeners } from '../platform/stats_listeners';
 import { EngineLog } from '../platform/engine_log';
 import { decodeInputEvent } from '../wire/input_decoder';
@@ -131,6 +132,9 @@ export class WebRtcEngine implements VantrelNativeBridge {
       case 'requestKeyframe':
         this._session?.sendToHost({ t: 'requestKeyframe' });
         this._log.add('请求关键帧');
+        return null;
+      case 'setSound':
+        this._o.video.setSoundMuted(soundMutedOf(args));
         return null;
       case 'setSystemBars':
         return null;

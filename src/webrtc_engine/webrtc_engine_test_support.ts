@@ -160,9 +160,14 @@ export class FakeVideo implements VideoSurface {
   readonly element = null;
   shown: unknown[] = [];
   cleared = 0;
+  soundMuted: boolean[] = [];
 
   show(event: RTCTrackEvent): void {
     this.shown.push(event);
+  }
+
+  setSoundMuted(muted: boolean): void {
+    this.soundMuted.push(muted);
   }
 
   clear(): void {

@@ -31,6 +31,8 @@ function renderBall(overrides: Partial<FloatingControlBallProps> = {}) {
     zoomScale: new HotValue(1),
     pointerLockOffered: false,
     pointerLocked: false,
+    soundAvailable: true,
+    soundMuted: false,
     onToggleExpanded: call('toggle'),
     onDragBall: (delta) => drags.push(delta),
     onCycleControlMode: call('mode'),
@@ -40,6 +42,7 @@ function renderBall(overrides: Partial<FloatingControlBallProps> = {}) {
     onResetZoom: call('zoom'),
     onOpenSettings: call('settings'),
     onTogglePointerLock: call('lock'),
+    onToggleSound: call('sound'),
     onDisconnect: call('disconnect'),
     ...overrides,
   };
@@ -55,7 +58,7 @@ function renderBall(overrides: Partial<FloatingControlBallProps> = {}) {
 const at = (pointerId: number, x: number, y: number) => ({ pointerId, clientX: x, clientY: y });
 
 describe('FloatingControlBall', () => {
-  it('shows VL and no panel when closed, ✕ and the seven controls in order when open', () => {
+  it('shows VL and no panel when closed, ✕ and the eight controls in order when open', () => {
     renderBall({ expanded: false });
     expect(screen.getByRole('button', { name: 'VL' })).toBeTruthy();
     expect(screen.queryByRole('toolbar')).toBeNull();
@@ -72,6 +75,7 @@ describe('FloatingControlBall', () => {
       '虚拟鼠标',
       '键盘与快捷键',
       '方向: 横屏',
+      '静音',
       '1.5x ↺',
       '画质与息屏',
       '断开',
@@ -90,6 +94,20 @@ describe('FloatingControlBall', () => {
     fireEvent.pointerDown(lock, at(1, 5, 5));
     fireEvent.pointerUp(lock, at(1, 5, 5));
     expect(calls).toEqual(['lock']);
+  });
+
+  it.each([
+    ['sound that plays', { soundAvailable: true, soundMuted: false }, '静音', 'false'],
+    ['muted sound', { soundAvailable: true, soundMuted: true }, '取消静音', 'true'],
+    // A host without sound: the same place says so, and is never shown pressed.
+    ['a host without sound', { soundAvailable: false, soundMuted: true }, '此主机无法传送声音', 'false'],
+  ])('the sound button for %s reads %s', (_name, sound, label, pressed) => {
+    const { calls } = renderBall(sound);
+    const button = screen.getByRole('button', { name: label });
+    expect(button.getAttribute('aria-pressed')).toBe(pressed);
+    fireEvent.pointerDown(button, at(1, 5, 5));
+    fireEvent.pointerUp(button, at(1, 5, 5));
+    expect(calls).toEqual(['sound']);
   });
 
   it('a tap toggles; a drag moves the ball the whole way and is never a tap', () => {
@@ -144,19 +162,37 @@ describe('FloatingControlBall', () => {
 
   it('taps each control once, also while another finger rests elsewhere', () => {
     const { calls } = renderBall({ zoomed: true, zoomScale: new HotValue(2) });
-    const labels = ['触控板', '虚拟鼠标', '键盘与快捷键', '方向: 横屏', '2.0x ↺', '画质与息屏', '断开'];
+    const labels = [
+      '触控板',
+      '虚拟鼠标',
+      '键盘与快捷键',
+      '方向: 横屏',
+      '静音',
+      '2.0x ↺',
+      '画质与息屏',
+      '断开',
+    ];
     labels.forEach((name, index) => {
       const button = screen.getByRole('button', { name });
       fireEvent.pointerDown(button, at(10 + index, 5, 5));
       fireEvent.pointerUp(button, at(10 + index, 6, 5));
     });
-    expect(calls).toEqual(['mode', 'mouse', 'keyboard', 'orientation', 'zoom', 'settings', 'disconnect']);
+    expect(calls).toEqual([
+      'mode',
+      'mouse',
+      'keyboard',
+      'orientation',
+      'sound',
+      'zoom',
+      'settings',
+      'disconnect',
+    ]);
     // A finger that slides off into a scroll of the row is no tap.
     const mouse = screen.getByRole('button', { name: '虚拟鼠标' });
     fireEvent.pointerDown(mouse, at(30, 5, 5));
     fireEvent.pointerMove(mouse, at(30, 40, 5));
     fireEvent.pointerUp(mouse, at(30, 40, 5));
-    expect(calls).toHaveLength(7);
+    expect(calls).toHaveLength(8);
   });
 
   it('a long press shows the tooltip instead of tapping, and the tooltip goes again', () => {

@@ -1,7 +1,17 @@
 // The session's only menu: a round button floating over the remote desktop that can be dragged
 // anywhere, and a one-row panel of session controls beside it. It holds no state of its own
 // beyond the finger on it and a tooltip: the session gives it every value and callback.
-import { Crosshair, Keyboard, Mouse, RotateCwSquare, SlidersHorizontal, type LucideIcon } from 'lucide-react';
+import {
+  Crosshair,
+  Keyboard,
+  Mouse,
+  RotateCwSquare,
+  SlidersHorizontal,
+  Volume2,
+  VolumeOff,
+  VolumeX,
+  type LucideIcon,
+} from 'lucide-react';
 import {
   memo,
   useCallback,
@@ -19,6 +29,7 @@ import type { TimerHandle, Timers } from '../platform/clock';
 import type { Watchable } from '../services/hot_value';
 import { useCommitCount } from './commit_counts';
 import { tapSlop, useTap } from './pointer_tap';
+import { muteText, soundUnavailableText, unmuteText } from './sound_texts';
 import { placeTooltip, type Box, type TooltipPosition } from './tooltip_placement';
 import './floating_control_ball.css';
 
@@ -35,6 +46,9 @@ export interface FloatingControlBallProps {
   /** A mouse is in use and the browser can lock the pointer: the lock button shows. */
   pointerLockOffered: boolean;
   pointerLocked: boolean;
+  /** The host sends its sound; where not, the sound button says so. */
+  soundAvailable: boolean;
+  soundMuted: boolean;
   onToggleExpanded: () => void;
   onDragBall: (delta: Offset) => void;
   onCycleControlMode: () => void;
@@ -44,6 +58,7 @@ export interface FloatingControlBallProps {
   onResetZoom: () => void;
   onOpenSettings: () => void;
   onTogglePointerLock: () => void;
+  onToggleSound: () => void;
   onDisconnect: () => void;
 }
 
@@ -301,6 +316,14 @@ export const FloatingControlBall = memo(function FloatingControlBall(props: Floa
             timers={timers}
           />
         )}
+        <IconButton
+          active={props.soundAvailable && props.soundMuted}
+          icon={!props.soundAvailable ? VolumeOff : props.soundMuted ? VolumeX : Volume2}
+          onTap={props.onToggleSound}
+          tooltip={!props.soundAvailable ? soundUnavailableText : props.soundMuted ? unmuteText : muteText}
+          showTooltip={showTooltip}
+          timers={timers}
+        />
         {zoomed && <PillButton active label={<ZoomLabel scale={zoomScale} />} onTap={props.onResetZoom} />}
         <IconButton
           active={false}

@@ -13,6 +13,7 @@ const hostInfo = {
   hdrToneMapped: true,
   nativeHdr10: false,
   touchSupported: false,
+  soundAvailable: true,
 };
 const challenge = { t: 'pair-challenge', hostId: '123456789', nonce: bytes(16) };
 const offer = { t: 'pair-offer', hostId: '123456789', pairingId: bytes(16), key: bytes(32) };
@@ -40,10 +41,11 @@ describe('what the app takes from the host', () => {
       { t: 'pong', id: 41 },
     ],
     [{ ...hostInfo, extra: [1] }, hostInfo],
-    // A host from before the touch report took touch contacts.
+    // A host from before the touch report took touch contacts, and one from before the sound
+    // report sent none.
     [
-      { ...hostInfo, touchSupported: undefined },
-      { ...hostInfo, touchSupported: true },
+      { ...hostInfo, touchSupported: undefined, soundAvailable: undefined },
+      { ...hostInfo, touchSupported: true, soundAvailable: false },
     ],
     [
       { t: 'clipboard', text: '第一行\r\n😀', more: true, x: 1 },
@@ -69,6 +71,7 @@ describe('what the app takes from the host', () => {
     ],
     ['a refusal for an unknown reason', frame({ t: 'auth-failed', reason: 'busy' })],
     ['a touch report that is not a flag', frame({ ...hostInfo, touchSupported: 'no' })],
+    ['a sound report that is not a flag', frame({ ...hostInfo, soundAvailable: 1 })],
     ['a refusal with a negative wait', frame({ t: 'auth-failed', reason: 'locked', retryAfterSec: -1 })],
     [
       'a refusal with a wait that is text',

@@ -43,7 +43,8 @@ function readHostInfo(m: WireFields): HostToApp | null {
   if (!isScreenSide(m.screenWidth) || !isScreenSide(m.screenHeight)) return null;
   if (!isText(m.codecName, maxCodecNameLength) || flags.some((flag) => typeof flag !== 'boolean'))
     return null;
-  if (m.touchSupported !== undefined && typeof m.touchSupported !== 'boolean') return null;
+  const optional = [m.touchSupported, m.soundAvailable];
+  if (optional.some((flag) => flag !== undefined && typeof flag !== 'boolean')) return null;
   return {
     t: 'host-info',
     screenWidth: m.screenWidth,
@@ -54,7 +55,9 @@ function readHostInfo(m: WireFields): HostToApp | null {
     hdrToneMapped: m.hdrToneMapped === true,
     nativeHdr10: m.nativeHdr10 === true,
     // A host from before this field always took touch contacts.
-    touchSupported: m.touchSupported ?? true,
+    touchSupported: m.touchSupported !== false,
+    // A host from before this field sent no sound.
+    soundAvailable: m.soundAvailable === true,
   };
 }
 

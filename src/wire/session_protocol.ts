@@ -168,6 +168,8 @@ export type HostToApp =
       readonly nativeHdr10: boolean;
       /** Whether touch contacts reach the host's system; where not, the host drops them. */
       readonly touchSupported: boolean;
+      /** Whether the connection carries the host's sound. */
+      readonly soundAvailable: boolean;
     }
   /** The answer to "clipboard-get", in parts; an empty text when the clipboard holds none. */
   | { readonly t: 'clipboard'; readonly text: string; readonly more: boolean }

@@ -19,6 +19,7 @@ export interface BallHandlers {
   readonly onResetZoom: () => void;
   readonly onOpenSettings: () => void;
   readonly onTogglePointerLock: () => void;
+  readonly onToggleSound: () => void;
   readonly onDisconnect: () => void;
 }
 
@@ -35,6 +36,7 @@ export interface SessionActions {
   readonly openSettings: () => void;
   readonly leave: () => void;
   readonly togglePointerLock: () => void;
+  readonly toggleSound: () => void;
 }
 
 export class SessionControls {
@@ -65,6 +67,7 @@ export class SessionControls {
       onResetZoom: actions.resetZoom,
       onOpenSettings: actions.openSettings,
       onTogglePointerLock: actions.togglePointerLock,
+      onToggleSound: actions.toggleSound,
       onDisconnect: actions.leave,
     };
     this.mouseBar = {

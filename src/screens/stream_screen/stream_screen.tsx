@@ -23,6 +23,7 @@ import type { StreamScreenEngine } from './stream_screen_engine';
 import { StreamScreenState, type StreamScreenStore } from './stream_screen_state';
 import { refusedMessageMs, refusedText } from '../refused_connection';
 import { attachPointerLock } from './pointer_lock';
+import { watchFirstGesture } from './first_gesture';
 import { attachTouchLayer } from './touch_layer';
 import './stream_screen.css';
 
@@ -247,6 +248,8 @@ export function StreamScreen({ engine, config, session, store, onClose }: Stream
   // A hardware keyboard's keys go to the host while the session is shown.
   const { keyEvents } = usePlatform();
   useEffect(() => keyEvents.listen(state.hardwareKeys), [keyEvents, state]);
+  // Sound waits for the user's first gesture, as the browser does.
+  useEffect(() => watchFirstGesture(document, () => state.sound.userGesture()), [state]);
 
   // The layout pass: before the first paint, then on every change of the area's size.
   const area = useRef<HTMLElement>(null);
@@ -339,6 +342,8 @@ export function StreamScreen({ engine, config, session, store, onClose }: Stream
           zoomScale={state.zoomScale}
           pointerLockOffered={state.mouse.pointerLockOffered}
           pointerLocked={state.mouse.pointerLocked}
+          soundAvailable={state.sound.available}
+          soundMuted={state.sound.muted}
           {...state.ball}
         />
       </div>

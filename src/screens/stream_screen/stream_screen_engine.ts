@@ -17,5 +17,6 @@ export type StreamScreenEngine = Pick<
   | 'sendWindowsTaskView'
   | 'sendWindowsShowDesktop'
   | 'requestKeyframe'
+  | 'setSoundMuted'
   | 'updateConfig'
 >;

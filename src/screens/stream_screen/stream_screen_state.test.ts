@@ -11,6 +11,7 @@ import { accelerationFactor } from './pointer_acceleration';
 import { statusPillText } from './status_text';
 import { flushMicrotasks, Session } from './testing/session_fixture';
 import { touchUnavailableText } from './stream_screen_state';
+import { soundUnavailableText } from '../../widgets/sound_texts';
 
 const { touchpad, nativeTouch, directTouch } = ControlMode;
 
@@ -805,6 +806,43 @@ describe('three and more fingers', () => {
       [1, false],
     ]);
     expect(s.engine.argsOf('sendMouseClick')).toEqual([]);
+  });
+});
+
+describe('sound', () => {
+  it('stays silent until the first gesture, then follows the mute toggle', () => {
+    const s = new Session();
+    s.engine.emitStats(new StreamStats({ connected: true, soundAvailable: true }));
+    // Muted before any gesture: the choice is kept and applied once the page may play sound.
+    s.state.ball.onToggleSound();
+    expect(s.state.sound.muted).toBe(true);
+    expect(s.engine.argsOf('setSoundMuted')).toEqual([]);
+    s.state.sound.userGesture();
+    s.state.sound.userGesture();
+    s.state.ball.onToggleSound();
+    expect(s.engine.argsOf('setSoundMuted')).toEqual([[true], [false]]);
+    expect(s.state.sound.muted).toBe(false);
+  });
+
+  it('a host without sound is said to have none, and nothing is asked of the engine', () => {
+    const s = new Session();
+    s.engine.emitStats(new StreamStats({ connected: true }));
+    s.state.sound.userGesture();
+    s.engine.clear();
+    s.state.ball.onToggleSound();
+    expect(s.state.gestureToast).toBe(soundUnavailableText);
+    expect(s.state.sound.muted).toBe(false);
+    expect(s.engine.argsOf('setSoundMuted')).toEqual([]);
+  });
+
+  it('asks nothing once the session has ended', () => {
+    const s = new Session();
+    s.engine.emitStats(new StreamStats({ connected: true, soundAvailable: true }));
+    s.state.dispose();
+    s.engine.clear();
+    s.state.sound.userGesture();
+    s.state.ball.onToggleSound();
+    expect(s.engine.argsOf('setSoundMuted')).toEqual([]);
   });
 });
 

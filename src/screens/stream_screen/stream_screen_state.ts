@@ -2,7 +2,7 @@
 // gestures share (the remote cursor, the viewport, the fingers down) and the order of dispatch;
 // each concern is a part beside it (the fingers of the control mode, three and more fingers, the
 // host input held, feedback, panel placement, the controls and what they show, the live settings,
-// the screen's orientation, a hardware keyboard and a mouse), all scheduling through one timer
+// the screen's orientation, a hardware keyboard and a mouse, the sound), all scheduling through one timer
 // group that `dispose` closes. The view re-renders on the coarse notifications of this
 // ChangeNotifier (panels, toasts, status) and reads the cursor, the touch markers, the video
 // rectangle and the zoom through their own hot subscriptions.
@@ -36,6 +36,7 @@ import { SessionControls, type BallHandlers } from './session_controls';
 import { SessionHotValues, type CursorView } from './session_hot_values';
 import { SessionFeedback } from './session_feedback';
 import { SessionOrientation, type SessionSystemUi } from './session_orientation';
+import { SessionSound } from './session_sound';
 import { placeholderStats, statusPillText } from './status_text';
 import type { StreamScreenEngine } from './stream_screen_engine';
 import { TimerGroup } from './timer_group';
@@ -109,6 +110,8 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
   readonly hardwareKeys: KeyEventTarget;
   /** Where the touch layer hands a mouse's events, and the pointer lock the ball offers. */
   readonly mouse: MousePointer;
+  /** The host's sound and its mute toggle; the view tells it of the user's first gesture. */
+  readonly sound: SessionSound;
 
   constructor(options: StreamScreenStateOptions) {
     super();
@@ -170,8 +173,16 @@ export class StreamScreenState extends ChangeNotifier implements GestureSession 
       openSettings: () => this._live.open(),
       leave: () => this._leave(),
       togglePointerLock: () => this.mouse.togglePointerLock(),
+      toggleSound: () => this.sound.toggleMuted(),
     });
     const ended = () => this._disposed;
+    this.sound = new SessionSound({
+      engine: this.engine,
+      ended,
+      changed: () => this.notifyListeners(),
+      available: () => this._stats.soundAvailable,
+      say: (text) => this.feedback.showGestureToast(text),
+    });
     this.mouse = new MousePointer(this, {
       ended,
       stopInertia: () => this._inertia.stop(),

@@ -198,6 +198,10 @@ export class RecordingEngine implements StreamScreenEngine, ShortcutKeyboardEngi
     return this._record('requestKeyframe');
   }
 
+  setSoundMuted(muted: boolean): Promise<void> {
+    return this._record('setSoundMuted', muted);
+  }
+
   updateConfig(config: StreamConfig): Promise<void> {
     return this._record('updateConfig', config);
   }
