@@ -1,7 +1,8 @@
 // Screen capture through ffmpeg: the platform names the grabber (gdigrab, ddagrab), ffmpeg
 // scales to the session's size and writes raw I420 pictures to its standard output.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { systemTimers, type Clock, type Timers } from '../src/platform/clock';
+import { spawn } from 'node:child_process';
+import type { Clock, Timers } from '../src/platform/clock';
+import { FfmpegProcess } from './ffmpeg_process';
 import { FrameReader } from './frame_reader';
 import type { HostLog } from './host_log';
 import type { CaptureFailed, CaptureSettings, FrameSink, ScreenCapture, ScreenSize } from './host_platform';
@@ -19,9 +20,6 @@ export interface FfmpegCaptureOptions {
   /** For the wait before an ffmpeg that ignores SIGTERM is killed. */
   readonly timers?: Timers;
 }
-
-/** How long ffmpeg is given to end on SIGTERM before it is killed. */
-export const stopGraceMs = 2000;
 
 export function ffmpegArguments(
   input: readonly string[],
@@ -50,8 +48,8 @@ export function ffmpegArguments(
 }
 
 export class FfmpegCapture implements ScreenCapture {
-  private _child: ChildProcess | null = null;
-  private _exited: Promise<void> = Promise.resolve();
+  private _process: FfmpegProcess | null = null;
+  private _stopped: Promise<void> = Promise.resolve();
   private _reader: FrameReader | null = null;
   private _startedMs = 0;
 
@@ -63,45 +61,30 @@ export class FfmpegCapture implements ScreenCapture {
     this._reader = reader;
     this._startedMs = this._o.clock.nowMs();
     const args = ffmpegArguments(this._o.input(settings.fps), this._o.screen, settings);
-    // No shell: the arguments are handed over as they are.
-    const child = spawn(this._o.ffmpegPath, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
-    this._child = child;
-    this._exited = new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.once('error', () => resolve());
-    });
-    let errorText = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (this._reader === reader) reader.push(chunk);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      errorText = (errorText + chunk.toString('utf8')).slice(-2000);
-    });
-    // Ended while still wanted (or never started): the picture has stopped, which the session must hear.
-    const failed = (why: string) => {
-      if (this._child !== child) return;
-      this._child = null;
-      this._o.log.warn(`capture: ${why}`);
-      onFailed();
-    };
-    child.on('error', (error) => failed(`ffmpeg could not start (${error.message})`));
-    child.on('exit', (code, signal) => failed(`ffmpeg ended (${signal ?? code}) ${errorText.trim()}`));
+    const ffmpeg: FfmpegProcess = new FfmpegProcess(
+      this._o.ffmpegPath,
+      args,
+      (chunk) => reader.push(chunk),
+      // Ended while still wanted (or never started): the picture has stopped, which the session must hear.
+      (why) => {
+        if (this._process !== ffmpeg) return;
+        this._process = null;
+        this._o.log.warn(`capture: ${why}`);
+        onFailed();
+      },
+    );
+    this._process = ffmpeg;
   }
 
   /** Detaches ffmpeg's output at once (no picture comes after), then waits for it to end. */
   stop(): Promise<void> {
-    const child = this._child;
-    this._child = null;
+    const ffmpeg = this._process;
+    this._process = null;
     const reader = this._reader;
     this._reader = null;
     if (reader !== null) this._logRate(reader);
-    if (child === null) return this._exited;
-    child.stdout?.removeAllListeners('data');
-    child.stdout?.destroy();
-    child.kill('SIGTERM');
-    const timers = this._o.timers ?? systemTimers;
-    const kill = timers.after(stopGraceMs, () => child.kill('SIGKILL'));
-    return this._exited.then(() => kill.cancel());
+    if (ffmpeg !== null) this._stopped = ffmpeg.stop(this._o.timers);
+    return this._stopped;
   }
 
   private _logRate(reader: FrameReader): void {

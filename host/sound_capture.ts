@@ -1,9 +1,9 @@
 // The computer's sound through ffmpeg: the platform names the input (PulseAudio's monitor of the
 // default output on Linux), ffmpeg writes 16-bit stereo at 48 kHz to its standard output, and the
 // bytes are handed over in the 10 ms pieces libwebrtc's audio source takes.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { systemTimers, type Timers } from '../src/platform/clock';
-import { stopGraceMs } from './ffmpeg_capture';
+import { spawn } from 'node:child_process';
+import type { Timers } from '../src/platform/clock';
+import { FfmpegProcess } from './ffmpeg_process';
 import type { HostLog } from './host_log';
 
 export const soundSampleRate = 48_000;
@@ -73,49 +73,33 @@ export interface FfmpegSoundOptions {
 }
 
 export class FfmpegSoundCapture implements SoundCapture {
-  private _child: ChildProcess | null = null;
-  private _exited: Promise<void> = Promise.resolve();
+  private _process: FfmpegProcess | null = null;
+  private _stopped: Promise<void> = Promise.resolve();
 
   constructor(private readonly _o: FfmpegSoundOptions) {}
 
   start(onChunk: SoundSink, onEnded: () => void): void {
     void this.stop();
     const chunker = new PcmChunker(onChunk);
-    const child = spawn(this._o.ffmpegPath, soundArguments(this._o.input), {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      shell: false,
-    });
-    this._child = child;
-    this._exited = new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.once('error', () => resolve());
-    });
-    let errorText = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (this._child === child) chunker.push(chunk);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      errorText = (errorText + chunk.toString('utf8')).slice(-2000);
-    });
-    const ended = (why: string) => {
-      if (this._child !== child) return;
-      this._child = null;
-      this._o.log.warn(`sound: ${why}`);
-      onEnded();
-    };
-    child.on('error', (error) => ended(`ffmpeg could not start (${error.message})`));
-    child.on('exit', (code, signal) => ended(`ffmpeg ended (${signal ?? code}) ${errorText.trim()}`));
+    const ffmpeg: FfmpegProcess = new FfmpegProcess(
+      this._o.ffmpegPath,
+      soundArguments(this._o.input),
+      (chunk) => chunker.push(chunk),
+      (why) => {
+        if (this._process !== ffmpeg) return;
+        this._process = null;
+        this._o.log.warn(`sound: ${why}`);
+        onEnded();
+      },
+    );
+    this._process = ffmpeg;
   }
 
   stop(): Promise<void> {
-    const child = this._child;
-    this._child = null;
-    if (child === null) return this._exited;
-    child.stdout?.removeAllListeners('data');
-    child.stdout?.destroy();
-    child.kill('SIGTERM');
-    const kill = (this._o.timers ?? systemTimers).after(stopGraceMs, () => child.kill('SIGKILL'));
-    return this._exited.then(() => kill.cancel());
+    const ffmpeg = this._process;
+    this._process = null;
+    if (ffmpeg !== null) this._stopped = ffmpeg.stop(this._o.timers);
+    return this._stopped;
   }
 }
 
