@@ -14,7 +14,7 @@ import {
   expectFramesFlowing,
   expectNothingHeld,
   expectVideoSize,
-  openBallPanel,
+  holdMouseBarLeft,
   openRealApp,
 } from './session_flows';
 
@@ -46,13 +46,7 @@ test('put out of sight with a mouse button held, the host lets go at once; back,
   await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
   await expectVideoSize(page, screen.width, screen.height);
 
-  await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
-  const left = page
-    .getByRole('region', { name: '虚拟鼠标' })
-    .getByRole('button', { name: '左键', exact: true });
-  const box = await left.boundingBox();
-  if (!box) throw new Error('no left button');
-  await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+  await holdMouseBarLeft(page);
   await expect.poll(async () => (await bed.desktop.query()).pointerMask & 0x100).toBe(0x100);
 
   // The finger is still down when the app goes: the host lets go all the same.

@@ -16,22 +16,23 @@ import {
   accountWithHost,
   chip,
   connectByDeviceCode,
-  keyboardBar,
-  openKeyboardBar,
-  typeAsciiAndComposed,
   connectByLan,
   connectedDot,
   expectFramesFlowing,
-  expectRefused,
   expectNothingHeld,
+  expectRefused,
   expectVideoSize,
+  holdMouseBarLeft,
+  keyboardBar,
   openBallPanel,
+  openKeyboardBar,
   openRealApp,
   pairByDeviceCode,
   sessionView,
   startByDeviceCode,
   startByLan,
   switchToDirectMode,
+  typeAsciiAndComposed,
   videoPointOnScreen,
 } from './session_flows';
 import { pointerButtonsMask, typedText, type ButtonEvent } from './test_desktop';
@@ -167,13 +168,7 @@ for (const leave of ['disconnect', 'page closed'] as const) {
     await openKeyboardBar(page);
     await chip(page, 'Ctrl').tap();
     await chip(page, 'Shift').tap();
-    await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
-    const left = page
-      .getByRole('region', { name: '虚拟鼠标' })
-      .getByRole('button', { name: '左键', exact: true });
-    const box = await left.boundingBox();
-    if (!box) throw new Error('no left button');
-    await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+    await holdMouseBarLeft(page);
     await expect
       .poll(async () => {
         const state = await bed.desktop.query();

@@ -4,6 +4,7 @@
 import { expect, type Page } from '@playwright/test';
 import { waitForStartUp } from '../support/app';
 import { InputMethod } from '../support/input_method';
+import { touch } from '../support/touch';
 import { signUp } from '../support/sign_up';
 import type { RealBed } from './real_bed';
 import { setUpHost, type RealHost } from './real_host';
@@ -166,4 +167,15 @@ export async function expectNothingHeld(bed: RealBed) {
       return { pointerMask: state.pointerMask, keysDown: state.keysDown };
     })
     .toEqual({ pointerMask: 0, keysDown: [] });
+}
+
+/** Opens the mouse bar and holds its left button down with a finger (finger 1), until the test lifts it. */
+export async function holdMouseBarLeft(page: Page): Promise<void> {
+  await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
+  const left = page
+    .getByRole('region', { name: '虚拟鼠标' })
+    .getByRole('button', { name: '左键', exact: true });
+  const box = await left.boundingBox();
+  if (!box) throw new Error('no left button');
+  await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
 }

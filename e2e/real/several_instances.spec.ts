@@ -13,6 +13,7 @@ import {
   connectByLan,
   connectedDot,
   expectFramesFlowing,
+  holdMouseBarLeft,
   openBallPanel,
   openRealApp,
   sessionView,
@@ -23,13 +24,7 @@ test.use({ instances: 2 });
 
 /** Holds the mouse bar's left button: the desktop sees it pressed; leaving lets it go. */
 async function pressLeftAndLeave(page: Page, bed: RealBed): Promise<void> {
-  await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
-  const left = page
-    .getByRole('region', { name: '虚拟鼠标' })
-    .getByRole('button', { name: '左键', exact: true });
-  const box = await left.boundingBox();
-  if (!box) throw new Error('no left button');
-  await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+  await holdMouseBarLeft(page);
   await expect.poll(async () => (await bed.desktop.query()).pointerMask & 0x100).toBe(0x100);
   await touch(page).up();
   await (await openBallPanel(page)).getByRole('button', { name: '断开' }).tap();

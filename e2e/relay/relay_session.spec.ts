@@ -14,6 +14,7 @@ import {
   expectFramesFlowing,
   expectNothingHeld,
   expectVideoSize,
+  holdMouseBarLeft,
   openBallPanel,
   openKeyboardBar,
   openRealApp,
@@ -78,13 +79,7 @@ async function driveAndLeave(page: Page, bed: RelayBed): Promise<void> {
   await bed.desktop.waitFor((events) => typedText(events).length >= 'relay 42'.length);
   expect(typedText(bed.desktop.events)).toBe('relay 42');
 
-  await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
-  const left = page
-    .getByRole('region', { name: '虚拟鼠标' })
-    .getByRole('button', { name: '左键', exact: true });
-  const box = await left.boundingBox();
-  if (!box) throw new Error('no left button');
-  await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+  await holdMouseBarLeft(page);
   await expect.poll(async () => (await bed.desktop.query()).pointerMask & 0x100).toBe(0x100);
   await (await openBallPanel(page)).getByRole('button', { name: '断开' }).tap();
   await expect(sessionView(page)).toHaveCount(0);

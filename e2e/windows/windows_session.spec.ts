@@ -14,6 +14,7 @@ import {
   connectedDot,
   expectFramesFlowing,
   expectVideoSize,
+  holdMouseBarLeft,
   keyboardBar,
   openBallPanel,
   openKeyboardBar,
@@ -110,13 +111,7 @@ test('by device code: the Wine desktop at its size, taps where the finger is, ty
   windows.judge.take();
   await (await openBallPanel(page)).getByRole('button', { name: '键盘与快捷键' }).tap();
   await keyboardBar(page).getByRole('button', { name: 'Ctrl', exact: true }).tap();
-  await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
-  const left = page
-    .getByRole('region', { name: '虚拟鼠标' })
-    .getByRole('button', { name: '左键', exact: true });
-  const box = await left.boundingBox();
-  if (!box) throw new Error('no left button');
-  await finger.down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+  await holdMouseBarLeft(page);
   const held = await windows.judge.collect('the press', (events) => heldAtEnd(events).length === 2);
   expect(heldAtEnd(held).sort()).toEqual([`button ${WM_LBUTTONDOWN}`, `key ${vk.ctrl}`]);
   await page.close();
