@@ -43,7 +43,7 @@ import { treeCpuSeconds } from './support/process_cpu';
 import { LinuxX11Platform } from '../host/linux/linux_x11_platform';
 import { systemClock, systemTimers } from '../src/platform/clock';
 import { frameCodeBandHeight, frameCodeBits, type PaintMode } from '../e2e/real/desktop_protocol';
-import { runInTestNetwork } from './support/test_network_bench';
+import { runInTestNetwork, runBench } from './support/test_network_bench';
 import { fmt, median, spread, sessionRounds, videoSeconds } from './support/session_rounds';
 
 runInTestNetwork(import.meta.filename);
@@ -431,9 +431,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-main()
-  .then((ok) => process.exit(ok ? 0 : 1))
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+runBench(main);

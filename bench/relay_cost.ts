@@ -26,7 +26,7 @@ import { startRelayBed, type RelayBed } from '../e2e/relay/relay_bed';
 import { dropDirectPath, openDirectPath } from '../e2e/relay/relay_network';
 import { percentile } from './support/browser_bench';
 import { fmt, median, sessionRounds, spread } from './support/session_rounds';
-import { runInRelayNetwork } from './support/test_network_bench';
+import { runBench, runInRelayNetwork } from './support/test_network_bench';
 
 runInRelayNetwork(import.meta.filename);
 
@@ -130,7 +130,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -6,16 +6,17 @@
 // stretch. The difference is how far the sound runs behind the picture (negative: ahead). The
 // phone's own output latency comes after both and is not in either.
 import { chromium, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { chromePath } from '../e2e/support/chrome_path';
 import { signUp } from '../e2e/support/sign_up';
 import { installPageProbe, stopWatchingFrames, watchFrames } from '../e2e/real/page_probe';
 import { startRealBed, type RealBed } from '../e2e/real/real_bed';
-import { pulseMissing } from '../e2e/real/pulse_server';
+import { playLavfi, pulseMissing } from '../e2e/real/pulse_server';
 import { setUpHost, type RealHost } from '../e2e/real/real_host';
 import { connectByDeviceCode, connectedDot, expectVideoSize, openRealApp } from '../e2e/real/session_flows';
-import { percentile, sleep } from './support/browser_bench';
-import { runInTestNetwork } from './support/test_network_bench';
+import { sleep } from './support/browser_bench';
+import { median, spread } from './support/session_rounds';
+import { runInTestNetwork, runBench } from './support/test_network_bench';
 
 runInTestNetwork(import.meta.filename);
 
@@ -29,31 +30,9 @@ const burstPeriodMs = 1000;
 const onsetLevel = 0.1;
 const silenceBeforeMs = 500;
 
-const median = (values: readonly number[]) => percentile(values, 50);
-const fmt = (n: number) => n.toFixed(1);
-const spread = (values: readonly number[]) =>
-  `${fmt(median(values))} ms (${fmt(Math.min(...values))}–${fmt(Math.max(...values))})`;
-
-function playBursts(env: Readonly<Record<string, string>>): ChildProcess {
-  const burst = `aevalsrc=if(lt(mod(t\\,1)\\,0.2)\\,0.5*sin(2*PI*440*t)\\,0):s=48000`;
-  return spawn(
-    'ffmpeg',
-    [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-nostdin',
-      '-re',
-      '-f',
-      'lavfi',
-      '-i',
-      burst,
-      '-f',
-      'pulse',
-      'bursts',
-    ],
-    { env: { ...process.env, ...env }, stdio: 'ignore' },
-  );
+/** Bursts of 440 Hz, 0.2 s every second, into the host's sound output. */
+function playBursts(env: Readonly<Record<string, string>>): { stop(): Promise<void> } {
+  return playLavfi(env, `aevalsrc=if(lt(mod(t\\,1)\\,0.2)\\,0.5*sin(2*PI*440*t)\\,0):s=48000`, 'bursts');
 }
 
 /** The bench's own capture of the host's output: the epoch time of each burst's first loud sample. */
@@ -143,7 +122,7 @@ async function round(page: Page, bed: RealBed, env: Readonly<Record<string, stri
   await watchFrames(page, screen.height);
   await sleep(roundSeconds * 1000);
   const shown = await stopWatchingFrames(page);
-  player.kill('SIGTERM');
+  await player.stop();
   host.stop();
   unlisten();
   bed.desktop.recordFrames = false;
@@ -220,9 +199,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-main()
-  .then((ok) => process.exit(ok ? 0 : 1))
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+runBench(main);

@@ -15,3 +15,14 @@ export async function connectRedis(
   await client.connect();
   return client;
 }
+
+/** A second connection for subscribing: a subscribed Redis connection takes no other commands. */
+export async function subscriberOf(
+  redis: RedisConnection,
+  logError: (error: unknown) => void,
+): Promise<RedisConnection> {
+  const subscriber = redis.duplicate();
+  subscriber.on('error', logError);
+  await subscriber.connect();
+  return subscriber;
+}

@@ -2,7 +2,7 @@
 // kept while the host's socket is there (refreshed on the network's time, gone within
 // `presenceMs` of an instance that died), and each instance reads a channel of its own.
 import { randomUUID } from 'node:crypto';
-import type { RedisConnection } from './redis_connection';
+import { subscriberOf, type RedisConnection } from './redis_connection';
 import type { Envelope, HostPresence, SignallingRelay } from './signalling_relay';
 
 const presenceMs = 10_000;
@@ -76,9 +76,7 @@ export class RedisSignallingRelay implements SignallingRelay {
     prefix: string,
     logError: (error: unknown) => void,
   ): Promise<RedisSignallingRelay> {
-    const subscriber = redis.duplicate();
-    subscriber.on('error', logError);
-    await subscriber.connect();
+    const subscriber = await subscriberOf(redis, logError);
     const relay = new RedisSignallingRelay(redis, subscriber, prefix, logError);
     await subscriber.subscribe(relay._channel(relay.instance), (message) => relay._heard(message));
     return relay;

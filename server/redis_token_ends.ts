@@ -3,7 +3,7 @@
 // hear at once, as with LocalTokenEnds; the others as soon as Redis delivers. Only the tokens'
 // hashes travel.
 import { randomUUID } from 'node:crypto';
-import type { RedisConnection } from './redis_connection';
+import { subscriberOf, type RedisConnection } from './redis_connection';
 import { LocalTokenEnds, type TokenEndListener, type TokenEnds } from './token_ends';
 
 interface Announcement {
@@ -42,9 +42,7 @@ export class RedisTokenEnds implements TokenEnds {
     channel: string,
     logError: (error: unknown) => void,
   ): Promise<RedisTokenEnds> {
-    const subscriber = redis.duplicate();
-    subscriber.on('error', logError);
-    await subscriber.connect();
+    const subscriber = await subscriberOf(redis, logError);
     const ends = new RedisTokenEnds(redis, subscriber, channel, logError);
     await subscriber.subscribe(channel, (message) => ends._heard(message));
     return ends;

@@ -22,3 +22,13 @@ export function runInTestNetwork(file: string): void {
 export function runInRelayNetwork(file: string): void {
   if (process.env.VANTREL_RELAY_NETWORK !== '1') rerunIn('relay_network.sh', file);
 }
+
+/** Runs a benchmark's main; the process ends 0 when it returns true, 1 when it fails or throws. */
+export function runBench(main: () => Promise<boolean | void>): void {
+  main()
+    .then((ok) => process.exit(ok === false ? 1 : 0))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}

@@ -68,7 +68,12 @@ export async function startPulseServer(dir: string): Promise<PulseServer> {
   };
 }
 
-function tone(env: Readonly<Record<string, string>>, frequencyHz: number): { stop(): Promise<void> } {
+/** Plays an ffmpeg lavfi source into the sound server, in real time, until stopped. */
+export function playLavfi(
+  env: Readonly<Record<string, string>>,
+  source: string,
+  name: string,
+): { stop(): Promise<void> } {
   const player: ChildProcess = spawn(
     'ffmpeg',
     [
@@ -80,12 +85,16 @@ function tone(env: Readonly<Record<string, string>>, frequencyHz: number): { sto
       '-f',
       'lavfi',
       '-i',
-      `sine=frequency=${frequencyHz}:sample_rate=48000`,
+      source,
       '-f',
       'pulse',
-      'tone',
+      name,
     ],
     { env: { ...process.env, ...env }, stdio: 'ignore' },
   );
   return { stop: () => stopChild(player) };
+}
+
+function tone(env: Readonly<Record<string, string>>, frequencyHz: number): { stop(): Promise<void> } {
+  return playLavfi(env, `sine=frequency=${frequencyHz}:sample_rate=48000`, 'tone');
 }
