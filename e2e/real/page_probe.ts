@@ -199,7 +199,6 @@ const probeScript = `(() => {
   };
 })();`;
 
-/** Installs the probe in every document of the page from now on; call before opening the app. */
 /** The app's engine log, for reading a failed session; what kept it from being read, when it could not be. */
 export function engineLogOf(page: Page): Promise<string> {
   return page
@@ -207,6 +206,7 @@ export function engineLogOf(page: Page): Promise<string> {
     .catch((error: unknown) => `(not readable: ${String(error)})`);
 }
 
+/** Installs the probe in every document of the page from now on; call before opening the app. */
 export async function installPageProbe(page: Page): Promise<void> {
   await page.addInitScript(probeScript);
 }
