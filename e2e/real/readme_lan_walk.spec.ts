@@ -88,11 +88,9 @@ test('the README LAN walk: service in LAN mode, the authority on the phone, the 
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Vantrel' })).toBeVisible();
 
-    // Ctrl+C: the host lets go of everything and ends cleanly. The exit status is npm's, which the
-    // same Ctrl+C reaches: the host's 0, or now and then npm's own 130 as an interrupted program
-    // (seen once in many runs, with the host's clean end printed). The host's word is its last line.
+    // Ctrl+C: the host lets go of everything and ends cleanly, its own last line saying so.
     const stoppedFrom = host.screen.length;
-    expect([0, 130]).toContain(await host.interrupt());
+    expect(await host.interrupt()).toBe(0);
     expect(host.screen.slice(stoppedFrom)).toMatch(/info stopped\n/);
     expect(host.screen.slice(stoppedFrom)).not.toMatch(/warn|fault/);
   } catch (error) {

@@ -19,11 +19,16 @@ export class Terminal {
     this._exited = new Promise((resolve) => _child.once('exit', (code) => resolve(code)));
   }
 
-  /** Starts `command` (a shell line, as typed) in `cwd` with `env`. */
+  /**
+   * Starts `command` (a shell line, as typed) in `cwd` with `env`. The line runs in bash, the
+   * user's shell on Debian, whatever shell the test runner has: `script` takes `$SHELL`, and sh
+   * (dash) waits in front of the command and dies of the terminal's Ctrl+C itself, which no
+   * terminal a user types into does.
+   */
   static run(command: string, options: { cwd: string; env: NodeJS.ProcessEnv }): Terminal {
     const child = spawn('script', ['-qfec', command, '/dev/null'], {
       cwd: options.cwd,
-      env: options.env,
+      env: { ...options.env, SHELL: '/bin/bash' },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     return new Terminal(child);
