@@ -133,10 +133,13 @@ function setup({
   counts,
   screenSize,
   sound = true,
+  saveCounts = () => Promise.resolve(),
 }: {
   counts?: GuessCounts;
   screenSize?: () => Promise<{ width: number; height: number }>;
   sound?: boolean;
+  /** How the guess counts reach the disk. */
+  saveCounts?: (counts: GuessCounts) => Promise<void>;
 } = {}) {
   const time = new ManualTime();
   const injector = new FakeInjector();
@@ -185,7 +188,7 @@ function setup({
   const saved: GuessCounts[] = [];
   const limiter = new GuessLimiter(time, counts, (c) => {
     saved.push(c);
-    return Promise.resolve();
+    return saveCounts(c);
   });
   const random = { bytes: (n: number) => new Uint8Array(randomBytes(n)) };
   const pairings = new Pairings(time, random, [], () => Promise.resolve());
@@ -829,6 +832,21 @@ describe('the owner always gets in', () => {
     await s.prove(waiting, 'waiting', password);
     expect(ends(s)).toEqual(['fifth busy', 'waiting busy']);
     expect(waiting.sent.map((m) => m.t)).not.toContain('auth-ok');
+  });
+
+  it('a proof that holds lets the owner in while its save is still syncing: a busy disk can take seconds', async () => {
+    // A guess is saved before it is answered; the saves that clear the owner's count are held here.
+    const syncing: (() => void)[] = [];
+    const s = setup({
+      saveCounts: (counts) =>
+        counts.owner === null ? new Promise<void>((done) => syncing.push(done)) : Promise.resolve(),
+    });
+    const held = await s.pair();
+    for (const done of syncing.splice(0)) done();
+    const byLan = await s.open('lan', 'lan', true, owner);
+    await s.provePairing(byLan, held);
+    expect(byLan.sent.map((m) => m.t)).toEqual(['pair-challenge', 'auth-ok']);
+    expect(syncing).toHaveLength(1);
   });
 
   it("strangers' wrong passwords slow strangers, never the owner's own account", async () => {

@@ -55,7 +55,9 @@ export class PairingProof implements SessionProof {
       appFingerprint !== null &&
       this._pairings.verify(pairingId, mac, { nonce, hostFingerprint, appFingerprint });
     if (valid) {
-      await this._limiter.recordSuccess(guesser);
+      // Let in at once: a success only clears counts, and its save (a sync that a busy disk can
+      // stretch past the proof's deadline) goes on behind, in order with the others.
+      void this._limiter.recordSuccess(guesser);
       return { kind: 'proven' };
     }
     await this._limiter.recordFailure(guesser);

@@ -61,7 +61,9 @@ export class PasswordProof implements SessionProof {
     this._done = true;
     const guesser = this._context.guesser;
     if (party.verify(appConfirm)) {
-      await this._limiter.recordSuccess(guesser);
+      // Let in at once: a success only clears counts, and its save (a sync that a busy disk can
+      // stretch past the proof's deadline) goes on behind, in order with the others.
+      void this._limiter.recordSuccess(guesser);
       return { kind: 'proven' };
     }
     const verdict = this._limiter.check(guesser);
