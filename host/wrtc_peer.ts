@@ -117,6 +117,8 @@ export class WrtcPeer implements SessionPeer {
   }
 
   async acceptAnswer(sdp: string): Promise<void> {
+    // The same answer again (the app was sent the same restart offer twice) changes nothing.
+    if (sdp === this._answer) return;
     const restart = this._restartOffer !== null;
     if (this._answer !== '' && !restart) throw new Error('the session already has an answer');
     // libwebrtc picks one of several fingerprints by a rule of its own; a proof must bind that one.
