@@ -151,6 +151,9 @@ export class HostSession {
    */
   restartIce(restart: number): void {
     if (this._stage !== 'running') return;
+    // The app speaks, through the service: its channel may take a while to catch up once the
+    // path is back, and the silence limit counts from here.
+    this._lastHeardMs = this._o.clock.nowMs();
     if (restart > this._restartAsked) {
       this._restartAsked = restart;
       this._info(`restarting ICE (${restart})`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { restartAskIntervalMs, restartGiveUpMs } from './path_recovery';
+import { pathCheckMs, pathSilenceMs, restartAskIntervalMs, restartGiveUpMs } from './path_recovery';
 import { hostSdp, settle, setupEngine, type FakeSocket } from './webrtc_engine_test_support';
 import { runningP2p, type Rig } from './webrtc_session_fixture';
 
@@ -13,6 +13,8 @@ async function lostPath(): Promise<
   const rig = setupEngine();
   const { channel, sessionId } = await runningP2p(rig);
   rig.peers[0].setState('connected');
+  // Nothing gets through any more: the host's answers to the pings stop too.
+  channel.answersPings = false;
   rig.peers[0].setState('disconnected');
   return { ...rig, channel, sessionId };
 }
@@ -53,6 +55,7 @@ describe('a lost path', () => {
     rig.peers[0].setState('connected');
     expect(rig.channel.sent.filter((m) => m.t === 'path-back')).toEqual([{ t: 'path-back', restart: 1 }]);
     expect(rig.channel.kinds().filter((t) => t === 'pake-hello')).toHaveLength(1);
+    rig.channel.answersPings = true;
     rig.time.advance(restartGiveUpMs * 2);
     await settle();
     expect(rig.latest()).toMatchObject({ connected: true, statusText: '已连接' });
@@ -64,6 +67,29 @@ describe('a lost path', () => {
     expect(restartsAsked(rig.sockets[2])).toEqual([
       { type: 'ice-restart', sessionId: rig.sessionId, restart: 2 },
     ]);
+  });
+
+  it('is taken as lost when the host stops answering pings, though the browser still says connected', async () => {
+    const rig = setupEngine();
+    const { channel, sessionId } = await runningP2p(rig);
+    rig.peers[0].setState('connected');
+    // Answered each second up to 7 s in, then nothing more: lost once the silence passes the
+    // limit, found by the next look at it.
+    rig.time.advance(7500);
+    expect(rig.sockets).toHaveLength(1);
+    channel.answersPings = false;
+    rig.time.advance(7000 + pathSilenceMs - 7500);
+    expect(rig.sockets).toHaveLength(1);
+    rig.time.advance(pathCheckMs);
+    expect(rig.sockets).toHaveLength(2);
+    expect(rig.latest()).toMatchObject({ connected: false, statusText: '网络中断，正在恢复连接...' });
+    signIn(rig.sockets[1]);
+    expect(restartsAsked(rig.sockets[1])).toEqual([{ type: 'ice-restart', sessionId, restart: 1 }]);
+    // An answer at last: the path carries again, and the host is told.
+    const ping = channel.sent.filter((m) => m.t === 'ping').at(-1)!;
+    channel.receive({ t: 'pong', id: ping.id });
+    expect(channel.sent.at(-1)).toEqual({ t: 'path-back', restart: 1 });
+    expect(rig.latest()).toMatchObject({ connected: true });
   });
 
   it('asks again every interval: on the socket that signed in, or on a new one in place of one that did not', async () => {
@@ -93,6 +119,7 @@ describe('a lost path', () => {
     expect(rig.channel.sent.filter((m) => m.t === 'path-back')).toEqual([{ t: 'path-back', restart: 1 }]);
     expect(rig.sockets[0].closed).toBe(true);
     expect(rig.sockets[1].closed).toBe(false);
+    rig.channel.answersPings = true;
     rig.time.advance(restartGiveUpMs);
     expect(restartsAsked(rig.sockets[1])).toHaveLength(1);
     expect(rig.latest()).toMatchObject({ connected: true });

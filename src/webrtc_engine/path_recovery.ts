@@ -1,13 +1,21 @@
 // A running session's way back once its path is lost (the phone moved to another network, or the
-// network blinked): the app asks the host to restart ICE on the same connection, so no proof is
-// asked again. The old signalling socket may hang on the old network, so each ask goes out on a
+// network blinked). The path is lost when the connection says so or when the host's answers to
+// the pings stop; it is back when the connection is up again or an answer comes. Meanwhile the
+// app asks the host to restart ICE on the same connection, so no proof is asked again. The old signalling socket may hang on the old network, so each ask goes out on a
 // fresh socket of the same token, which the service moves the session to; one not signed in by
 // the next ask is replaced. The session gives up once the host has surely let it go by its
 // silence rule.
-import type { TimerHandle, Timers } from '../platform/clock';
-import { peerSilenceMs } from '../wire/session_protocol';
+import type { Clock, TimerHandle, Timers } from '../platform/clock';
+import { peerSilenceMs, pingIntervalMs } from '../wire/session_protocol';
 import type { SignallingClient, SignallingEvents } from './signalling_client';
 
+/**
+ * The host answers every ping at once; none for this long, two pings' worth, and the path is
+ * taken as lost, well before the browser may notice (over a relay it took it six seconds).
+ */
+export const pathSilenceMs = 2 * pingIntervalMs;
+/** How often the silence is looked at: a loss is found within this of the limit. */
+export const pathCheckMs = 250;
 /** How often the app asks again while the path is gone. */
 export const restartAskIntervalMs = 1000;
 /**
@@ -19,12 +27,15 @@ export const restartGiveUpMs = peerSilenceMs;
 export interface PathRecoveryOptions {
   readonly sessionId: string;
   readonly timers: Timers;
+  readonly clock: Clock;
   /** A new signalling socket of the session's token, signing in with it. */
   readonly openSignalling: (events: SignallingEvents) => SignallingClient;
   /** The session's own handling of what the service says on a socket that carries it. */
   readonly events: Omit<SignallingEvents, 'onReady'>;
   /** The session now goes through `signalling`; the socket it had before is the session's to close. */
   readonly adopt: (signalling: SignallingClient) => void;
+  /** The path was lost, or is back after the `restart`-th loss. */
+  readonly onPath: (lost: boolean, restart: number) => void;
   /** The path did not come back in time. */
   readonly giveUp: () => void;
   readonly log: (line: string) => void;
@@ -41,6 +52,8 @@ export class PathRecovery {
   /** The losses so far; the host is told which one a "path-back" ends. */
   private _restart = 0;
   private _lost = false;
+  private _lastHeardMs = 0;
+  private _watch: TimerHandle | null = null;
   private _asking: TimerHandle | null = null;
   private _giveUp: TimerHandle | null = null;
   private _socket: RestartSocket | null = null;
@@ -49,12 +62,27 @@ export class PathRecovery {
     this._o = options;
   }
 
+  /** The stream runs: from now the host's answers are watched, and a loss is recovered. */
+  watch(): void {
+    this._lastHeardMs = this._o.clock.nowMs();
+    this._watch ??= this._o.timers.every(pathCheckMs, () => {
+      if (this._o.clock.nowMs() - this._lastHeardMs > pathSilenceMs) this.lost();
+    });
+  }
+
+  /** The host answered: the path carries. */
+  heard(): void {
+    this._lastHeardMs = this._o.clock.nowMs();
+    this.back();
+  }
+
   /** The path is gone: asks at once, then again until it is back or the session gives up. */
   lost(): void {
-    if (this._lost) return;
+    if (this._lost || this._watch === null) return;
     this._lost = true;
     this._restart += 1;
     this._o.log(`网络路径中断，请求主机重启连接（第 ${this._restart} 次）`);
+    this._o.onPath(true, this._restart);
     this._ask();
     this._asking = this._o.timers.every(restartAskIntervalMs, () => this._ask());
     this._giveUp = this._o.timers.after(restartGiveUpMs, () => {
@@ -63,16 +91,24 @@ export class PathRecovery {
     });
   }
 
-  /** The path is back: the number of the loss it ends, or null when none was being recovered. */
-  back(): number | null {
-    if (!this._lost) return null;
-    this.stop();
+  /** The path is back, when it was lost. */
+  back(): void {
+    if (!this._lost) return;
+    this._endAsking();
+    this._lastHeardMs = this._o.clock.nowMs();
     this._o.log('网络路径已恢复');
-    return this._restart;
+    this._o.onPath(false, this._restart);
+  }
+
+  /** The session ended: nothing is watched or asked any more. */
+  stop(): void {
+    this._watch?.cancel();
+    this._watch = null;
+    this._endAsking();
   }
 
   /** No more asks; a socket the session was moved to goes on carrying it, any other is closed. */
-  stop(): void {
+  private _endAsking(): void {
     this._lost = false;
     this._asking?.cancel();
     this._giveUp?.cancel();

@@ -103,12 +103,19 @@ export class WebRtcSession {
     this._recovery = new PathRecovery({
       sessionId: this.id,
       timers: options.timers,
+      clock: options.clock,
       openSignalling: (events) => this._openSignalling(events),
       events: this._signallingEvents(),
       adopt: (signalling) => {
         const before = this._signalling;
         this._signalling = signalling;
         before?.close();
+      },
+      onPath: (lost, restart) => {
+        this._reconnecting = lost;
+        this._emit();
+        // Input sent before this, while the path was gone, is stale at the host.
+        if (!lost) this._peer?.send({ t: 'path-back', restart });
       },
       giveUp: () => this._end(failureText.closed, 'peer_silent'),
       log: this._log,
@@ -282,14 +289,11 @@ export class WebRtcSession {
     this._log('已应答主机的重启描述');
   }
 
-  /** The path lost or back; while the stream runs, a loss is recovered, and the host told when over. */
+  /** The connection lost its path or found it again; while the stream runs, a loss is recovered. */
   private _onPath(lost: boolean): void {
+    if (this.running) return lost ? this._recovery.lost() : this._recovery.back();
     this._reconnecting = lost;
     this._emit();
-    if (!this.running) return;
-    if (lost) return this._recovery.lost();
-    const restart = this._recovery.back();
-    if (restart !== null) this._peer?.send({ t: 'path-back', restart });
   }
 
   // ---- the proof ----
@@ -372,6 +376,7 @@ export class WebRtcSession {
           this._pingRttMs = Math.max(0, this._clock.nowMs() - sentAt);
           this._pingsSent.clear();
         }
+        this._recovery.heard();
         return;
       }
     }
@@ -383,6 +388,7 @@ export class WebRtcSession {
     if (!this._enter('running')) return;
     this._hasRun = true;
     if (this._peer) this._peer.restartable = true;
+    this._recovery.watch();
     this._log(`串流已开始 ${info.screenWidth}×${info.screenHeight} ${info.codecName}`);
     this._running.push(this._timers.every(statsIntervalMs, () => void this._report()));
     void this._report();
