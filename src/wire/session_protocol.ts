@@ -1,8 +1,10 @@
 // What the app's in-browser engine, the signalling service and the host say to each other.
 //
 // Signalling runs over one WebSocket per peer at "/ws" on the service host: JSON text frames, one
-// object each, told apart by "type". The service only relays descriptions and candidates between
-// the two peers of a session; it keeps no SDP and never sees the connection password.
+// object each, told apart by "type". The service only relays descriptions, candidates and the
+// app's asks for an ICE restart between the two peers of a session; it keeps no SDP and never sees
+// the connection password. A restart is a new offer from the host on the same connection, so the
+// DTLS session and the proof bound to it stay.
 //
 // Once the peer connection is up, the app and the host talk over one ordered, reliable data
 // channel named `sessionChannelLabel`: JSON text messages told apart by "t". For a session by
