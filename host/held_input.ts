@@ -9,6 +9,21 @@ interface Contact {
   readonly radius: number;
 }
 
+/** Whether the event only lets go of something: a button or key up, a contact lifted. */
+export function releases(event: HostInputEvent): boolean {
+  switch (event.kind) {
+    case 'button':
+    case 'key':
+      return !event.down;
+    case 'touch':
+      return event.phase === 'up' || event.phase === 'cancel';
+    case 'clearTouches':
+      return true;
+    default:
+      return false;
+  }
+}
+
 export class HeldInput {
   private readonly _buttons = new Set<number>();
   /** In the order pressed; released in reverse, as a person lets go of a chord. */

@@ -39,7 +39,18 @@ class FakePeer implements SessionPeer {
   }
   acceptAnswer(sdp: string) {
     this.remoteSdp = sdp;
+    this.restartOffer = null;
     return Promise.resolve();
+  }
+  /** The restart offer waiting for its answer. */
+  restartOffer: string | null = null;
+  restarts = 0;
+  restartIce() {
+    if (this.restartOffer === null) {
+      this.restarts += 1;
+      this.restartOffer = `${hostSdp}a=ice-ufrag:restart${this.restarts}\r\n`;
+    }
+    return Promise.resolve(this.restartOffer);
   }
   addCandidate() {
     return Promise.resolve();
@@ -393,6 +404,79 @@ describe('a session ends in any way', () => {
     peer.say(input(2, 1, 1));
     await settle();
     expect(s.injector.held).toEqual(new Set(['button 1']));
+  });
+
+  it('a restart keeps the session and what is held; input held up while the path was gone applies only its releases', async () => {
+    const s = setup();
+    const peer = await s.running();
+    peer.say(start);
+    for (const event of [input(2, 1, 1), input(4, 1, 17), input(7, 0x21, 100, 100, 6)]) peer.say(event);
+    await settle();
+    // The phone moved; the app asks twice (once on a socket that never got through).
+    s.sessions.handle({ type: 'ice-restart', sessionId: 's1', restart: 1 });
+    s.sessions.handle({ type: 'ice-restart', sessionId: 's1', restart: 1 });
+    await settle();
+    const offers = s.signalled.filter((m) => m.type === 'offer').slice(1);
+    expect(offers).toEqual([
+      { type: 'offer', sessionId: 's1', sdp: peer.restartOffer },
+      { type: 'offer', sessionId: 's1', sdp: peer.restartOffer },
+    ]);
+    expect(peer.restarts).toBe(1);
+    s.sessions.handle({ type: 'answer', sessionId: 's1', sdp: appSdp });
+    await settle();
+    // What the channel held back arrives once the path is back: presses, moves, typing late.
+    const logBefore = s.injector.log.length;
+    for (const event of [
+      input(1, 0, 500, 500),
+      input(2, 1, 2),
+      input(4, 0, 17),
+      input(7, 0x23, 100, 100, 6),
+      { t: 'sendText', args: { text: 'late' } },
+    ])
+      peer.say(event);
+    peer.say({ t: 'path-back', restart: 1 });
+    peer.say(input(2, 0, 1));
+    await settle();
+    expect(s.injector.log.slice(logBefore)).toEqual(['key 17 up', 'touch 2 up', 'button 1 up']);
+    expect(s.sessions.count).toBe(1);
+    expect(peer.closed).toBe(false);
+    expect(s.logged.filter((l) => l.includes('path back'))).toEqual([
+      'session s1: path back; 3 stale input events dropped',
+    ]);
+    // After the path is back, input goes on as before.
+    peer.say(input(2, 1, 1));
+    await settle();
+    expect(s.injector.held).toEqual(new Set(['button 1']));
+  });
+
+  it.each([
+    ['path-back comes before the restart it ends', [1], 1, true],
+    ['a later loss is asked for before the earlier one is over', [1, 2], 1, false],
+  ])('input is dropped only while a restart is not over: %s', async (_name, asks, back, applied) => {
+    const s = setup();
+    const peer = await s.running();
+    peer.say({ t: 'path-back', restart: back });
+    for (const restart of asks) s.sessions.handle({ type: 'ice-restart', sessionId: 's1', restart });
+    await settle();
+    peer.say(input(2, 1, 1));
+    await settle();
+    expect(s.injector.held.has('button 1')).toBe(applied);
+  });
+
+  it('a restart asked for before the proof is ignored, and a long silence ends a restarting session', async () => {
+    const s = setup();
+    const peer = await s.open('p2p');
+    s.sessions.handle({ type: 'ice-restart', sessionId: 's1', restart: 1 });
+    await settle();
+    expect(peer.restarts).toBe(0);
+    await s.prove(peer, 's1', password);
+    peer.say(input(2, 1, 1));
+    s.sessions.handle({ type: 'ice-restart', sessionId: 's1', restart: 1 });
+    await settle();
+    s.time.advance(peerSilenceMs + 1000);
+    await settle();
+    expect(s.injector.held).toEqual(new Set());
+    expect(s.signalled.at(-1)).toEqual({ type: 'session-end', sessionId: 's1', reason: 'peer_silent' });
   });
 
   it('input that was still queued when the session ended is dropped', async () => {

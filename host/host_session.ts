@@ -16,7 +16,7 @@ import {
 } from '../src/wire/session_protocol';
 import { captureSize } from './capture_size';
 import type { Guesser } from './guess_limiter';
-import { HeldInput } from './held_input';
+import { HeldInput, releases } from './held_input';
 import { SessionClipboard } from './host_clipboard';
 import type { HostLog } from './host_log';
 import type {
@@ -86,6 +86,10 @@ export class HostSession {
   /** Input is applied strictly in arrival order, text typing included. */
   private _inputQueue: Promise<void> = Promise.resolve();
   private _reportedTouch = false;
+  /** The app's last path loss the host was asked to restart for, and the last it said was over. */
+  private _restartAsked = 0;
+  private _pathBack = 0;
+  private _staleDropped = 0;
 
   private _screen: ScreenSize | null = null;
   private _capture: ScreenCapture | null = null;
@@ -137,6 +141,32 @@ export class HostSession {
       this._warn(`answer refused (${String(error)})`);
       this.end('bad_answer');
     });
+  }
+
+  /**
+   * The app lost its path and asks for its `restart`-th new one: an offer that restarts ICE on
+   * the same connection, so the proof, the stream and what is held all stay; the silence rule
+   * alone decides how long the host waits. Until the app says the path is back, what reaches the
+   * host is input held up while it was gone, and only its releases are applied.
+   */
+  restartIce(restart: number): void {
+    if (this._stage !== 'running') return;
+    // The app speaks, through the service: its channel may take a while to catch up once the
+    // path is back, and the silence limit counts from here.
+    this._lastHeardMs = this._o.clock.nowMs();
+    if (restart > this._restartAsked) {
+      this._restartAsked = restart;
+      this._info(`restarting ICE (${restart})`);
+    }
+    this._peer.restartIce().then(
+      (sdp) => {
+        if (!this._ended()) this._signal({ type: 'offer', sessionId: this.sessionId, sdp });
+      },
+      (error: unknown) => {
+        this._warn(`restart failed (${String(error)})`);
+        this.end('offer_failed');
+      },
+    );
   }
 
   addCandidate(candidate: IceCandidateInit): void {
@@ -236,6 +266,7 @@ export class HostSession {
       return;
     }
     if (message.t === 'ping') this._send({ t: 'pong', id: message.id });
+    else if (message.t === 'path-back') this._onPathBack(message.restart);
     // The app tells the service itself as it leaves; a goodbye from here would come too late.
     else if (message.t === 'disconnect') this.end('disconnect', { fromService: true });
     else if (this._stage === 'proving') this._prove(message);
@@ -290,7 +321,27 @@ export class HostSession {
     this._enqueue(() => this._openInjector());
   }
 
+  private _onPathBack(restart: number): void {
+    this._pathBack = Math.max(this._pathBack, restart);
+    if (this._staleDropped > 0 && !this._stale())
+      this._info(`path back; ${this._staleDropped} stale input events dropped`);
+    if (!this._stale()) this._staleDropped = 0;
+  }
+
+  private _stale(): boolean {
+    return this._restartAsked > this._pathBack;
+  }
+
+  /** Held-up input that would press, move or type late; a release still lets go. */
+  private _dropsStale(message: AppMessage): boolean {
+    const drop =
+      this._stale() && (message.t === 'sendText' || (message.t === 'sendInput' && !releases(message.event)));
+    if (drop) this._staleDropped += 1;
+    return drop;
+  }
+
   private _run(message: AppMessage): void {
+    if (this._dropsStale(message)) return;
     switch (message.t) {
       case 'start':
       case 'updateConfig':

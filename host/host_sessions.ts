@@ -1,5 +1,5 @@
-// The host's sessions, by id: created on the service's request, fed with the answer, candidates
-// and ends it relays, all ended together when the host stops. Sessions not yet proven are kept
+// The host's sessions, by id: created on the service's request, fed with the answer, candidates,
+// restarts and ends it relays, all ended together when the host stops. Sessions not yet proven are kept
 // apart from proven ones, so a stranger who knows the device code cannot fill the host: each
 // account holds at most one unproven session (a new request replaces it), strangers' unproven
 // sessions are few (the oldest gives way to a new one), and the owner's is never pushed out by
@@ -59,6 +59,9 @@ export class HostSessions {
         return;
       case 'candidate':
         this._sessions.get(message.sessionId)?.addCandidate(message.candidate);
+        return;
+      case 'ice-restart':
+        this._sessions.get(message.sessionId)?.restartIce(message.restart);
         return;
       case 'session-end':
         this._sessions.get(message.sessionId)?.end(message.reason, { fromService: true });

@@ -20,7 +20,16 @@ export interface VideoEncoding {
 export interface SessionPeer {
   /** Creates the offer, sets it as the local description and returns its SDP. */
   createOffer(): Promise<string>;
+  /**
+   * The answer to the offer, or to a restart's: that one must name the DTLS fingerprint of the
+   * first, since the proof was bound to it and the connection goes on with it.
+   */
   acceptAnswer(sdp: string): Promise<void>;
+  /**
+   * An offer that restarts ICE on the same connection, set as the local description; the one
+   * still waiting for its answer when there is one, so asking again sends the same.
+   */
+  restartIce(): Promise<string>;
   addCandidate(candidate: IceCandidateInit): Promise<void>;
   /** The local and the remote description's SDP as the connection holds them; empty until each is set. */
   readonly localSdp: string;

@@ -1,6 +1,6 @@
 // A session's peer connection on libwebrtc (@roamhq/wrtc): the host's video track from an
 // RTCVideoSource, its sound track (Opus) from an RTCAudioSource where the host has sound, the
-// session data channel opened by the host, and the offer made by the host.
+// session data channel opened by the host, and the offers made by the host, a restart's too.
 import wrtc from '@roamhq/wrtc';
 import { boundFingerprint } from '../src/wire/sdp_fingerprint';
 import { sessionChannelLabel, type IceCandidateInit } from '../src/wire/session_protocol';
@@ -42,6 +42,8 @@ export class WrtcPeer implements SessionPeer {
   private readonly _rawChannel: RTCDataChannel;
   private readonly _events: PeerEvents;
   private _answer = '';
+  /** A restart's offer until its answer is set. */
+  private _restartOffer: string | null = null;
   private _bandwidthKbps = 0;
   private _codecSetting = 0;
   private _keyframeWanted = false;
@@ -115,11 +117,38 @@ export class WrtcPeer implements SessionPeer {
   }
 
   async acceptAnswer(sdp: string): Promise<void> {
-    if (this._answer !== '') throw new Error('the session already has an answer');
+    // The same answer again (the app was sent the same restart offer twice) changes nothing.
+    if (sdp === this._answer) return;
+    const restart = this._restartOffer !== null;
+    if (this._answer !== '' && !restart) throw new Error('the session already has an answer');
     // libwebrtc picks one of several fingerprints by a rule of its own; a proof must bind that one.
-    if (boundFingerprint(sdp) === null) throw new Error('the answer names no single DTLS fingerprint');
+    const fingerprint = boundFingerprint(sdp);
+    if (fingerprint === null) throw new Error('the answer names no single DTLS fingerprint');
+    if (restart && fingerprint !== boundFingerprint(this._answer))
+      throw new Error('the restart answer names another DTLS fingerprint');
     this._answer = sdp;
+    this._restartOffer = null;
     await this._pc.setRemoteDescription({ type: 'answer', sdp: this._effectiveAnswer() });
+  }
+
+  restartIce(): Promise<string> {
+    // A failed settings change before it does not keep the restart from running.
+    const offer = this._negotiation
+      .catch(() => {})
+      .then(async () => {
+        if (this._restartOffer !== null) return this._restartOffer;
+        if (this._answer === '' || this._closing !== null)
+          throw new Error('no running connection to restart');
+        const description = await this._pc.createOffer({ iceRestart: true });
+        await this._pc.setLocalDescription(description);
+        this._restartOffer = this._pc.localDescription?.sdp ?? description.sdp ?? '';
+        return this._restartOffer;
+      });
+    this._negotiation = offer.then(
+      () => {},
+      () => {},
+    );
+    return offer;
   }
 
   async addCandidate(candidate: IceCandidateInit): Promise<void> {

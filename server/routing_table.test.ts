@@ -40,6 +40,27 @@ describe('RoutingTable', () => {
     expect(table.ownHostAt(userId, address, port)).toBe(found ? host : undefined);
   });
 
+  it.each([
+    ['another socket of the same token', clientOf(2), true],
+    ['a socket of another token of the same account', clientOf(2, 'token-other'), false],
+    ["another account's socket", clientOf(3), false],
+  ])('moves a session to %s: %s', (_name, newSocket, moves) => {
+    const host = hostOf('123456789', 1);
+    const oldSocket = clientOf(2);
+    const table = tableWith(host);
+    for (const client of [oldSocket, newSocket]) table.addClient(client);
+    table.open('s1', host, oldSocket, 0);
+    const moved = table.moveTo('s1', newSocket);
+    const [stays, goes] = moves ? [newSocket, oldSocket] : [oldSocket, newSocket];
+    expect(moved?.client).toBe(moves ? newSocket : undefined);
+    expect(table.sessionOf('s1', stays)?.client).toBe(stays);
+    expect(table.sessionOf('s1', goes)).toBeUndefined();
+    // The socket the session left ends nothing as it closes; the one it is on ends it.
+    expect(table.removeClient(goes)).toEqual([]);
+    expect(table.removeClient(stays).map((s) => s.id)).toEqual(['s1']);
+    expect(table.session('s1')).toBeUndefined();
+  });
+
   it('lets only the two sides of a session reach it', () => {
     const host = hostOf('123456789', 1);
     const otherHost = hostOf('987654321', 1);

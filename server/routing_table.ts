@@ -100,6 +100,33 @@ export class RoutingTable<H extends RoutedHost, C extends RoutedClient> {
     return session && (session.host === peer || session.client === peer) ? session : undefined;
   }
 
+  /**
+   * The session, moved to `client` when that is another socket of the same token: a phone that
+   * changed networks comes back on a new socket while its old one may hang on the old network.
+   * Undefined when `client` is neither the session's side nor a socket of its token here.
+   */
+  moveTo(id: string, client: C): RoutedSession<H, C> | undefined {
+    const session = this._sessions.get(id);
+    if (!session || session.client === client) return session;
+    // Both signed in here with the same token; a client on another instance is never moved.
+    const ofToken = this._clientsByToken.get(client.tokenHash);
+    if (!ofToken?.has(client) || !ofToken.has(session.client) || session.client.userId !== client.userId)
+      return undefined;
+    const moved: RoutedSession<H, C> = { ...session, client };
+    this._sessions.set(id, moved);
+    this._sessionsOf.get(session.client)?.delete(session);
+    if (this._sessionsOf.get(session.client)?.size === 0) this._sessionsOf.delete(session.client);
+    this._sessionsOf.get(session.host)?.delete(session);
+    for (const peer of [session.host, client]) {
+      const sessions = this._sessionsOf.get(peer) ?? new Set();
+      sessions.add(moved);
+      this._sessionsOf.set(peer, sessions);
+    }
+    const key = accountAtHost(client, session.host);
+    if (this._newest.get(key) === session) this._newest.set(key, moved);
+    return moved;
+  }
+
   sessionCount(peer: H | C): number {
     return this._sessionsOf.get(peer)?.size ?? 0;
   }

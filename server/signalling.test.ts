@@ -159,6 +159,25 @@ describe('relay', () => {
     // The code is free again for the host's next start.
     await readyHost();
   });
+  it('moves a session to a new socket of the same token with its restart, and the old socket ends nothing', async () => {
+    const hostPeer = await readyHost();
+    const first = await readyClient();
+    first.send({ type: 'connect', sessionId: sid(1), mode: 'lan', hostIp: '198.51.100.1', hostPort: 23800 });
+    expect((await hostPeer.next()).type).toBe('session-request');
+
+    // The phone moved: a new socket asks for the restart, with a field the host never sees.
+    const second = await readyClient();
+    second.send({ type: 'ice-restart', sessionId: sid(1), restart: 1, sdp: 'dropped' });
+    expect(await hostPeer.next()).toEqual({ type: 'ice-restart', sessionId: sid(1), restart: 1 });
+    await first.close();
+    hostPeer.send({ type: 'offer', sessionId: sid(1), sdp: 'v=0 restart' });
+    expect(await second.next()).toEqual({ type: 'offer', sessionId: sid(1), sdp: 'v=0 restart' });
+    second.send({ type: 'answer', sessionId: sid(1), sdp: 'v=0 answer' });
+    // Had the old socket's close ended the session, the host would hear that before the answer.
+    expect(await hostPeer.next()).toEqual({ type: 'answer', sessionId: sid(1), sdp: 'v=0 answer' });
+    await second.close();
+    expect(await hostPeer.next()).toEqual({ type: 'session-end', sessionId: sid(1), reason: 'client_gone' });
+  });
 });
 
 describe('refusals', () => {
@@ -248,6 +267,8 @@ describe('refusals', () => {
     expect((await hostPeer.next()).type).toBe('session-request');
 
     intruder.send({ type: 'answer', sessionId: sid(1), sdp: 'v=0 forged' });
+    expect(await intruder.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'bad_request' });
+    intruder.send({ type: 'ice-restart', sessionId: sid(1), restart: 1 });
     expect(await intruder.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'bad_request' });
     intruder.send({ type: 'session-end', sessionId: sid(1), reason: 'disconnect' });
     expect(await intruder.next()).toEqual({ type: 'session-error', sessionId: sid(1), code: 'bad_request' });

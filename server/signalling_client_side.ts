@@ -1,5 +1,5 @@
 // The client side of the signalling: the app's engine signs in with the account's session token,
-// asks for hosts and sends answers, candidates and ends for its own sessions only. Everything the
+// asks for hosts and sends answers, candidates, restarts and ends for its own sessions only. Everything the
 // token holds open ends with the token, and nothing a socket sends after that goes anywhere.
 import type { WebSocket } from 'ws';
 import { readClientToService } from '../src/wire/client_to_service';
@@ -111,7 +111,11 @@ export class ClientSide {
     const message = text === null ? null : readClientToService(text);
     if (!message || message.type === 'client-hello') return send(client.socket, errorOf('bad_request'));
     if (message.type === 'connect') return this._connect(client, message);
-    const session = this._table.sessionOf(message.sessionId, client);
+    // A restart may come on a new socket of the same token, which the session follows.
+    const session =
+      message.type === 'ice-restart'
+        ? this._table.moveTo(message.sessionId, client)
+        : this._table.sessionOf(message.sessionId, client);
     if (!session)
       return send(client.socket, {
         type: 'session-error',

@@ -169,13 +169,18 @@ export async function expectNothingHeld(bed: RealBed) {
     .toEqual({ pointerMask: 0, keysDown: [] });
 }
 
-/** Opens the mouse bar and holds its left button down with a finger (finger 1), until the test lifts it. */
-export async function holdMouseBarLeft(page: Page): Promise<void> {
-  await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
+/** The middle of the open mouse bar's left button, where a finger presses it. */
+export async function mouseBarLeftPoint(page: Page): Promise<{ x: number; y: number }> {
   const left = page
     .getByRole('region', { name: '虚拟鼠标' })
     .getByRole('button', { name: '左键', exact: true });
   const box = await left.boundingBox();
   if (!box) throw new Error('no left button');
-  await touch(page).down([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Opens the mouse bar and holds its left button down with a finger (finger 1), until the test lifts it. */
+export async function holdMouseBarLeft(page: Page): Promise<void> {
+  await (await openBallPanel(page)).getByRole('button', { name: '虚拟鼠标' }).tap();
+  await touch(page).down([{ id: 1, ...(await mouseBarLeftPoint(page)) }]);
 }

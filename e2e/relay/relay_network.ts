@@ -33,15 +33,17 @@ const table = 'vantrel_direct';
 
 /**
  * Drops every packet the bridge would carry between the phone and the PC, UDP and TCP alike, and
- * counts them; `openDirectPath` takes the drop away again.
+ * counts them; `openDirectPath` takes the drop away again. `phoneAddresses`: every address the
+ * phone is to have meanwhile.
  */
-export async function dropDirectPath(): Promise<void> {
+export async function dropDirectPath(phoneAddresses: readonly string[] = [phoneAddress]): Promise<void> {
   await openDirectPath();
+  const phone = `{ ${phoneAddresses.join(', ')} }`;
   const rules = `table bridge ${table} {
   chain forward {
     type filter hook forward priority 0; policy accept;
-    ip saddr ${phoneAddress} ip daddr ${pcAddress} counter drop
-    ip saddr ${pcAddress} ip daddr ${phoneAddress} counter drop
+    ip saddr ${phone} ip daddr ${pcAddress} counter drop
+    ip saddr ${pcAddress} ip daddr ${phone} counter drop
   }
 }
 `;
@@ -62,4 +64,30 @@ export async function openDirectPath(): Promise<void> {
 export async function droppedPackets(): Promise<number> {
   const { stdout } = await run('nft', ['list', 'table', 'bridge', table]);
   return [...stdout.matchAll(/counter packets (\d+)/g)].reduce((sum, match) => sum + Number(match[1]), 0);
+}
+
+/**
+ * Changes the phone's address as a phone that moves to another network sees it: `take` taken
+ * away, then `give` given, in one step when both are named. The PC and the relay keep theirs.
+ */
+export async function movePhone(
+  network: RelayNetwork,
+  { take, give }: { readonly take?: string; readonly give?: string },
+): Promise<void> {
+  const steps = [
+    ...(take ? [`ip addr del ${take}/24 dev eth0`] : []),
+    ...(give ? [`ip addr add ${give}/24 dev eth0`] : []),
+  ];
+  await run('nsenter', [`--net=${network.phone}`, '--', 'sh', '-ec', steps.join('\n')]);
+}
+
+/** The phone back on its own address alone, whatever a test did to it. */
+export async function resetPhone(network: RelayNetwork): Promise<void> {
+  await run('nsenter', [
+    `--net=${network.phone}`,
+    '--',
+    'sh',
+    '-ec',
+    `ip addr flush dev eth0\nip addr add ${phoneAddress}/24 dev eth0`,
+  ]);
 }

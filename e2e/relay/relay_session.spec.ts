@@ -1,19 +1,14 @@
 // A session across a relay: the phone and the PC in network namespaces of their own, every packet
 // between them dropped, so the session opens through coturn beside the service, with the expiring
 // credentials the service handed each side; with the drop gone, the same session goes direct.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import relayConfig from '../../playwright.relay.config';
+import type { Page } from '@playwright/test';
 import { signUp } from '../support/sign_up';
 import { touch } from '../support/touch';
 import { selectedCandidatePairs } from '../real/page_probe';
-import { expect, screen, testOnBed } from '../real/real_fixtures';
-import { setUpHost, type RealHost } from '../real/real_host';
+import { expect, screen } from '../real/real_fixtures';
+import { setUpHost } from '../real/real_host';
 import {
-  connectByDeviceCode,
-  connectedDot,
-  expectFramesFlowing,
   expectNothingHeld,
-  expectVideoSize,
   holdMouseBarLeft,
   openBallPanel,
   openKeyboardBar,
@@ -23,7 +18,7 @@ import {
   videoPointOnScreen,
 } from '../real/session_flows';
 import { typedText, type ButtonEvent } from '../real/test_desktop';
-import { startRelayBed, type RelayBed } from './relay_bed';
+import type { RelayBed } from './relay_bed';
 import {
   droppedPackets,
   dropDirectPath,
@@ -32,29 +27,7 @@ import {
   phoneAddress,
   relayAddress,
 } from './relay_network';
-
-const statusPill = (page: Page) => page.locator('.vt-status-pill');
-
-const test = testOnBed(() => startRelayBed(screen)).extend<{ pcBrowser: Browser }>({
-  // The owner signs the host in on the PC's own browser: its sign-in answer comes back on the
-  // PC's loopback, which the phone cannot reach.
-  pcBrowser: async ({ bed }, provide) => {
-    const browser = await chromium.launch({
-      ...relayConfig.use?.launchOptions,
-      env: { ...process.env, VANTREL_BROWSER_NETNS: bed.network.pc },
-    });
-    await provide(browser);
-    await browser.close();
-  },
-});
-
-/** Opens a session by device code and waits for the host's picture. */
-async function connect(page: Page, host: RealHost): Promise<void> {
-  await connectByDeviceCode(page, host.deviceCode, host.password);
-  await expect(connectedDot(page)).toBeVisible({ timeout: 60_000 });
-  await expectVideoSize(page, screen.width, screen.height);
-  await expectFramesFlowing(page);
-}
+import { connect, statusPill, test } from './relay_fixtures';
 
 /**
  * A tap where the finger is clicks there (in the direct mode, which the app keeps for the next

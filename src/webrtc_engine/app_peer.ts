@@ -16,9 +16,12 @@ export interface AppPeerEvents {
   onCandidate(candidate: IceCandidateInit): void;
   onChannelOpen(): void;
   onMessage(message: HostToApp): void;
-  /** The connection lost its path and may find it again ("disconnected"), or did. */
+  /**
+   * The connection lost its path and may find it again ("disconnected", or "failed" once
+   * `restartable`), or did.
+   */
   onReconnecting(reconnecting: boolean): void;
-  /** The connection failed or closed, or the channel closed; at most once. */
+  /** The connection failed (before it was restartable) or closed, or the channel closed; at most once. */
   onGone(why: 'failed' | 'closed'): void;
 }
 
@@ -30,8 +33,9 @@ export interface AppPeerOptions {
   readonly log: (line: string) => void;
 }
 
-/** The answer's SDP, or why there is none (for the log). */
-export type AnswerOutcome = { readonly sdp: string } | { readonly refused: string };
+/** The answer's SDP, or why there is none (for the log); `repeated` for an offer answered already. */
+export type AnswerOutcome =
+  { readonly sdp: string } | { readonly refused: string } | { readonly repeated: true };
 
 /** Both DTLS fingerprints as this connection holds them, host's first. */
 export interface BoundFingerprints {
@@ -46,6 +50,9 @@ export class AppPeer {
   private _channel: RTCDataChannel | null = null;
   private _pending: IceCandidateInit[] | null = [];
   private _reconnecting = false;
+  private _offer = '';
+  /** Set once the session runs: a failed path can then come back by an ICE restart. */
+  restartable = false;
 
   constructor({ iceServers, createPeerConnection, video, events, log }: AppPeerOptions) {
     this._events = events;
@@ -62,11 +69,18 @@ export class AppPeer {
 
   /**
    * Sets the host's offer and answers it. An offer that names more than one DTLS fingerprint is
-   * refused before the browser sees it: the browser would use one and a proof bind another.
+   * refused before the browser sees it: the browser would use one and a proof bind another. A
+   * later offer (an ICE restart) must name the fingerprint the proof was bound to.
    */
   async answer(offerSdp: string): Promise<AnswerOutcome> {
-    if (!boundFingerprint(offerSdp)) return { refused: '主机的会话描述证书指纹无效或不唯一' };
+    if (offerSdp === this._offer) return { repeated: true };
+    const fingerprint = boundFingerprint(offerSdp);
+    if (!fingerprint) return { refused: '主机的会话描述证书指纹无效或不唯一' };
     const pc = this.connection;
+    const current = pc.remoteDescription;
+    if (current && boundFingerprint(current.sdp) !== fingerprint)
+      return { refused: '主机的会话描述证书指纹已改变' };
+    this._offer = offerSdp;
     try {
       await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
       for (const candidate of this._pending?.splice(0) ?? []) await pc.addIceCandidate(candidate);
@@ -141,8 +155,14 @@ export class AppPeer {
   private _onState(state: RTCPeerConnectionState): void {
     if (!this._events) return;
     this._log(`点对点连接 ${state}`);
-    if (state === 'failed' || state === 'closed') return this._gone(state);
-    const reconnecting = state === 'disconnected';
+    if (state === 'closed' || (state === 'failed' && !this.restartable)) return this._gone(state);
+    // Lost until connected again: a restart goes through "connecting" first.
+    const reconnecting =
+      state === 'disconnected' || state === 'failed'
+        ? true
+        : state === 'connected'
+          ? false
+          : this._reconnecting;
     if (reconnecting === this._reconnecting) return;
     this._reconnecting = reconnecting;
     this._events.onReconnecting(reconnecting);

@@ -76,6 +76,9 @@ export function sessionEndText(reason: SessionEndReason | null): string {
       return failureText.tokenEnded;
     case 'replaced':
       return failureText.replaced;
+    // The host heard nothing for too long: to the user, the connection was lost.
+    case 'peer_silent':
+      return failureText.closed;
     default:
       return failureText.ended;
   }

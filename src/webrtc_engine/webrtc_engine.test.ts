@@ -153,6 +153,7 @@ describe('device-code session', () => {
   it('pings the host and keeps no password, token or typed text in its log', async () => {
     const rig = setupEngine();
     const { channel } = await runningP2p(rig);
+    channel.answersPings = false;
     rig.time.advance(1000);
     const ping = channel.sent.find((m) => m.t === 'ping')!;
     rig.time.advance(7);

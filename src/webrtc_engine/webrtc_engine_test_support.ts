@@ -61,9 +61,13 @@ export class FakeChannel {
 
   private readonly _waiting: { readonly kind: string; readonly resolve: () => void }[] = [];
 
+  /** Whether the host answers pings at once, as a host on a working path does. */
+  answersPings = true;
+
   send(text: string): void {
     const message = JSON.parse(text) as Message;
     this.sent.push(message);
+    if (this.answersPings && message.t === 'ping') this.receive({ t: 'pong', id: message.id });
     for (const waiter of this._waiting.filter((w) => w.kind === message.t)) {
       this._waiting.splice(this._waiting.indexOf(waiter), 1);
       waiter.resolve();

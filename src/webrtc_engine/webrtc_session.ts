@@ -7,28 +7,21 @@
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { SecureRandom } from '../platform/secure_random';
 import { toBase64url } from '../wire/base64url';
-import { isDeviceCode } from '../wire/device_code';
 import type { SessionEndReason } from '../wire/session_end_reason';
 import { pingIntervalMs, type AppToHost, type HostToApp, type RelayServer } from '../wire/session_protocol';
 import { AppPeer } from './app_peer';
 import { ClipboardExchange } from './clipboard_exchange';
 import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_ports';
 import type { PairingStore } from './pairing_store';
+import { PathRecovery } from './path_recovery';
 import { PairingProof, PasswordProof, type ProofMessage, type SessionProof } from './session_proof';
 import { measure, type MediaMeasures, type StatsSample } from './session_stats';
-import { SignallingClient } from './signalling_client';
+import { iceServersOf, lanAddress, targetProblem, type SessionTarget } from './session_target';
+import { SignallingClient, type SignallingEvents } from './signalling_client';
 import { statsMapOf, type ConfigMap, type HostInfo, type StatsMap } from './stats_map';
 import { failureText, lockedText, refusalText, sessionEndText, stageText } from './status_texts';
 
-export type SessionTarget =
-  | { readonly mode: 'lan'; readonly hostIp: string; readonly hostPort: number }
-  | {
-      readonly mode: 'p2p';
-      readonly deviceCode: string;
-      readonly password: string;
-      readonly stunHost: string;
-      readonly stunPort: number;
-    };
+export type { SessionTarget } from './session_target';
 
 export interface WebRtcSessionOptions {
   readonly target: SessionTarget;
@@ -64,10 +57,6 @@ const nextStages: Readonly<Record<Stage, readonly Stage[]>> = {
   ended: [],
 };
 
-function stunUrl(host: string, port: number): string {
-  return `stun:${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
-
 export class WebRtcSession {
   readonly id: string;
   /** Clipboard text with the host, once it has let the app in. */
@@ -82,6 +71,7 @@ export class WebRtcSession {
   private _config: ConfigMap;
   private _signalling: SignallingClient | null = null;
   private _peer: AppPeer | null = null;
+  private readonly _recovery: PathRecovery;
   private _proof: SessionProof | null = null;
   private _hostInfo: HostInfo | null = null;
   private _reconnecting = false;
@@ -110,6 +100,26 @@ export class WebRtcSession {
       options.timers,
     );
     this._latest = this._statsMap();
+    this._recovery = new PathRecovery({
+      sessionId: this.id,
+      timers: options.timers,
+      clock: options.clock,
+      openSignalling: (events) => this._openSignalling(events),
+      events: this._signallingEvents(),
+      adopt: (signalling) => {
+        const before = this._signalling;
+        this._signalling = signalling;
+        before?.close();
+      },
+      onPath: (lost, restart) => {
+        this._reconnecting = lost;
+        this._emit();
+        // Input sent before this, while the path was gone, is stale at the host.
+        if (!lost) this._peer?.send({ t: 'path-back', restart });
+      },
+      giveUp: () => this._end(failureText.closed, 'peer_silent'),
+      log: this._log,
+    });
   }
 
   /** The last statistics map this session reported. */
@@ -146,7 +156,7 @@ export class WebRtcSession {
 
   /** Validates the target and opens the signalling socket; the rest follows from its events. */
   start(): void {
-    const problem = this._targetProblem();
+    const problem = targetProblem(this._target, this._options.token);
     if (problem) return this._end(problem, null);
     this._emit();
     this._running.push(
@@ -154,26 +164,11 @@ export class WebRtcSession {
         if (this._stage !== 'running') this._end(failureText.timedOut, 'connect_timeout');
       }),
     );
-    this._signalling = new SignallingClient({
-      url: this._options.signallingUrl,
-      token: this._options.token,
-      sessionId: this.id,
-      openSocket: this._options.openSocket,
-      log: this._log,
-      events: {
-        onReady: (relays) => {
-          this._relays = relays;
-          this._requestHost();
-        },
-        onRefused: (code) => this._end(refusalText(code), null),
-        onOffer: (sdp) => void this._answer(sdp),
-        onCandidate: (candidate) => this._peer?.addCandidate(candidate),
-        onEnded: (reason) => this._end(sessionEndText(reason), null),
-        onClosed: () =>
-          this._end(
-            this._stage === 'signalling' ? failureText.signallingUnreachable : failureText.closed,
-            null,
-          ),
+    this._signalling = this._openSignalling({
+      ...this._signallingEvents(),
+      onReady: (relays) => {
+        this._relays = relays;
+        this._requestHost();
       },
     });
   }
@@ -198,18 +193,40 @@ export class WebRtcSession {
 
   // ---- signalling ----
 
-  private _targetProblem(): string | null {
-    if (!this._options.token) return failureText.signedOut;
-    const target = this._target;
-    if (target.mode === 'lan') {
-      if (!target.hostIp) return failureText.noAddress;
-      if (!Number.isInteger(target.hostPort) || target.hostPort < 1 || target.hostPort > 65535)
-        return failureText.badPort;
-      return null;
-    }
-    if (!isDeviceCode(target.deviceCode)) return failureText.badDeviceCode;
-    if (!target.password) return failureText.noPassword;
-    return null;
+  private _openSignalling(events: SignallingEvents): SignallingClient {
+    const o = this._options;
+    return new SignallingClient({
+      url: o.signallingUrl,
+      token: o.token,
+      sessionId: this.id,
+      openSocket: o.openSocket,
+      log: this._log,
+      events,
+    });
+  }
+
+  /**
+   * What the service says on any socket that carries the session. A running session lives on
+   * its connection: a socket that closes ends it no more, and a restart refused ends it as lost.
+   */
+  private _signallingEvents(): Omit<SignallingEvents, 'onReady'> {
+    return {
+      onRefused: (code) =>
+        this._end(this.running && code !== 'unauthorized' ? failureText.closed : refusalText(code), null),
+      onOffer: (sdp) => void (this.running ? this._reanswer(sdp) : this._answer(sdp)),
+      onCandidate: (candidate) => this._peer?.addCandidate(candidate),
+      onEnded: (reason) => this._end(sessionEndText(reason), null),
+      onClosed: () => {
+        if (this.running) {
+          this._signalling = null;
+          return this._log('信令连接已断开，会话继续');
+        }
+        this._end(
+          this._stage === 'signalling' ? failureText.signallingUnreachable : failureText.closed,
+          null,
+        );
+      },
+    };
   }
 
   private _requestHost(): void {
@@ -232,9 +249,8 @@ export class WebRtcSession {
 
   private async _answer(sdp: string): Promise<void> {
     if (!this._enter('negotiating')) return;
-    const target = this._target;
     const peer = new AppPeer({
-      iceServers: target.mode === 'p2p' ? this._iceServers(target.stunHost, target.stunPort) : [],
+      iceServers: iceServersOf(this._target, this._relays),
       createPeerConnection: this._options.createPeerConnection,
       video: this._options.video,
       log: this._log,
@@ -243,17 +259,14 @@ export class WebRtcSession {
           this._signalling?.send({ type: 'candidate', sessionId: this.id, candidate }),
         onChannelOpen: () => this._onChannelOpen(),
         onMessage: (message) => this._onHostMessage(message),
-        onReconnecting: (reconnecting) => {
-          this._reconnecting = reconnecting;
-          this._emit();
-        },
+        onReconnecting: (reconnecting) => this._onPath(reconnecting),
         onGone: (why) =>
           this._end(why === 'failed' ? failureText.connectionFailed : failureText.closed, 'channel_closed'),
       },
     });
     this._peer = peer;
     const outcome = await peer.answer(sdp);
-    if (this._peer !== peer) return;
+    if (this._peer !== peer || 'repeated' in outcome) return;
     if ('refused' in outcome) {
       this._log(outcome.refused);
       return this._end(failureText.connectionFailed, 'offer_failed');
@@ -262,15 +275,25 @@ export class WebRtcSession {
     this._log('已应答主机的会话描述');
   }
 
-  /**
-   * STUN for the direct paths and the relay beside it: ICE gathers every kind of candidate and
-   * prefers the direct pairs, so the relay carries the session only when nothing else gets through.
-   */
-  private _iceServers(stunHost: string, stunPort: number): RTCIceServer[] {
-    return [
-      { urls: stunUrl(stunHost, stunPort) },
-      ...this._relays.map((relay) => ({ ...relay, urls: [...relay.urls] })),
-    ];
+  /** The host's offer that restarts ICE, answered on the same connection. */
+  private async _reanswer(sdp: string): Promise<void> {
+    const peer = this._peer;
+    if (!peer) return;
+    const outcome = await peer.answer(sdp);
+    if (this._peer !== peer || 'repeated' in outcome) return;
+    if ('refused' in outcome) {
+      this._log(outcome.refused);
+      return this._end(failureText.closed, 'offer_failed');
+    }
+    this._signalling?.send({ type: 'answer', sessionId: this.id, sdp: outcome.sdp });
+    this._log('已应答主机的重启描述');
+  }
+
+  /** The connection lost its path or found it again; while the stream runs, a loss is recovered. */
+  private _onPath(lost: boolean): void {
+    if (this.running) return lost ? this._recovery.lost() : this._recovery.back();
+    this._reconnecting = lost;
+    this._emit();
   }
 
   // ---- the proof ----
@@ -293,7 +316,7 @@ export class WebRtcSession {
     };
     this._proof =
       target.mode === 'lan'
-        ? new PairingProof({ ...shared, address: this._lanAddress() })
+        ? new PairingProof({ ...shared, address: lanAddress(target) })
         : new PasswordProof({
             ...shared,
             password: target.password,
@@ -328,11 +351,6 @@ export class WebRtcSession {
     this._end(text, message.reason);
   }
 
-  private _lanAddress(): string {
-    const target = this._target;
-    return target.mode === 'lan' ? `${target.hostIp}:${target.hostPort}` : '';
-  }
-
   // ---- the session ----
 
   private _onHostMessage(message: HostToApp): void {
@@ -358,6 +376,7 @@ export class WebRtcSession {
           this._pingRttMs = Math.max(0, this._clock.nowMs() - sentAt);
           this._pingsSent.clear();
         }
+        this._recovery.heard();
         return;
       }
     }
@@ -368,6 +387,8 @@ export class WebRtcSession {
     this._hostInfo = info;
     if (!this._enter('running')) return;
     this._hasRun = true;
+    if (this._peer) this._peer.restartable = true;
+    this._recovery.watch();
     this._log(`串流已开始 ${info.screenWidth}×${info.screenHeight} ${info.codecName}`);
     this._running.push(this._timers.every(statsIntervalMs, () => void this._report()));
     void this._report();
@@ -404,7 +425,7 @@ export class WebRtcSession {
         connected: running && !this._reconnecting,
         refused: this._refused,
         statusText: running && this._reconnecting ? stageText.reconnecting : this._statusText,
-        endpoint: target.mode === 'lan' ? this._lanAddress() : target.deviceCode,
+        endpoint: target.mode === 'lan' ? lanAddress(target) : target.deviceCode,
         config: this._config,
         hostInfo: this._hostInfo,
         pingRttMs: this._pingRttMs,
@@ -456,6 +477,8 @@ export class WebRtcSession {
     // Leaving says so itself; every other end says why.
     if (tell !== 'disconnect') this._log(`会话结束：${text}`);
     for (const timer of this._running.splice(0)) timer.cancel();
+    // First: a socket the service has moved the session to is the one to tell.
+    this._recovery.stop();
     this.clipboard.end();
     const signalling = this._signalling;
     this._signalling = null;

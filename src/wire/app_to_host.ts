@@ -8,7 +8,7 @@ import { readEngineConfig, type EngineConfig } from './engine_config';
 import { decodeInputEvent, type HostInputEvent } from './input_decoder';
 import type { AppToHost } from './session_protocol';
 import { pairingIdBytes } from './pairing_proof';
-import { isText, parseWireObject, type WireFields } from './wire_fields';
+import { isCount, isText, parseWireObject, type WireFields } from './wire_fields';
 
 /** PAKE shares and confirmations are 32 bytes in base64url; room for a little more. */
 const maxProofFieldLength = 128;
@@ -67,6 +67,8 @@ export function readAppToHost(message: string): AppMessage | null {
       return bytesOrEmpty(m.pairingId, pairingIdBytes) && bytesOrEmpty(m.mac, macBytes)
         ? { t: 'pair-proof', pairingId: m.pairingId, mac: m.mac }
         : null;
+    case 'path-back':
+      return isCount(m.restart) ? { t: 'path-back', restart: m.restart } : null;
     case 'ping':
       return Number.isSafeInteger(m.id) && (m.id as number) >= 0 ? { t: 'ping', id: m.id as number } : null;
     case 'start':

@@ -23,6 +23,11 @@ describe('readClientToService', () => {
       sessionId,
       sdp: 'v=0',
     });
+    expect(readClientToService(frame({ type: 'ice-restart', sessionId, restart: 2, sdp: 'v=0' }))).toEqual({
+      type: 'ice-restart',
+      sessionId,
+      restart: 2,
+    });
   });
 
   it.each([
@@ -38,6 +43,9 @@ describe('readClientToService', () => {
     ],
     ['a port over 65535', frame({ type: 'connect', sessionId, mode: 'lan', hostIp: '::1', hostPort: 65536 })],
     ['a host-only type', frame({ type: 'offer', sessionId, sdp: 'v=0' })],
+    ['a restart without its count', frame({ type: 'ice-restart', sessionId })],
+    ['a restart counted from 0', frame({ type: 'ice-restart', sessionId, restart: 0 })],
+    ['a restart of no session', frame({ type: 'ice-restart', sessionId: 'x', restart: 1 })],
     ['an end with a reason off the closed list', frame({ type: 'session-end', sessionId, reason: 'gone' })],
   ])('refuses %s', (_name, text) => {
     expect(readClientToService(text)).toBeNull();

@@ -4,7 +4,7 @@ import { isDeviceCode } from './device_code';
 import { normalIp } from './ip_address';
 import { readRelayed } from './relayed_messages';
 import type { ClientToService } from './session_protocol';
-import { isPort, isSessionId, isText, parseWireObject } from './wire_fields';
+import { isCount, isPort, isSessionId, isText, parseWireObject } from './wire_fields';
 
 export const maxTokenLength = 256;
 
@@ -13,6 +13,10 @@ export function readClientToService(frame: string): ClientToService | null {
   if (!m) return null;
   if (m.type === 'client-hello')
     return isText(m.token, maxTokenLength) ? { type: 'client-hello', token: m.token } : null;
+  if (m.type === 'ice-restart')
+    return isSessionId(m.sessionId) && isCount(m.restart)
+      ? { type: 'ice-restart', sessionId: m.sessionId, restart: m.restart }
+      : null;
   if (m.type !== 'connect') return readRelayed(m, 'answer');
   if (!isSessionId(m.sessionId)) return null;
   if (m.mode === 'p2p')

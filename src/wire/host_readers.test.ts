@@ -45,6 +45,13 @@ describe('what the service sends a host', () => {
       sessionId,
       reason: 'signed_out',
     });
+    expect(
+      readServiceToHost(JSON.stringify({ type: 'ice-restart', sessionId, restart: 1, sdp: 'x' })),
+    ).toEqual({
+      type: 'ice-restart',
+      sessionId,
+      restart: 1,
+    });
   });
 
   it.each([
@@ -66,6 +73,7 @@ describe('what the service sends a host', () => {
     ],
     ['an end for a reason not on the list', { type: 'session-end', sessionId, reason: 'because' }],
     ['an error code not on the list', { type: 'error', code: 'teapot', message: 'x' }],
+    ['a restart counted by a fraction', { type: 'ice-restart', sessionId, restart: 1.5 }],
   ])('%s is refused', (_name, frame) => {
     expect(readServiceToHost(typeof frame === 'string' ? frame : JSON.stringify(frame))).toBeNull();
   });
@@ -98,6 +106,10 @@ describe('what the app sends a host', () => {
       mac: '',
     });
     expect(readAppToHost(JSON.stringify({ t: 'ping', id: 3, extra: true }))).toEqual({ t: 'ping', id: 3 });
+    expect(readAppToHost(JSON.stringify({ t: 'path-back', restart: 4 }))).toEqual({
+      t: 'path-back',
+      restart: 4,
+    });
     expect(readAppToHost(JSON.stringify({ t: 'clipboard-set', text: '', more: false, x: 1 }))).toEqual({
       t: 'clipboard-set',
       text: '',
@@ -113,6 +125,7 @@ describe('what the app sends a host', () => {
     ['empty text', { t: 'sendText', args: { text: '' } }],
     ['text that is not a string', { t: 'sendText', args: { text: 5 } }],
     ['a ping id that is no whole number', { t: 'ping', id: 'x' }],
+    ['a path back without the loss it ends', { t: 'path-back' }],
     ['a share that is not a string', { t: 'pake-hello', share: 1 }],
     ['a pairing id of the wrong length', { t: 'pair-proof', pairingId: 'AAAA', mac }],
     ['a mac that is not base64url', { t: 'pair-proof', pairingId, mac: '!'.repeat(43) }],

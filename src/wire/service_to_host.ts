@@ -4,6 +4,7 @@ import { readRelayServers } from './relay_servers';
 import { readSessionEndReason, type SessionEndReason } from './session_end_reason';
 import type { ServiceToHost } from './session_protocol';
 import {
+  isCount,
   isSessionId,
   isSessionRefusal,
   isText,
@@ -46,6 +47,8 @@ function sessionMessage(m: WireFields): ServiceMessage | null {
       return sessionRequest(m, sessionId);
     case 'answer':
       return isText(m.sdp, maxSdpLength) ? { type: 'answer', sessionId, sdp: m.sdp } : null;
+    case 'ice-restart':
+      return isCount(m.restart) ? { type: 'ice-restart', sessionId, restart: m.restart } : null;
     case 'candidate': {
       const candidate = readCandidate(m.candidate);
       return candidate ? { type: 'candidate', sessionId, candidate } : null;

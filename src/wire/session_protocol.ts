@@ -1,8 +1,10 @@
 // What the app's in-browser engine, the signalling service and the host say to each other.
 //
 // Signalling runs over one WebSocket per peer at "/ws" on the service host: JSON text frames, one
-// object each, told apart by "type". The service only relays descriptions and candidates between
-// the two peers of a session; it keeps no SDP and never sees the connection password.
+// object each, told apart by "type". The service only relays descriptions, candidates and the
+// app's asks for an ICE restart between the two peers of a session; it keeps no SDP and never sees
+// the connection password. A restart is a new offer from the host on the same connection, so the
+// DTLS session and the proof bound to it stay.
 //
 // Once the peer connection is up, the app and the host talk over one ordered, reliable data
 // channel named `sessionChannelLabel`: JSON text messages told apart by "t". For a session by
@@ -74,6 +76,9 @@ export type ServiceToHost =
     }
   | { readonly type: 'answer'; readonly sessionId: string; readonly sdp: string }
   | { readonly type: 'candidate'; readonly sessionId: string; readonly candidate: IceCandidateInit }
+  /** The app lost its path (it moved to another network): the host answers with an offer that
+   * restarts ICE on the same connection. `restart` counts the app's losses, from 1. */
+  | { readonly type: 'ice-restart'; readonly sessionId: string; readonly restart: number }
   | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: string };
 
 // ---- Signalling: app engine <-> service ----
@@ -97,6 +102,9 @@ export type ClientToService =
     }
   | { readonly type: 'answer'; readonly sessionId: string; readonly sdp: string }
   | { readonly type: 'candidate'; readonly sessionId: string; readonly candidate: IceCandidateInit }
+  /** The session's path is gone: the host is asked to restart ICE. Sent on a fresh socket of the
+   * same token, the session moves to that socket (the old one may be dead on the old network). */
+  | { readonly type: 'ice-restart'; readonly sessionId: string; readonly restart: number }
   | { readonly type: 'session-end'; readonly sessionId: string; readonly reason: SessionEndReason };
 
 export type ServiceToClient =
@@ -138,6 +146,9 @@ export type AppToHost =
   /** The app went out of sight (another app, the screen off): let go of all it holds; the session stays. */
   | { readonly t: 'releaseAll' }
   | { readonly t: 'disconnect' }
+  /** The path is back after the app's `restart`-th loss: input sent before this, while the path
+   * was gone, is stale, and the host applies only its releases. */
+  | { readonly t: 'path-back'; readonly restart: number }
   | { readonly t: 'ping'; readonly id: number }
   // Clipboard text (see clipboard_text.ts): the phone's, in parts, for the PC's clipboard; or
   // a question for the PC's.

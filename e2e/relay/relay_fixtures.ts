@@ -1,0 +1,35 @@
+// The test of the relayed-sessions network: the relay bed, and the PC's own browser for the owner's
+// sign-in on it (its answer comes back on the PC's loopback, which the phone cannot reach); and a
+// session opened by device code up to the host's picture.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import relayConfig from '../../playwright.relay.config';
+import { expect, screen, testOnBed } from '../real/real_fixtures';
+import type { RealHost } from '../real/real_host';
+import {
+  connectByDeviceCode,
+  connectedDot,
+  expectFramesFlowing,
+  expectVideoSize,
+} from '../real/session_flows';
+import { startRelayBed } from './relay_bed';
+
+export const test = testOnBed(() => startRelayBed(screen)).extend<{ pcBrowser: Browser }>({
+  pcBrowser: async ({ bed }, provide) => {
+    const browser = await chromium.launch({
+      ...relayConfig.use?.launchOptions,
+      env: { ...process.env, VANTREL_BROWSER_NETNS: bed.network.pc },
+    });
+    await provide(browser);
+    await browser.close();
+  },
+});
+
+export const statusPill = (page: Page) => page.locator('.vt-status-pill');
+
+/** Opens a session by device code and waits for the host's picture. */
+export async function connect(page: Page, host: RealHost): Promise<void> {
+  await connectByDeviceCode(page, host.deviceCode, host.password);
+  await expect(connectedDot(page)).toBeVisible({ timeout: 60_000 });
+  await expectVideoSize(page, screen.width, screen.height);
+  await expectFramesFlowing(page);
+}
