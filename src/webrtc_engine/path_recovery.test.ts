@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { pathCheckMs, pathSilenceMs, restartAskIntervalMs, restartGiveUpMs } from './path_recovery';
+import {
+  pathCheckMs,
+  pathPacketAgeMs,
+  pathSilenceMs,
+  restartAskIntervalMs,
+  restartGiveUpMs,
+} from './path_recovery';
 import { hostSdp, settle, setupEngine, type FakeSocket } from './webrtc_engine_test_support';
 import { runningP2p, type Rig } from './webrtc_session_fixture';
 
@@ -81,6 +87,7 @@ describe('a lost path', () => {
     rig.time.advance(7000 + pathSilenceMs - 7500);
     expect(rig.sockets).toHaveLength(1);
     rig.time.advance(pathCheckMs);
+    await settle();
     expect(rig.sockets).toHaveLength(2);
     expect(rig.latest()).toMatchObject({ connected: false, statusText: '网络中断，正在恢复连接...' });
     signIn(rig.sockets[1]);
@@ -90,6 +97,31 @@ describe('a lost path', () => {
     channel.receive({ t: 'pong', id: ping.id });
     expect(channel.sent.at(-1)).toEqual({ t: 'path-back', restart: 1 });
     expect(rig.latest()).toMatchObject({ connected: true });
+  });
+
+  it('is not taken as lost for late answers while packets still arrive, as on a lossy link', async () => {
+    const rig = setupEngine();
+    const { channel } = await runningP2p(rig);
+    rig.peers[0].setState('connected');
+    channel.answersPings = false;
+    // The pair in use last received something this long before the report.
+    const packetsAgo = (ms: number) => {
+      const now = rig.time.nowMs();
+      rig.peers[0].report = new Map([
+        ['T1', { type: 'transport', selectedCandidatePairId: 'P1' }],
+        ['P1', { type: 'candidate-pair', timestamp: now, lastPacketReceivedTimestamp: now - ms }],
+      ]);
+    };
+    packetsAgo(200);
+    rig.time.advance(pathSilenceMs + 4 * pathCheckMs);
+    await settle();
+    expect(rig.sockets).toHaveLength(1);
+    // Nothing arrives any more: gone, at the next look.
+    packetsAgo(pathPacketAgeMs + 1);
+    rig.time.advance(pathCheckMs);
+    await settle();
+    expect(rig.sockets).toHaveLength(2);
+    expect(rig.latest()).toMatchObject({ connected: false });
   });
 
   it('asks again every interval: on the socket that signed in, or on a new one in place of one that did not', async () => {

@@ -1,9 +1,10 @@
 // A running session's way back once its path is lost (the phone moved to another network, or the
 // network blinked). The path is lost when the connection says so or when the host's answers to
 // the pings stop; it is back when the connection is up again or an answer comes. Meanwhile the
-// app asks the host to restart ICE on the same connection, so no proof is asked again. The old signalling socket may hang on the old network, so each ask goes out on a
-// fresh socket of the same token, which the service moves the session to; one not signed in by
-// the next ask is replaced. The session gives up once the host has surely let it go by its
+// app asks the host to restart ICE on the same connection, so no proof is asked again. The old
+// signalling socket may hang on the old network, so each ask goes out on a fresh socket of the
+// same token, which the service moves the session to; one not signed in by the next ask is
+// replaced. The session gives up once the host has surely let it go by its
 // silence rule.
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import { peerSilenceMs, pingIntervalMs } from '../wire/session_protocol';
@@ -14,6 +15,11 @@ import type { SignallingClient, SignallingEvents } from './signalling_client';
  * taken as lost, well before the browser may notice (over a relay it took it six seconds).
  */
 export const pathSilenceMs = 2 * pingIntervalMs;
+/**
+ * Late answers on a path that still carries (a lost one being sent again on a lossy link) are
+ * told from a path that is gone by what else arrives: anything within this, and it carries.
+ */
+export const pathPacketAgeMs = pingIntervalMs;
 /** How often the silence is looked at: a loss is found within this of the limit. */
 export const pathCheckMs = 250;
 /** How often the app asks again while the path is gone. */
@@ -32,6 +38,8 @@ export interface PathRecoveryOptions {
   readonly openSignalling: (events: SignallingEvents) => SignallingClient;
   /** The session's own handling of what the service says on a socket that carries it. */
   readonly events: Omit<SignallingEvents, 'onReady'>;
+  /** How long ago the connection last received any packet; null when it cannot tell. */
+  readonly lastPacketAgeMs: () => Promise<number | null>;
   /** The session now goes through `signalling`; the socket it had before is the session's to close. */
   readonly adopt: (signalling: SignallingClient) => void;
   /** The path was lost, or is back after the `restart`-th loss. */
@@ -57,6 +65,7 @@ export class PathRecovery {
   private _asking: TimerHandle | null = null;
   private _giveUp: TimerHandle | null = null;
   private _socket: RestartSocket | null = null;
+  private _checking = false;
 
   constructor(options: PathRecoveryOptions) {
     this._o = options;
@@ -66,8 +75,18 @@ export class PathRecovery {
   watch(): void {
     this._lastHeardMs = this._o.clock.nowMs();
     this._watch ??= this._o.timers.every(pathCheckMs, () => {
-      if (this._o.clock.nowMs() - this._lastHeardMs > pathSilenceMs) this.lost();
+      if (this._o.clock.nowMs() - this._lastHeardMs > pathSilenceMs) void this._checkSilence();
     });
+  }
+
+  /** Silent past the limit: lost, unless packets still arrive. */
+  private async _checkSilence(): Promise<void> {
+    if (this._checking || this._lost) return;
+    this._checking = true;
+    const age = await this._o.lastPacketAgeMs().catch(() => null);
+    this._checking = false;
+    if (this._watch === null || this._o.clock.nowMs() - this._lastHeardMs <= pathSilenceMs) return;
+    if (age === null || age > pathPacketAgeMs) this.lost();
   }
 
   /** The host answered: the path carries. */

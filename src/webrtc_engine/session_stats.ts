@@ -43,6 +43,18 @@ function selectedPair(entries: ReadonlyMap<string, Entry>): Entry | null {
   return null;
 }
 
+/**
+ * How long ago the pair in use last received anything (media, RTCP, the channel's packets), by the
+ * report's own clock; null when the report does not say.
+ */
+export function lastPacketAgeMs(report: RTCStatsReport): number | null {
+  const entries = new Map<string, Entry>();
+  report.forEach((value: Entry, key: string) => entries.set(key, value));
+  const pair = selectedPair(entries);
+  const { timestamp, lastPacketReceivedTimestamp: last } = pair ?? {};
+  return typeof timestamp === 'number' && typeof last === 'number' ? Math.max(0, timestamp - last) : null;
+}
+
 export function measure(report: RTCStatsReport, previous: StatsSample | null): MediaMeasures {
   const entries = new Map<string, Entry>();
   report.forEach((value: Entry, key: string) => entries.set(key, value));

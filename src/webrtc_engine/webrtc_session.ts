@@ -15,7 +15,7 @@ import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_po
 import type { PairingStore } from './pairing_store';
 import { PathRecovery } from './path_recovery';
 import { PairingProof, PasswordProof, type ProofMessage, type SessionProof } from './session_proof';
-import { measure, type MediaMeasures, type StatsSample } from './session_stats';
+import { lastPacketAgeMs, measure, type MediaMeasures, type StatsSample } from './session_stats';
 import { iceServersOf, lanAddress, targetProblem, type SessionTarget } from './session_target';
 import { SignallingClient, type SignallingEvents } from './signalling_client';
 import { statsMapOf, type ConfigMap, type HostInfo, type StatsMap } from './stats_map';
@@ -106,6 +106,8 @@ export class WebRtcSession {
       clock: options.clock,
       openSignalling: (events) => this._openSignalling(events),
       events: this._signallingEvents(),
+      lastPacketAgeMs: async () =>
+        this._peer ? lastPacketAgeMs(await this._peer.connection.getStats()) : null,
       adopt: (signalling) => {
         const before = this._signalling;
         this._signalling = signalling;
