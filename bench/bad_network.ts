@@ -43,7 +43,7 @@ const rounds = 3;
 /** Time for the session to find its pace after the link changed. */
 const settleMs = 3000;
 const { inputRound, videoRound } = sessionRounds(screen);
-const tapsPerRound = 30;
+const tapsPerRound = 100;
 
 /** The stream settings' default bitrate, which the first session uses. */
 const defaultBitrateKbps = 12000;
