@@ -4,13 +4,12 @@
 // delays, drops and limits what crosses in each direction as told on its management socket. The
 // same addresses as before, so sessions and the service see the same network; `restore` puts the
 // veth back.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { stopChild } from '../real/child_processes';
-import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { phoneAddress, type RelayNetwork } from './relay_network';
 
@@ -64,25 +63,32 @@ function readyWhile(
 /** One command to wirefilter's management console; its answer ends in a status line ("1000 Success"). */
 function manage(socket: string, command: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const console = connect(socket);
+    const terminal = connect(socket);
     let answer = '';
     let sent = false;
-    console.on('data', (data) => {
+    let settled = false;
+    terminal.on('data', (data) => {
       answer += data.toString();
-      if (!sent && answer.endsWith('$ ')) {
+      // Each answer ends in the prompt; the first is the greeting's.
+      if (!answer.endsWith('$ ')) return;
+      if (!sent) {
         sent = true;
         answer = '';
-        console.write(`${command}\n`);
+        terminal.write(`${command}\n`);
         return;
       }
-      // A status line ends each answer; "0000" opens a listing that comes before it.
+      // "0000" opens a listing; the status line after it closes the answer.
       const status = [...answer.matchAll(/^(\d{4}) (.*)$/gm)].at(-1);
-      if (!sent || status === undefined || !answer.endsWith('$ ')) return;
-      console.end();
+      if (status === undefined) return;
+      settled = true;
+      terminal.end();
       if (status[1] === '1000') resolve(answer);
       else reject(new Error(`wirefilter refused "${command}": ${status[2]}`));
     });
-    console.on('error', reject);
+    terminal.on('error', reject);
+    terminal.on('close', () => {
+      if (!settled) reject(new Error(`wirefilter's console closed before it answered "${command}"`));
+    });
   });
 }
 
@@ -115,6 +121,11 @@ export async function startPhoneLink(network: RelayNetwork): Promise<PhoneLink> 
     await run('ip', ['neigh', 'flush', 'dev', 'br0']);
     await inNetns(network.pc, 'ip', 'neigh', 'flush', 'dev', 'eth0');
   };
+  const putTheVethBack = async () => {
+    const peer = ['peer', 'name', 'eth0', 'netns', holderPid(network.phone)];
+    await run('ip', ['link', 'add', 'vphone', 'type', 'veth', ...peer]);
+    await giveThePhoneItsAddress();
+  };
   // Consoles on stdin, kept open for as long as each runs; what they say is read only when one fails.
   const start = (command: string[]) => {
     const child = spawn(command[0], command.slice(1), { stdio: ['pipe', 'ignore', 'pipe'] });
@@ -127,8 +138,10 @@ export async function startPhoneLink(network: RelayNetwork): Promise<PhoneLink> 
   };
   const switchAt = (name: string) => join(dir, name);
   const wire = join(dir, 'wire.mgmt');
+  let vethGone = false;
   try {
     await run('ip', ['link', 'del', 'vphone']);
+    vethGone = true;
     const phoneSwitch = start([
       'nsenter',
       `--net=${network.phone}`,
@@ -150,6 +163,7 @@ export async function startPhoneLink(network: RelayNetwork): Promise<PhoneLink> 
   } catch (error) {
     await stopAll();
     rmSync(dir, { recursive: true, force: true });
+    if (vethGone) await putTheVethBack();
     throw error;
   }
   return {
@@ -162,19 +176,7 @@ export async function startPhoneLink(network: RelayNetwork): Promise<PhoneLink> 
     async restore() {
       await stopAll();
       rmSync(dir, { recursive: true, force: true });
-      await run('ip', [
-        'link',
-        'add',
-        'vphone',
-        'type',
-        'veth',
-        'peer',
-        'name',
-        'eth0',
-        'netns',
-        holderPid(network.phone),
-      ]);
-      await giveThePhoneItsAddress();
+      await putTheVethBack();
     },
   };
 }
