@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 // Playwright specs live in e2e/ as *.spec.ts; unit tests are *.test.ts(x) beside the code. The
 // service's tests run twice: on the stores of one instance (SQLite, the limits in memory) and on
 // the shared ones of several (PostgreSQL, Redis), which the run starts for itself.
+// The tests that open libwebrtc's peer connections.
+const libwebrtcTests = 'host/wrtc_*.test.ts';
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -23,6 +26,17 @@ export default defineConfig({
             'bench/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
+          exclude: [libwebrtcTests],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'libwebrtc',
+          // Peer connections leave libwebrtc's threads running, which crash a worker thread as it is
+          // torn down; a process of their own ends cleanly.
+          pool: 'forks',
+          include: [libwebrtcTests],
         },
       },
       {

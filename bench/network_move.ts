@@ -8,18 +8,13 @@
 // - input back: until the X desktop receives a finger's motion again (the finger moves all along;
 //   what was sent while the path was gone is dropped, so the first motion is a fresh one).
 // The goal is both back within 3 s.
-import { chromium, expect, type Browser, type Page } from '@playwright/test';
-import { netnsBrowser } from '../playwright.relay.config';
-import { chromePath } from '../e2e/support/chrome_path';
-import { signUp } from '../e2e/support/sign_up';
+import { expect, type Page } from '@playwright/test';
 import { touch } from '../e2e/support/touch';
-import { installPageProbe, videoCounters } from '../e2e/real/page_probe';
-import { setUpHost } from '../e2e/real/real_host';
+import { videoCounters } from '../e2e/real/page_probe';
 import {
   connectByDeviceCode,
   connectedDot,
   expectVideoSize,
-  openRealApp,
   switchToDirectMode,
 } from '../e2e/real/session_flows';
 import { startRelayBed, type RelayBed } from '../e2e/relay/relay_bed';
@@ -31,6 +26,7 @@ import {
   resetPhone,
 } from '../e2e/relay/relay_network';
 import { sleep } from './support/browser_bench';
+import { startPhoneAndHost } from './support/relay_phone_and_host';
 import { spread } from './support/session_rounds';
 import { runBench, runInRelayNetwork } from './support/test_network_bench';
 
@@ -41,14 +37,6 @@ const fps = 60;
 const addresses = [phoneAddress, '198.51.100.11', '198.51.100.12', '198.51.100.13', '198.51.100.14'];
 const goalMs = 3000;
 const pollMs = 10;
-
-function launchIn(netns: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: netnsBrowser,
-    args: ['--disable-gpu', '--disable-features=WebRtcHideLocalIpsWithMdns'],
-    env: { ...process.env, VANTREL_NETNS_BROWSER: chromePath(), VANTREL_BROWSER_NETNS: netns },
-  });
-}
 
 interface MoveFigures {
   readonly lost: number;
@@ -108,29 +96,9 @@ async function moveRound(page: Page, bed: RelayBed, from: string, to: string): P
 
 async function main(): Promise<void> {
   const bed = await startRelayBed(screen);
-  const phoneBrowser = await launchIn(bed.network.phone);
-  const pcBrowser = await launchIn(bed.network.pc);
+  const { page, host, close } = await startPhoneAndHost(bed);
   try {
     await dropDirectPath(addresses);
-    const context = await phoneBrowser.newContext({
-      baseURL: bed.url,
-      viewport: { width: 915, height: 412 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await installPageProbe(page);
-    await touch(page).enableMultiTouch();
-    await openRealApp(page);
-    const password = 'secret-123';
-    const phone = await signUp(page, context, password);
-    const host = await setUpHost(
-      await pcBrowser.newContext(),
-      bed,
-      { phone, password },
-      { netns: bed.network.pc },
-    );
     bed.desktop.paint('moving', fps);
     await connectByDeviceCode(page, host.deviceCode, host.password);
     await expect(connectedDot(page)).toBeVisible({ timeout: 60_000 });
@@ -139,7 +107,6 @@ async function main(): Promise<void> {
     const rounds: MoveFigures[] = [];
     for (let i = 1; i < addresses.length; i++)
       rounds.push(await moveRound(page, bed, addresses[i - 1], addresses[i]));
-    await host.stop();
     const of = (key: keyof MoveFigures) => rounds.map((round) => round[key]);
     console.log(`relayed session, ${rounds.length} moves to a new address:`);
     console.log(`  move → the app says the path is gone  ${spread(of('lost'))}`);
@@ -152,8 +119,7 @@ async function main(): Promise<void> {
   } finally {
     await resetPhone(bed.network);
     await openDirectPath();
-    await phoneBrowser.close();
-    await pcBrowser.close();
+    await close();
     await bed.stop();
   }
 }

@@ -6,25 +6,20 @@
 // - input: a finger moving in the direct mode → the motion event the X desktop receives;
 // - video: a frame painted on the X screen → shown by the <video>;
 // - the session channel's own round trip.
-import { chromium, expect, type Browser, type Page } from '@playwright/test';
-import { netnsBrowser } from '../playwright.relay.config';
-import { chromePath } from '../e2e/support/chrome_path';
-import { signUp } from '../e2e/support/sign_up';
-import { touch } from '../e2e/support/touch';
-import { channelRoundTrips, installPageProbe, selectedCandidatePairs } from '../e2e/real/page_probe';
-import { setUpHost } from '../e2e/real/real_host';
+import { expect, type Page } from '@playwright/test';
+import { channelRoundTrips, selectedCandidatePairs } from '../e2e/real/page_probe';
 import {
   connectByDeviceCode,
   connectedDot,
   expectVideoSize,
   openBallPanel,
-  openRealApp,
   sessionView,
   switchToDirectMode,
 } from '../e2e/real/session_flows';
 import { startRelayBed, type RelayBed } from '../e2e/relay/relay_bed';
 import { dropDirectPath, openDirectPath } from '../e2e/relay/relay_network';
 import { percentile } from './support/browser_bench';
+import { startPhoneAndHost } from './support/relay_phone_and_host';
 import { fmt, median, sessionRounds, spread } from './support/session_rounds';
 import { runBench, runInRelayNetwork } from './support/test_network_bench';
 
@@ -34,14 +29,6 @@ const screen = { width: 1280, height: 720 };
 const fps = 60;
 const rounds = 3;
 const { inputRound, videoRound } = sessionRounds(screen);
-
-function launchIn(netns: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: netnsBrowser,
-    args: ['--disable-gpu', '--disable-features=WebRtcHideLocalIpsWithMdns'],
-    env: { ...process.env, VANTREL_NETNS_BROWSER: chromePath(), VANTREL_BROWSER_NETNS: netns },
-  });
-}
 
 interface PathFigures {
   readonly input50: number[];
@@ -75,28 +62,8 @@ async function measurePath(page: Page, bed: RelayBed): Promise<PathFigures> {
 
 async function main(): Promise<void> {
   const bed = await startRelayBed(screen);
-  const phoneBrowser = await launchIn(bed.network.phone);
-  const pcBrowser = await launchIn(bed.network.pc);
+  const { page, host, close } = await startPhoneAndHost(bed);
   try {
-    const context = await phoneBrowser.newContext({
-      baseURL: bed.url,
-      viewport: { width: 915, height: 412 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await installPageProbe(page);
-    await touch(page).enableMultiTouch();
-    await openRealApp(page);
-    const password = 'secret-123';
-    const phone = await signUp(page, context, password);
-    const host = await setUpHost(
-      await pcBrowser.newContext(),
-      bed,
-      { phone, password },
-      { netns: bed.network.pc },
-    );
     bed.desktop.paint('moving', fps);
     const results: [string, PathFigures][] = [];
     for (const relayed of [true, false]) {
@@ -110,7 +77,6 @@ async function main(): Promise<void> {
       await (await openBallPanel(page)).getByRole('button', { name: '断开' }).tap();
       await expect(sessionView(page)).toHaveCount(0);
     }
-    await host.stop();
     for (const [name, f] of results) {
       console.log(`${name} (${f.pair}):`);
       console.log(`  tap/move → X event  p50 ${spread(f.input50)}   p99 ${spread(f.input99)}`);
@@ -124,8 +90,7 @@ async function main(): Promise<void> {
       `relay's cost at p50: input ${cost('input50')}, video ${cost('video50')}, channel ${cost('channel50')}`,
     );
   } finally {
-    await phoneBrowser.close();
-    await pcBrowser.close();
+    await close();
     await bed.stop();
   }
 }

@@ -7,6 +7,9 @@ need=""
 command -v xclip >/dev/null 2>&1 || need="$need xclip"
 # The bed's own sound server, whose output the hosts capture.
 command -v pulseaudio >/dev/null 2>&1 || need="$need pulseaudio"
+# The phone's delayed, lossy link in the relayed sessions (the kernel may have no netem).
+command -v vde_switch >/dev/null 2>&1 || need="$need vde-switch"
+command -v wirefilter >/dev/null 2>&1 || need="$need vde-wirefilter"
 [ -z "$need" ] && exit 0
 if [ "$(id -u)" != 0 ]; then
   echo "missing:$need (install them as root)" >&2

@@ -40,6 +40,9 @@ export interface VideoCounters {
   readonly framesDecoded: number;
   readonly framesDropped: number;
   readonly packetsLost: number;
+  /** Retransmissions the page asked for: what it found missing. */
+  readonly nackCount: number;
+  readonly bytesReceived: number;
 }
 
 interface RealProbe {
@@ -119,7 +122,14 @@ const probeScript = `(() => {
       return tracksWithMedia;
     },
     async videoCounters() {
-      const counters = { framesReceived: 0, framesDecoded: 0, framesDropped: 0, packetsLost: 0 };
+      const counters = {
+        framesReceived: 0,
+        framesDecoded: 0,
+        framesDropped: 0,
+        packetsLost: 0,
+        nackCount: 0,
+        bytesReceived: 0,
+      };
       for (const peer of peers) {
         if (peer.connectionState === 'closed') continue;
         (await peer.getStats()).forEach((report) => {
