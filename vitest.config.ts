@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 // Playwright specs live in e2e/ as *.spec.ts; unit tests are *.test.ts(x) beside the code. The
 // service's tests run twice: on the stores of one instance (SQLite, the limits in memory) and on
 // the shared ones of several (PostgreSQL, Redis), which the run starts for itself.
-// The tests that open libwebrtc's peer connections.
+
+/** The tests that open libwebrtc's peer connections. */
 const libwebrtcTests = 'host/wrtc_*.test.ts';
 
 export default defineConfig({

@@ -2,14 +2,11 @@
 // 50 ms late in each direction and 2 % of them lost. It must still open by device code, show the
 // host's picture as it changes, repair what was lost, and let a tap land where the finger is; when
 // the user leaves, nothing stays held. How fast it does all that is the benchmark's business.
-import { signUp } from '../support/sign_up';
 import { touch } from '../support/touch';
 import { channelRoundTrips, selectedCandidatePairs, videoCounters } from '../real/page_probe';
-import { setUpHost } from '../real/real_host';
 import {
   expectNothingHeld,
   openBallPanel,
-  openRealApp,
   sessionView,
   switchToDirectMode,
   videoPointOnScreen,
@@ -17,7 +14,7 @@ import {
 import type { ButtonEvent } from '../real/test_desktop';
 import { startPhoneLink, mobileLink, type PhoneLink } from './phone_link';
 import { expect, screen } from '../real/real_fixtures';
-import { connect, test as relayTest } from './relay_fixtures';
+import { connect, ownerWithHost, test as relayTest } from './relay_fixtures';
 import { pcAddress, phoneAddress } from './relay_network';
 
 const test = relayTest.extend<{ phoneLink: PhoneLink }>({
@@ -35,15 +32,7 @@ test('at 50 ms each way and 2 % loss the session opens, its picture flows and a 
   phoneLink,
 }) => {
   await phoneLink.set(mobileLink);
-  await openRealApp(page);
-  const password = 'secret-123';
-  const phone = await signUp(page, page.context(), password);
-  const host = await setUpHost(
-    await pcBrowser.newContext(),
-    bed,
-    { phone, password },
-    { netns: bed.network.pc },
-  );
+  const host = await ownerWithHost(page, bed, pcBrowser);
   await connect(page, host);
 
   // The session goes direct, across the bad link: its channel's round trip holds both delays.

@@ -7,11 +7,9 @@
 // sends from the new address and the host takes it as the phone's; the app restarts too when the
 // channel's answers stall meanwhile, and either way the session goes on with what was held.
 import type { Page } from '@playwright/test';
-import { signUp } from '../support/sign_up';
 import { touch } from '../support/touch';
 import { channelRoundTrips, engineLogOf, selectedCandidatePairs } from '../real/page_probe';
 import { expect } from '../real/real_fixtures';
-import { setUpHost } from '../real/real_host';
 import {
   connectByLan,
   connectedDot,
@@ -19,12 +17,11 @@ import {
   expectNothingHeld,
   holdMouseBarLeft,
   mouseBarLeftPoint,
-  openRealApp,
   pairByDeviceCode,
 } from '../real/session_flows';
 import type { ButtonEvent } from '../real/test_desktop';
 import type { RelayBed } from './relay_bed';
-import { connect, statusPill, test } from './relay_fixtures';
+import { connect, ownerWithHost, statusPill, test } from './relay_fixtures';
 import {
   dropDirectPath,
   movePhone,
@@ -87,15 +84,7 @@ test('moved to another network, the session comes back by itself with what was h
 }) => {
   const since = bed.tap.signalling().length;
   await dropDirectPath([phoneAddress, movedAddress, laterAddress]);
-  await openRealApp(page);
-  const password = 'secret-123';
-  const phone = await signUp(page, page.context(), password);
-  const host = await setUpHost(
-    await pcBrowser.newContext(),
-    bed,
-    { phone, password },
-    { netns: bed.network.pc },
-  );
+  const host = await ownerWithHost(page, bed, pcBrowser);
   await connect(page, host);
   await holdMouseBarLeft(page);
   await expect.poll(() => leftHeld(bed)).toBe(true);
@@ -137,15 +126,7 @@ test('a LAN session, direct on the owner’s network, comes back from a move wit
   pcBrowser,
 }) => {
   const since = bed.tap.signalling().length;
-  await openRealApp(page);
-  const password = 'secret-123';
-  const phone = await signUp(page, page.context(), password);
-  const host = await setUpHost(
-    await pcBrowser.newContext(),
-    bed,
-    { phone, password },
-    { netns: bed.network.pc },
-  );
+  const host = await ownerWithHost(page, bed, pcBrowser);
   await pairByDeviceCode(page, host.deviceCode, host.password);
   await connectByLan(page, pcAddress, host.port);
   await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });

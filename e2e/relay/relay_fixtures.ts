@@ -1,17 +1,20 @@
 // The test of the relayed-sessions network: the relay bed, and the PC's own browser for the owner's
-// sign-in on it (its answer comes back on the PC's loopback, which the phone cannot reach); and a
-// session opened by device code up to the host's picture.
+// sign-in on it (its answer comes back on the PC's loopback, which the phone cannot reach); the
+// owner's account made on the phone with the host set up on the PC; and a session opened by device
+// code up to the host's picture.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import relayConfig from '../../playwright.relay.config';
 import { expect, screen, testOnBed } from '../real/real_fixtures';
-import type { RealHost } from '../real/real_host';
+import { setUpHost, type RealHost } from '../real/real_host';
 import {
   connectByDeviceCode,
   connectedDot,
   expectFramesFlowing,
   expectVideoSize,
+  openRealApp,
 } from '../real/session_flows';
-import { startRelayBed } from './relay_bed';
+import { signUp } from '../support/sign_up';
+import { startRelayBed, type RelayBed } from './relay_bed';
 
 export const test = testOnBed(() => startRelayBed(screen)).extend<{ pcBrowser: Browser }>({
   pcBrowser: async ({ bed }, provide) => {
@@ -32,4 +35,12 @@ export async function connect(page: Page, host: RealHost): Promise<void> {
   await expect(connectedDot(page)).toBeVisible({ timeout: 60_000 });
   await expectVideoSize(page, screen.width, screen.height);
   await expectFramesFlowing(page);
+}
+
+/** The app opened on the phone, an account made in it, and that account's host set up on the PC. */
+export async function ownerWithHost(page: Page, bed: RelayBed, pcBrowser: Browser): Promise<RealHost> {
+  await openRealApp(page);
+  const password = 'secret-123';
+  const phone = await signUp(page, page.context(), password);
+  return setUpHost(await pcBrowser.newContext(), bed, { phone, password }, { netns: bed.network.pc });
 }

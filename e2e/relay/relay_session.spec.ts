@@ -2,17 +2,14 @@
 // between them dropped, so the session opens through coturn beside the service, with the expiring
 // credentials the service handed each side; with the drop gone, the same session goes direct.
 import type { Page } from '@playwright/test';
-import { signUp } from '../support/sign_up';
 import { touch } from '../support/touch';
 import { selectedCandidatePairs } from '../real/page_probe';
 import { expect, screen } from '../real/real_fixtures';
-import { setUpHost } from '../real/real_host';
 import {
   expectNothingHeld,
   holdMouseBarLeft,
   openBallPanel,
   openKeyboardBar,
-  openRealApp,
   sessionView,
   switchToDirectMode,
   videoPointOnScreen,
@@ -27,7 +24,7 @@ import {
   phoneAddress,
   relayAddress,
 } from './relay_network';
-import { connect, statusPill, test } from './relay_fixtures';
+import { connect, ownerWithHost, statusPill, test } from './relay_fixtures';
 
 /**
  * A tap where the finger is clicks there (in the direct mode, which the app keeps for the next
@@ -66,15 +63,7 @@ test('with nothing through between phone and PC the session runs over the relay;
   pcBrowser,
 }) => {
   await dropDirectPath();
-  await openRealApp(page);
-  const password = 'secret-123';
-  const phone = await signUp(page, page.context(), password);
-  const host = await setUpHost(
-    await pcBrowser.newContext(),
-    bed,
-    { phone, password },
-    { netns: bed.network.pc },
-  );
+  const host = await ownerWithHost(page, bed, pcBrowser);
 
   await connect(page, host);
   // The pair in use runs through the relay, and the status line says so.
