@@ -124,7 +124,7 @@ describe('a LAN session proves the pairing', () => {
     ]);
     expect(rig.peers[0].config.iceServers).toEqual([]);
     expect(rig.stats.map((m) => m.statusText)).toContain('正在建立局域网连接...');
-    expect(channel.sent).toEqual([
+    expect(channel.sent.filter((m) => m.t !== 'ping')).toEqual([
       { t: 'lan-hello' },
       { t: 'pair-proof', pairingId: pairing.pairingId, mac: expectedMac(pairing.key, nonce) },
     ]);

@@ -8,6 +8,7 @@ import { pairingMac } from '../wire/pairing_proof';
 import type { AppToHost, AuthFailure, HostToApp } from '../wire/session_protocol';
 import type { BoundFingerprints } from './app_peer';
 import type { PairingStore } from './pairing_store';
+import { lanAddress, type SessionTarget } from './session_target';
 
 export interface SessionProof {
   /** Sends the proof's first message, as the channel opens. */
@@ -190,4 +191,13 @@ export class PairingProof implements SessionProof {
       return null;
     }
   }
+}
+
+/** The proof a session to `target` makes: the pairing key by LAN, the password by device code. */
+export function proofFor(
+  target: SessionTarget,
+  options: ProofOptions & { readonly sessionId: string; readonly randomBytes: (n: number) => Uint8Array },
+): SessionProof {
+  if (target.mode === 'lan') return new PairingProof({ ...options, address: lanAddress(target) });
+  return new PasswordProof({ ...options, password: target.password, deviceCode: target.deviceCode });
 }

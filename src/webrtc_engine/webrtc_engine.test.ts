@@ -7,6 +7,7 @@ import {
   type FakeChannel,
   type Message,
 } from './webrtc_engine_test_support';
+import { pingIntervalMs } from '../wire/session_protocol';
 import { reachableSignallingUrl } from './webrtc_engine';
 import { connectTimeoutMs } from './webrtc_session';
 import {
@@ -155,7 +156,7 @@ describe('device-code session', () => {
     const { channel } = await runningP2p(rig);
     channel.answersPings = false;
     rig.time.advance(1000);
-    const ping = channel.sent.find((m) => m.t === 'ping')!;
+    const ping = channel.sent.filter((m) => m.t === 'ping').at(-1)!;
     rig.time.advance(7);
     channel.receive({ t: 'pong', id: ping.id });
     rig.time.advance(993);
@@ -166,6 +167,19 @@ describe('device-code session', () => {
     const log = (await rig.call('readLogs')) as string;
     expect(log).toContain('P2P 连接请求 设备 123456789');
     for (const secret of [password, 'account-token-3f9a', 'secret words']) expect(log).not.toContain(secret);
+  });
+
+  it('opens its proof once the host has answered a ping: a message lost as the host opened its channel costs no proof', async () => {
+    const rig = setupEngine();
+    await rig.call('connectP2p', p2pArgs);
+    await throughOffer(rig);
+    const channel = rig.peers[0].openChannel('vantrel', false);
+    expect(channel.sent.map((m) => m.t)).toEqual(['ping']);
+    rig.time.advance(pingIntervalMs);
+    const ping = channel.sent.filter((m) => m.t === 'ping').at(-1)!;
+    channel.receive({ t: 'pong', id: ping.id });
+    channel.receive({ t: 'pong', id: ping.id });
+    expect(channel.kinds()).toEqual(['pake-hello']);
   });
 
   it('does not start for a host that says auth-ok without proving the password', async () => {

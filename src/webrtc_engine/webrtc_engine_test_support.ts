@@ -93,9 +93,9 @@ export class FakeChannel {
     this.onmessage?.({ data: JSON.stringify(message) });
   }
 
-  /** What the app sent, by "t". */
+  /** What the app sent, by "t", its pings left out (they go out each interval). */
   kinds(): unknown[] {
-    return this.sent.map((m) => m.t);
+    return this.sent.filter((m) => m.t !== 'ping').map((m) => m.t);
   }
 }
 
@@ -148,8 +148,9 @@ export class FakePeer {
     this.onconnectionstatechange?.();
   }
 
-  openChannel(label = 'vantrel'): FakeChannel {
+  openChannel(label = 'vantrel', answersPings = true): FakeChannel {
     const channel = new FakeChannel(label);
+    channel.answersPings = answersPings;
     this.ondatachannel?.({ channel });
     channel.open();
     return channel;

@@ -14,7 +14,7 @@ import { ClipboardExchange } from './clipboard_exchange';
 import type { CreatePeerConnection, OpenSocket, VideoSurface } from './engine_ports';
 import type { PairingStore } from './pairing_store';
 import { PathRecovery } from './path_recovery';
-import { PairingProof, PasswordProof, type ProofMessage, type SessionProof } from './session_proof';
+import { proofFor, type ProofMessage, type SessionProof } from './session_proof';
 import { lastPacketAgeMs, measure, type MediaMeasures, type StatsSample } from './session_stats';
 import { iceServersOf, lanAddress, targetProblem, type SessionTarget } from './session_target';
 import { SignallingClient, type SignallingEvents } from './signalling_client';
@@ -73,6 +73,7 @@ export class WebRtcSession {
   private _peer: AppPeer | null = null;
   private readonly _recovery: PathRecovery;
   private _proof: SessionProof | null = null;
+  private _proofBegun = false;
   private _hostInfo: HostInfo | null = null;
   private _reconnecting = false;
   /** Set once the stream has run; an end before that, other than leaving, is a refusal. */
@@ -309,24 +310,24 @@ export class WebRtcSession {
       this._log('连接的证书指纹无效');
       return this._end(failureText.connectionFailed, 'offer_failed');
     }
-    const target = this._target;
-    const shared = {
+    this._proof = proofFor(this._target, {
       fingerprints,
       pairings: this._options.pairings,
       send: (message: AppToHost) => this._peer?.send(message) ?? false,
       log: this._log,
-    };
-    this._proof =
-      target.mode === 'lan'
-        ? new PairingProof({ ...shared, address: lanAddress(target) })
-        : new PasswordProof({
-            ...shared,
-            password: target.password,
-            sessionId: this.id,
-            deviceCode: target.deviceCode,
-            randomBytes: (n) => this._random.bytes(n),
-          });
-    this._proof.begin();
+      sessionId: this.id,
+      randomBytes: (n) => this._random.bytes(n),
+    });
+    // The proof opens once the host has answered a ping: the host's binding can lose a message
+    // that comes as its channel opens (the first one lost, the pings after it delivered), and a
+    // lost opening would leave the proof to wait out its deadline. The pings go on each interval.
+    this._ping();
+  }
+
+  private _beginProof(): void {
+    if (this._stage !== 'authenticating' || this._proofBegun) return;
+    this._proofBegun = true;
+    this._proof?.begin();
   }
 
   private _onProofMessage(message: ProofMessage): void {
@@ -379,6 +380,7 @@ export class WebRtcSession {
           this._pingsSent.clear();
         }
         this._recovery.heard();
+        this._beginProof();
         return;
       }
     }
