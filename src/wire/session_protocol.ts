@@ -128,6 +128,7 @@ export const peerSilenceMs = 5000;
 export type AuthFailure = 'wrong_password' | 'locked' | 'not_paired';
 
 export type AppToHost =
+  // Either proof opens once the host has answered the app's first ping on the channel.
   // Password proof (device-code sessions only); shares and confirmations are base64url.
   | { readonly t: 'pake-hello'; readonly share: string }
   | { readonly t: 'pake-confirm'; readonly confirm: string }
