@@ -22,11 +22,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { stopChild } from '../e2e/real/child_processes';
 import { chromePath } from '../e2e/support/chrome_path';
-import { signUp } from '../e2e/support/sign_up';
-import { touch } from '../e2e/support/touch';
 import { channelRoundTrips, installPageProbe } from '../e2e/real/page_probe';
 import { startRealBed, type RealBed } from '../e2e/real/real_bed';
-import { setUpHost, type RealHost } from '../e2e/real/real_host';
+import type { RealHost } from '../e2e/real/real_host';
 import {
   connectByLan,
   connectedDot,
@@ -34,10 +32,10 @@ import {
   pairByDeviceCode,
   sessionView,
   expectVideoSize,
-  openRealApp,
   switchToDirectMode,
 } from '../e2e/real/session_flows';
 import { vethAddresses } from '../e2e/real/test_network';
+import { openBenchPhone, signUpWithHost } from './support/bench_phone';
 import { percentile, sleep } from './support/browser_bench';
 import { treeCpuSeconds } from './support/process_cpu';
 import { LinuxX11Platform } from '../host/linux/linux_x11_platform';
@@ -260,20 +258,8 @@ async function main(): Promise<boolean> {
   });
   let host: RealHost | undefined;
   try {
-    const context = await browser.newContext({
-      baseURL: bed.url,
-      viewport: { width: 915, height: 412 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await installPageProbe(page);
-    await touch(page).enableMultiTouch();
-    await openRealApp(page);
-    const password = 'secret-123';
-    const phone = await signUp(page, context, password);
-    host = await setUpHost(context, bed, { phone, password });
+    const page = await openBenchPhone(browser, bed.url);
+    host = await signUpWithHost(page, bed, page.context());
     bed.desktop.paint('moving', paintFps);
     // Paired once by device code; each LAN session then proves the pairing key.
     await pairByDeviceCode(page, host.deviceCode, host.password);
@@ -339,7 +325,7 @@ async function main(): Promise<boolean> {
     for (const line of host.output.filter((text) => text.includes('capture:')))
       console.log(`  host: ${line.replace(/^\S+ \S+ /, '')}`);
     host = undefined;
-    const bare = await startBarePipeline(context, bed);
+    const bare = await startBarePipeline(page.context(), bed);
     const bareVideo = await videoFigures(bare.page, bed, 'moving');
     const bareWhole = await videoFigures(bare.page, bed, 'whole');
     const bareBlocks = await videoFigures(bare.page, bed, 'blocks');

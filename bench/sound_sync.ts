@@ -8,12 +8,12 @@
 import { chromium, expect, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { chromePath } from '../e2e/support/chrome_path';
-import { signUp } from '../e2e/support/sign_up';
-import { installPageProbe, stopWatchingFrames, watchFrames } from '../e2e/real/page_probe';
+import { stopWatchingFrames, watchFrames } from '../e2e/real/page_probe';
 import { startRealBed, type RealBed } from '../e2e/real/real_bed';
 import { playLavfi, pulseMissing } from '../e2e/real/pulse_server';
-import { setUpHost, type RealHost } from '../e2e/real/real_host';
-import { connectByDeviceCode, connectedDot, expectVideoSize, openRealApp } from '../e2e/real/session_flows';
+import type { RealHost } from '../e2e/real/real_host';
+import { connectByDeviceCode, connectedDot, expectVideoSize } from '../e2e/real/session_flows';
+import { openBenchPhone, signUpWithHost } from './support/bench_phone';
 import { sleep } from './support/browser_bench';
 import { median, spread } from './support/session_rounds';
 import { runInTestNetwork, runBench } from './support/test_network_bench';
@@ -149,19 +149,8 @@ async function main(): Promise<boolean> {
   let host: RealHost | undefined;
   try {
     if (!bed.sound) throw new Error(pulseMissing);
-    const context = await browser.newContext({
-      baseURL: bed.url,
-      viewport: { width: 915, height: 412 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await installPageProbe(page);
-    await openRealApp(page);
-    const password = 'secret-123';
-    const phone = await signUp(page, context, password);
-    host = await setUpHost(context, bed, { phone, password });
+    const page = await openBenchPhone(browser, bed.url);
+    host = await signUpWithHost(page, bed, page.context());
     bed.desktop.paint('moving', fps);
     await connectByDeviceCode(page, host.deviceCode, host.password);
     await expect(connectedDot(page)).toBeVisible({ timeout: 30_000 });
@@ -190,7 +179,7 @@ async function main(): Promise<boolean> {
     );
     console.log(`  picture: painted → expected display          ${spread(video)}`);
     console.log(`  sound behind the picture                     ${spread(behind)}`);
-    await context.close();
+    await page.context().close();
     return true;
   } finally {
     await host?.stop();

@@ -4,12 +4,9 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { netnsBrowser } from '../../playwright.relay.config';
 import { chromePath } from '../../e2e/support/chrome_path';
-import { signUp } from '../../e2e/support/sign_up';
-import { touch } from '../../e2e/support/touch';
-import { installPageProbe } from '../../e2e/real/page_probe';
-import { setUpHost, type RealHost } from '../../e2e/real/real_host';
-import { openRealApp } from '../../e2e/real/session_flows';
+import type { RealHost } from '../../e2e/real/real_host';
 import type { RelayBed } from '../../e2e/relay/relay_bed';
+import { openBenchPhone, signUpWithHost } from './bench_phone';
 
 export interface RelayPhoneAndHost {
   /** The app, in landscape on a phone's screen, with the page probe and multi-touch. */
@@ -37,20 +34,8 @@ export async function startPhoneAndHost(bed: RelayBed): Promise<RelayPhoneAndHos
     await pcBrowser.close();
   };
   try {
-    const context = await phoneBrowser.newContext({
-      baseURL: bed.url,
-      viewport: { width: 915, height: 412 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await installPageProbe(page);
-    await touch(page).enableMultiTouch();
-    await openRealApp(page);
-    const password = 'secret-123';
-    const phone = await signUp(page, context, password);
-    host = await setUpHost(await pcBrowser.newContext(), bed, { phone, password }, { netns: bed.network.pc });
+    const page = await openBenchPhone(phoneBrowser, bed.url);
+    host = await signUpWithHost(page, bed, await pcBrowser.newContext(), { netns: bed.network.pc });
     return { page, host, close };
   } catch (error) {
     await close();
