@@ -2,6 +2,7 @@
 // kept while the host's socket is there (refreshed on the network's time, gone within
 // `presenceMs` of an instance that died), and each instance reads a channel of its own.
 import { randomUUID } from 'node:crypto';
+import { parseJsonObject } from '../src/models/json_values';
 import { subscriberOf, type RedisConnection } from './redis_connection';
 import type { Envelope, HostPresence, SignallingRelay } from './signalling_relay';
 
@@ -23,14 +24,9 @@ return 1
 `;
 
 function readEnvelope(text: string): Envelope | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { from, to, deviceCode, userId, frame } = value as Record<string, unknown>;
+  const value = parseJsonObject(text);
+  if (!value) return null;
+  const { from, to, deviceCode, userId, frame } = value;
   if (typeof from !== 'string' || (to !== 'host' && to !== 'client') || typeof frame !== 'string')
     return null;
   if (deviceCode !== undefined && typeof deviceCode !== 'string') return null;

@@ -3,6 +3,7 @@
 // hear at once, as with LocalTokenEnds; the others as soon as Redis delivers. Only the tokens'
 // hashes travel.
 import { randomUUID } from 'node:crypto';
+import { parseJsonObject } from '../src/models/json_values';
 import { subscriberOf, type RedisConnection } from './redis_connection';
 import { LocalTokenEnds, type TokenEndListener, type TokenEnds } from './token_ends';
 
@@ -12,14 +13,9 @@ interface Announcement {
 }
 
 function readAnnouncement(text: string): Announcement | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { from, tokenHashes } = value as Record<string, unknown>;
+  const value = parseJsonObject(text);
+  if (!value) return null;
+  const { from, tokenHashes } = value;
   if (typeof from !== 'string' || !Array.isArray(tokenHashes)) return null;
   if (!tokenHashes.every((hash): hash is string => typeof hash === 'string')) return null;
   return { from, tokenHashes };

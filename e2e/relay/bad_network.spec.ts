@@ -2,19 +2,11 @@
 // 50 ms late in each direction and 2 % of them lost. It must still open by device code, show the
 // host's picture as it changes, repair what was lost, and let a tap land where the finger is; when
 // the user leaves, nothing stays held. How fast it does all that is the benchmark's business.
-import { touch } from '../support/touch';
 import { channelRoundTrips, selectedCandidatePairs, videoCounters } from '../real/page_probe';
-import {
-  expectNothingHeld,
-  openBallPanel,
-  sessionView,
-  switchToDirectMode,
-  videoPointOnScreen,
-} from '../real/session_flows';
-import type { ButtonEvent } from '../real/test_desktop';
+import { expectNothingHeld, openBallPanel, sessionView, switchToDirectMode } from '../real/session_flows';
 import { startPhoneLink, mobileLink, type PhoneLink } from './phone_link';
-import { expect, screen } from '../real/real_fixtures';
-import { connect, ownerWithHost, test as relayTest } from './relay_fixtures';
+import { expect } from '../real/real_fixtures';
+import { connect, expectTapLands, ownerWithHost, test as relayTest } from './relay_fixtures';
 import { pcAddress, phoneAddress } from './relay_network';
 
 const test = relayTest.extend<{ phoneLink: PhoneLink }>({
@@ -54,17 +46,7 @@ test('at 50 ms each way and 2 % loss the session opens, its picture flows and a 
   // A tap clicks where the finger is (in the direct mode, landscape: the picture fills the box).
   await page.setViewportSize({ width: 915, height: 412 });
   await switchToDirectMode(page);
-  bed.desktop.clear();
-  const expected = await videoPointOnScreen(page, 300, 200, screen);
-  await touch(page).tap(300, 200);
-  await bed.desktop.waitFor((events) => events.some((e) => e.kind === 'button' && !e.down));
-  const clicks = bed.desktop.events.filter((e): e is ButtonEvent => e.kind === 'button');
-  expect(clicks.map((e) => [e.button, e.down])).toEqual([
-    [1, true],
-    [1, false],
-  ]);
-  expect(Math.abs(clicks[0].x - expected.x)).toBeLessThanOrEqual(2);
-  expect(Math.abs(clicks[0].y - expected.y)).toBeLessThanOrEqual(2);
+  await expectTapLands(page, bed);
 
   await (await openBallPanel(page)).getByRole('button', { name: '断开' }).tap();
   await expect(sessionView(page)).toHaveCount(0);

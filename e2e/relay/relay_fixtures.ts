@@ -12,8 +12,11 @@ import {
   expectFramesFlowing,
   expectVideoSize,
   openRealApp,
+  videoPointOnScreen,
 } from '../real/session_flows';
 import { signUp } from '../support/sign_up';
+import { touch } from '../support/touch';
+import type { ButtonEvent } from '../real/test_desktop';
 import { startRelayBed, type RelayBed } from './relay_bed';
 
 export const test = testOnBed(() => startRelayBed(screen)).extend<{ pcBrowser: Browser }>({
@@ -43,4 +46,19 @@ export async function ownerWithHost(page: Page, bed: RelayBed, pcBrowser: Browse
   const password = 'secret-123';
   const phone = await signUp(page, page.context(), password);
   return setUpHost(await pcBrowser.newContext(), bed, { phone, password }, { netns: bed.network.pc });
+}
+
+/** A tap on the picture clicks the host's left button once, within 2 px of the finger. */
+export async function expectTapLands(page: Page, bed: RelayBed): Promise<void> {
+  bed.desktop.clear();
+  const expected = await videoPointOnScreen(page, 300, 200, screen);
+  await touch(page).tap(300, 200);
+  await bed.desktop.waitFor((events) => events.some((e) => e.kind === 'button' && !e.down));
+  const clicks = bed.desktop.events.filter((e): e is ButtonEvent => e.kind === 'button');
+  expect(clicks.map((e) => [e.button, e.down])).toEqual([
+    [1, true],
+    [1, false],
+  ]);
+  expect(Math.abs(clicks[0].x - expected.x)).toBeLessThanOrEqual(2);
+  expect(Math.abs(clicks[0].y - expected.y)).toBeLessThanOrEqual(2);
 }

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { touch } from '../support/touch';
 import { selectedCandidatePairs } from '../real/page_probe';
-import { expect, screen } from '../real/real_fixtures';
+import { expect } from '../real/real_fixtures';
 import {
   expectNothingHeld,
   holdMouseBarLeft,
@@ -12,9 +12,8 @@ import {
   openKeyboardBar,
   sessionView,
   switchToDirectMode,
-  videoPointOnScreen,
 } from '../real/session_flows';
-import { typedText, type ButtonEvent } from '../real/test_desktop';
+import { typedText } from '../real/test_desktop';
 import type { RelayBed } from './relay_bed';
 import {
   droppedPackets,
@@ -24,24 +23,14 @@ import {
   phoneAddress,
   relayAddress,
 } from './relay_network';
-import { connect, ownerWithHost, statusPill, test } from './relay_fixtures';
+import { connect, expectTapLands, ownerWithHost, statusPill, test } from './relay_fixtures';
 
 /**
  * A tap where the finger is clicks there (in the direct mode, which the app keeps for the next
  * session); typed text arrives; a held mouse button is let go when the user leaves.
  */
 async function driveAndLeave(page: Page, bed: RelayBed): Promise<void> {
-  bed.desktop.clear();
-  const expected = await videoPointOnScreen(page, 300, 200, screen);
-  await touch(page).tap(300, 200);
-  await bed.desktop.waitFor((events) => events.some((e) => e.kind === 'button' && !e.down));
-  const clicks = bed.desktop.events.filter((e): e is ButtonEvent => e.kind === 'button');
-  expect(clicks.map((e) => [e.button, e.down])).toEqual([
-    [1, true],
-    [1, false],
-  ]);
-  expect(Math.abs(clicks[0].x - expected.x)).toBeLessThanOrEqual(2);
-  expect(Math.abs(clicks[0].y - expected.y)).toBeLessThanOrEqual(2);
+  await expectTapLands(page, bed);
 
   await openKeyboardBar(page);
   bed.desktop.clear();
